@@ -1,0 +1,49 @@
+// AdMob contract, the same on Android (the real SDK) and in a browser (a simulated network).
+export type AdMobEvent = 'loaded' | 'failedToLoad' | 'clicked' | 'impression' | 'opened' | 'leftApplication' | 'closed';
+
+export type AdMobListener = (event: AdMobEvent, detail?: unknown) => void;
+
+/** The SDK's default request: no targeting value set. */
+export interface AdRequest {
+  keywords?: string[];
+}
+export const DEFAULT_REQUEST: AdRequest = {};
+
+export const BANNER_WIDTH = 320;
+export const BANNER_HEIGHT = 50;
+
+export interface AdMobBanner {
+  readonly unitId: string;
+  load(): void;
+  /** Shows the banner anchored to the bottom edge of the screen, centred, with no offset. */
+  show(): void;
+  /** Takes the banner off the screen; no further event reaches its listener. */
+  release(): void;
+}
+
+export interface AdMobInterstitial {
+  readonly unitId: string;
+  load(): void;
+  show(): void;
+  release(): void;
+}
+
+export interface BannerOptions {
+  unitId: string;
+  width: number;
+  height: number;
+  request: AdRequest;
+  listener: AdMobListener;
+}
+
+export interface InterstitialOptions {
+  unitId: string;
+  request: AdRequest;
+  listener: AdMobListener;
+}
+
+export interface AdMobService {
+  initialize(appId: string): void;
+  createBanner(options: BannerOptions): AdMobBanner;
+  createInterstitial(options: InterstitialOptions): AdMobInterstitial;
+}

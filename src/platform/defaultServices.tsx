@@ -1,0 +1,47 @@
+// The real services of a running app, each made when first reached, and the overlays they draw in.
+import type { Database } from 'firebase/database';
+import { buildSettings, type BuildSettings } from '../settings';
+import { admobService, AdMobHost } from './admob/admob';
+import { audienceNetworkService, AudienceNetworkHost } from './audienceNetwork/fan';
+import { defaultDatabaseInstance } from './database';
+import { appStateLifecycle } from './lifecycle/appState';
+import { createPreferencesService } from './prefs/store';
+import { progressDialogService, ProgressDialogHost } from './progressDialog/progressDialog';
+import type { AppServices } from './services';
+import { storeOpener } from './storeOpener/storeOpener';
+import { systemClock } from './time/clock';
+
+export function createDefaultServices(): AppServices {
+  let prefs: AppServices['prefs'] | null = null;
+  let settings: BuildSettings | null = null;
+  return {
+    get database(): Database {
+      return defaultDatabaseInstance();
+    },
+    get prefs() {
+      prefs ??= createPreferencesService();
+      return prefs;
+    },
+    get settings() {
+      settings ??= buildSettings();
+      return settings;
+    },
+    clock: systemClock,
+    admob: admobService,
+    audienceNetwork: audienceNetworkService,
+    lifecycle: appStateLifecycle,
+    progressDialog: progressDialogService,
+    storeOpener,
+  };
+}
+
+/** Root-level layers that the platform services draw into (simulated ads, the progress dialog). */
+export function PlatformOverlays() {
+  return (
+    <>
+      <AdMobHost />
+      <AudienceNetworkHost />
+      <ProgressDialogHost />
+    </>
+  );
+}

@@ -1,0 +1,35 @@
+// The bundle of outside services that screens and controllers use, handed down in a React context.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Database } from 'firebase/database';
+import type { BuildSettings } from '../settings';
+import type { AdMobService } from './admob';
+import type { AudienceNetworkService } from './audienceNetwork';
+import type { LifecycleService } from './lifecycle';
+import type { PreferencesService } from './prefs';
+import type { ProgressDialogService } from './progressDialog';
+import type { StoreOpener } from './storeOpener';
+import type { Clock } from './time';
+
+export interface AppServices {
+  readonly database: Database;
+  readonly prefs: PreferencesService;
+  readonly clock: Clock;
+  readonly admob: AdMobService;
+  readonly audienceNetwork: AudienceNetworkService;
+  readonly lifecycle: LifecycleService;
+  readonly progressDialog: ProgressDialogService;
+  readonly storeOpener: StoreOpener;
+  readonly settings: BuildSettings;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices() needs a <ServicesProvider> above it');
+  return services;
+}

@@ -1,0 +1,32 @@
+#!/usr/bin/env node
+// `npm run db`: the local realtime database, seeded, on 127.0.0.1 (DB_PORT, default 9000).
+const { startDbServer } = require('./lib/dbServer');
+
+async function main() {
+  const port = Number(process.env.DB_PORT ?? 9000);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`DB_PORT must be a port number, got "${process.env.DB_PORT}"`);
+    process.exit(2);
+  }
+  const secret = process.env.DB_SECRET || undefined;
+  if (!secret) console.warn('DB_SECRET is not set: the operator command cannot write to this database.');
+  const db = await startDbServer({ port, secret });
+  // Other tools read this line to learn the port.
+  console.log(`local database listening on 127.0.0.1:${db.port}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    db.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -21,6 +21,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     name: 'Ref For Tandrel',
+    // The app speaks English (United States) only.
+    lang: 'en-US',
     output: 'single',
     bundler: 'metro',
   },

@@ -1,6 +1,8 @@
 // Remote ad configuration ("My_data") and the click guard kept in the preferences store.
 import { onValue, ref, type Database } from 'firebase/database';
 import { reportFailure, runStep } from './platform/failures';
+import type { PreferencesStore } from './platform/prefs';
+import { LocalDateTime } from './platform/time/localDateTime';
 
 /** The value of the node "My_data" exactly as the database delivers it (any JSON, or null when missing). */
 export type AdConfig = unknown;
@@ -103,3 +105,57 @@ export function subscribeAdConfig(
     },
   };
 }
+
+// ---- Click guard: the entries in the preferences store that keep AdMob clicks in check ----
+
+/** Counted AdMob clicks since the last reset (integer). */
+export const KEY_COUNT = 'adsClickCount';
+/** End of the latest ban window, as a local date-time's text form. */
+export const KEY_END_BAN = 'endBan';
+/** The network switched to when a ban window started ("facebook"). */
+export const KEY_STATUT = 'statutCompany';
+
+/** A click count is stored but the configuration gave no threshold, so the count cannot be tested. */
+export class NoThreshold extends Error {
+  constructor(count: number) {
+    super(`click count ${count} is stored but there is no "userAdsClick" threshold to test it against`);
+    this.name = 'NoThreshold';
+  }
+}
+
+export const ClickGuard = {
+  /** True when a count is stored and has reached the threshold; throws NoThreshold when there is none. */
+  countReached(count: number | null, threshold: number | null): boolean {
+    if (count === null) return false;
+    if (threshold === null) throw new NoThreshold(count);
+    return count >= threshold;
+  },
+
+  /** True while the present moment lies before a known ban end. */
+  banRunning(end: LocalDateTime | null, now: LocalDateTime): boolean {
+    return end !== null && now.isBefore(end);
+  },
+
+  /**
+   * On return to the foreground: a count standing exactly at the threshold starts again from 0 (no count and
+   * no threshold count as equal). Reads memory right after asking for the reload, which never undoes a write.
+   */
+  resetCountOnResume(store: PreferencesStore, threshold: number | null): void {
+    void store.reload();
+    if (store.getInt(KEY_COUNT) === threshold) void store.setInt(KEY_COUNT, 0);
+  },
+
+  /** The stored ban end as text and as a date-time (both null when none); throws on an unreadable text. */
+  readEnd(store: PreferencesStore): { text: string | null; end: LocalDateTime | null } {
+    const text = store.getString(KEY_END_BAN);
+    return { text, end: text === null ? null : LocalDateTime.parse(text) };
+  },
+
+  readCount(store: PreferencesStore): number | null {
+    return store.getInt(KEY_COUNT);
+  },
+
+  readStatut(store: PreferencesStore): string | null {
+    return store.getString(KEY_STATUT);
+  },
+};

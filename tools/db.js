@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // `npm run db`: the local realtime database, seeded, on 127.0.0.1 (DB_PORT, default 9000).
+const path = require('path');
 const { startDbServer } = require('./lib/dbServer');
+const { SECRET_FILE, newSecret, writeSecretFile } = require('./lib/secret');
 
 async function main() {
   const port = Number(process.env.DB_PORT ?? 9000);
@@ -8,9 +10,17 @@ async function main() {
     console.error(`DB_PORT must be a port number, got "${process.env.DB_PORT}"`);
     process.exit(2);
   }
-  const secret = process.env.DB_SECRET || undefined;
-  if (!secret) console.warn('DB_SECRET is not set: the operator command cannot write to this database.');
-  const db = await startDbServer({ port, secret });
+  let secret = process.env.DB_SECRET || '';
+  if (!secret) {
+    // The operator command finds it there; the secret itself never goes to the console.
+    secret = newSecret();
+    writeSecretFile(secret);
+    console.log(`operator secret written to ${path.relative(process.cwd(), SECRET_FILE) || SECRET_FILE}`);
+  }
+  const db = await startDbServer({ port, secret }).catch((error) => {
+    if (error && error.code === 'EADDRINUSE') throw new Error(`port ${port} is already in use (set DB_PORT to another port)`);
+    throw error;
+  });
   // Other tools read this line to learn the port.
   console.log(`local database listening on 127.0.0.1:${db.port}`);
   let stopping = false;

@@ -1,0 +1,61 @@
+// Baseline: the app's navigation shape and one database listener, nothing else.
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref } from 'firebase/database';
+
+const Stack = createNativeStackNavigator();
+
+function openDatabase() {
+  const app = initializeApp({ projectId: 'bench-bare', databaseURL: 'https://bench-bare-default-rtdb.firebaseio.com' });
+  forceWebSockets();
+  const database = getDatabase(app);
+  const [host, port] = (process.env.EXPO_PUBLIC_DB_EMULATOR_HOST || '127.0.0.1:9000').split(':');
+  connectDatabaseEmulator(database, host, Number(port));
+  return database;
+}
+
+function Splash({ navigation }) {
+  useEffect(() => {
+    const timer = setTimeout(() => navigation.replace('home'), 5000);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+  return (
+    <View style={styles.splash}>
+      <ActivityIndicator size="large" color="#F44336" />
+    </View>
+  );
+}
+
+function Home({ navigation }) {
+  const [company, setCompany] = useState(null);
+  useEffect(() => onValue(ref(openDatabase(), 'My_data'), (snapshot) => setCompany(snapshot.val()?.company ?? null)), []);
+  return (
+    <View style={styles.home}>
+      <Text onPress={() => navigation.push('/step1_screen', { title: 'Step 1' })}>{String(company)}</Text>
+    </View>
+  );
+}
+
+function Step({ route }) {
+  return <Text>{route.params.title}</Text>;
+}
+
+export default function App() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName="splash">
+        <Stack.Screen name="splash" component={Splash} options={{ headerShown: false }} />
+        <Stack.Screen name="home" component={Home} options={{ title: 'Bench Bare' }} />
+        <Stack.Screen name="/step1_screen" component={Step} options={({ route }) => ({ title: route.params.title })} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  home: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,60 @@
+// A fresh local database per measurement (firebase-server never drops a listener), with its operator.
+const { startDbProcess } = require('../../tools/lib/dbProcess');
+const { connectAdmin } = require('../../tools/lib/adminClient');
+const { newSecret } = require('../../tools/lib/secret');
+
+const STATS_TIMEOUT_MS = 5000;
+
+/** Starts the database on `port` with the listener stats switched on, and opens the operator connection. */
+async function startDb(port) {
+  const secret = newSecret();
+  const db = await startDbProcess({ port, secret, env: { DB_STATS: '1' } });
+  const operator = await connectAdmin({ port: db.port, secret });
+  // The first write also opens the operator's socket, so later writes time only themselves.
+  await operator.readMyData();
+  return {
+    port: db.port,
+    operator,
+    stats: () => readStats(db.child),
+    stop: async () => {
+      await operator.close();
+      await db.stop();
+    },
+  };
+}
+
+/** Asks the database process for its listener stats (one "db stats:" line in answer to SIGUSR2). */
+function readStats(child) {
+  return new Promise((resolve, reject) => {
+    let buffer = '';
+    const onData = (chunk) => {
+      buffer += chunk;
+      const match = /^db stats: (.*)$/m.exec(buffer);
+      if (!match) return;
+      child.stdout.off('data', onData);
+      clearTimeout(timer);
+      resolve(JSON.parse(match[1]));
+    };
+    const timer = setTimeout(() => {
+      child.stdout.off('data', onData);
+      reject(new Error('the database did not answer the stats request'));
+    }, STATS_TIMEOUT_MS);
+    child.stdout.on('data', onData);
+    child.kill('SIGUSR2');
+  });
+}
+
+/** A free TCP port on 127.0.0.1, for a build that must know the database's port before it starts. */
+function freePort() {
+  const net = require('net');
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+module.exports = { startDb, freePort };

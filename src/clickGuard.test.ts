@@ -1,0 +1,108 @@
+// The click guard: the count and ban tests, the reset on return to the foreground, reading the stored entries.
+import { ClickGuard, KEY_COUNT, KEY_END_BAN, KEY_STATUT, NoThreshold } from './config';
+import { PreferenceTypeError } from './platform/prefs';
+import { createPreferencesService, memoryBacking } from './platform/prefs/store';
+import { manualClock } from './platform/time/clock';
+import { DateTimeTextError, LocalDateTime } from './platform/time/localDateTime';
+
+const storeWith = async (entries: Record<string, unknown>) => {
+  const backing = memoryBacking(entries);
+  return { backing, store: await createPreferencesService(backing).obtain() };
+};
+
+describe('countReached', () => {
+  test.each([
+    [null, 3, false],
+    [null, null, false],
+    [null, 0, false],
+    [2, 3, false],
+    [3, 3, true],
+    [4, 3, true],
+    [0, 0, true],
+    [5, -1, true],
+  ])('count %p, threshold %p: %p', (count, threshold, expected) => {
+    expect(ClickGuard.countReached(count, threshold)).toBe(expected);
+  });
+
+  test('a stored count without a threshold cannot be tested', () => {
+    expect(() => ClickGuard.countReached(0, null)).toThrow(NoThreshold);
+  });
+});
+
+describe('banRunning', () => {
+  const now = LocalDateTime.parse('2024-03-07 21:05:09.004017');
+  test.each([
+    ['no end', null, false],
+    ['an end one minute ahead', '2024-03-07 21:06:09.004017', true],
+    ['an end one microsecond ahead', '2024-03-07 21:05:09.004018', true],
+    ['an end equal to now', '2024-03-07 21:05:09.004017', false],
+    ['an end in the past', '2024-03-06 21:05:09.004', false],
+  ])('%s: %p', (_label, end, expected) => {
+    expect(ClickGuard.banRunning(end === null ? null : LocalDateTime.parse(end), now)).toBe(expected);
+  });
+});
+
+describe('resetCountOnResume', () => {
+  test.each([
+    ['count at the threshold', 3, 3, 0],
+    ['count above the threshold (a click during the ban)', 4, 3, 4],
+    ['count below the threshold', 2, 3, 2],
+    ['threshold 0 and count 0', 0, 0, 0],
+    ['no count and no threshold', undefined, null, 0],
+    ['no count, a threshold', undefined, 3, null],
+    ['a count, no threshold', 2, null, 2],
+  ])('%s', async (_label, stored, threshold, expected) => {
+    const end = '2024-03-08 21:05:09.004';
+    const { backing, store } = await storeWith({ ...(stored === undefined ? {} : { [KEY_COUNT]: stored }), [KEY_END_BAN]: end, [KEY_STATUT]: 'facebook' });
+    ClickGuard.resetCountOnResume(store, threshold);
+    expect(store.getInt(KEY_COUNT)).toBe(expected);
+    await store.reload(); // the reload it asked for lands after its write and keeps it
+    expect(store.getInt(KEY_COUNT)).toBe(expected);
+    expect(backing.entries.get(KEY_COUNT)).toBe(expected === null ? undefined : String(expected));
+    expect([store.getString(KEY_END_BAN), store.getString(KEY_STATUT)]).toEqual([end, 'facebook']);
+  });
+
+  test('reads memory right after asking the backing again, and the older answer does not undo the reset', async () => {
+    const { backing, store } = await storeWith({ [KEY_COUNT]: 3 });
+    backing.entries.set(KEY_COUNT, '1'); // what the backing answers is older than the reset below
+    ClickGuard.resetCountOnResume(store, 3);
+    await store.reload();
+    expect(store.getInt(KEY_COUNT)).toBe(0);
+  });
+});
+
+describe('reading the entries', () => {
+  test('no entries: nothing stored', async () => {
+    const { store } = await storeWith({});
+    expect([ClickGuard.readCount(store), ClickGuard.readStatut(store), ClickGuard.readEnd(store)]).toEqual([null, null, { text: null, end: null }]);
+  });
+
+  test('a stored end comes as its text and as the date-time it reads back to', async () => {
+    const { store } = await storeWith({ [KEY_END_BAN]: '2024-03-07 21:05:09.004017', [KEY_COUNT]: 4, [KEY_STATUT]: 'facebook' });
+    const { text, end } = ClickGuard.readEnd(store);
+    expect(text).toBe('2024-03-07 21:05:09.004017');
+    expect(end?.equals(LocalDateTime.of(2024, 3, 7, 21, 5, 9, 4017))).toBe(true);
+    expect([ClickGuard.readCount(store), ClickGuard.readStatut(store)]).toEqual([4, 'facebook']);
+  });
+
+  test.each([
+    ['an end that is not a date-time', { [KEY_END_BAN]: '07/03/2024 21:05' }, () => DateTimeTextError, 'readEnd'],
+    ['an end stored as a number', { [KEY_END_BAN]: 1709845509004 }, () => PreferenceTypeError, 'readEnd'],
+    ['a count stored as text', { [KEY_COUNT]: '3' }, () => PreferenceTypeError, 'readCount'],
+    ['a switch stored as a boolean', { [KEY_STATUT]: true }, () => PreferenceTypeError, 'readStatut'],
+  ] as const)('%s ends the reading step', async (_label, entries, error, reader) => {
+    const { store } = await storeWith(entries);
+    expect(() => ClickGuard[reader](store)).toThrow(error());
+  });
+
+  test('an end written in one zone is met when the clock of the new zone shows it', async () => {
+    const clock = manualClock('2024-06-01 12:00:00.000', 'Europe/Paris');
+    const { store } = await storeWith({ [KEY_END_BAN]: clock.nowPlusHours(24).toString() });
+    clock.setZone('Asia/Tokyo'); // seven hours ahead of Paris in June
+    const { end } = ClickGuard.readEnd(store);
+    clock.advance({ hours: 16, minutes: 59 });
+    expect(ClickGuard.banRunning(end, clock.now())).toBe(true);
+    clock.advance({ minutes: 1 });
+    expect(ClickGuard.banRunning(end, clock.now())).toBe(false);
+  });
+});

@@ -1,0 +1,268 @@
+// The banner area: its decision table, a kept banner view, failed events, the strip, and a live database.
+import { act, type ReactNode } from 'react';
+import { deleteApp, initializeApp } from 'firebase/app';
+import type { Database } from 'firebase/database';
+import { FacebookAds, _FacebookAdsState } from './facebookAD';
+import { EMPTY_BOX, type FacebookAdsServices } from './facebookAD_state';
+import type { FanBannerProps, FanBannerResult } from './platform/audienceNetwork';
+import { openDatabase } from './platform/database';
+import { createPreferencesService, memoryBacking } from './platform/prefs/store';
+import { ServicesProvider, type AppServices } from './platform/services';
+import { manualClock } from './platform/time/clock';
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { startDbProcess } = require('../tools/lib/dbProcess');
+const { setMyData } = require('../tools/lib/adminClient');
+
+const NOW = '2024-03-07 21:05:09.004017';
+const ENDS = {
+  'one minute ahead': '2024-03-07 21:06:09.004017',
+  'equal to now': NOW,
+  'one minute past': '2024-03-07 21:04:09.004017',
+  absent: null,
+} as const;
+type End = keyof typeof ENDS;
+
+const TEST_DEVICE = '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90';
+
+function services(end: End, overrides: Partial<FacebookAdsServices> = {}) {
+  const stored = ENDS[end];
+  const backing = memoryBacking(stored ? { endBan: stored } : {});
+  const initialize = jest.fn(async () => true);
+  const all: FacebookAdsServices = {
+    database: {} as Database,
+    prefs: createPreferencesService(backing),
+    clock: manualClock(NOW),
+    audienceNetwork: { initialize, loadInterstitial: jest.fn(), showInterstitial: jest.fn(), BannerView: () => null },
+    settings: { storeId: 'x', fanTestDeviceId: TEST_DEVICE, admobAppId: '' },
+    ...overrides,
+  };
+  return { all, backing, initialize };
+}
+
+/** A started area over fake services, fed value events by hand. */
+function area(end: End = 'absent', overrides: Partial<FacebookAdsServices> = {}) {
+  const s = services(end, overrides);
+  const rebuild = jest.fn();
+  const state = new _FacebookAdsState(s.all, rebuild);
+  // Events are fed to the handler directly; the subscription itself is tested against the database below.
+  (state as unknown as { live: boolean }).live = true;
+  return { state, rebuild, ...s };
+}
+
+let log: jest.SpyInstance;
+let errors: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+const lines = () => log.mock.calls.map((c) => c.join(' '));
+
+describe('decision', () => {
+  test.each<[string | undefined, End, boolean]>([
+    ['facebook', 'absent', true],
+    ['facebook', 'one minute ahead', true],
+    ['facebook', 'one minute past', true],
+    ['auto', 'one minute ahead', true],
+    ['auto', 'equal to now', false],
+    ['auto', 'one minute past', false],
+    ['auto', 'absent', false],
+    ['admob', 'one minute ahead', false],
+    ['', 'one minute ahead', false],
+    ['Facebook', 'one minute ahead', false],
+    ['Auto', 'one minute ahead', false],
+    [undefined, 'one minute ahead', false],
+  ])('mode %j with the ban end %s: banner %s', async (company, end, banner) => {
+    const { state, rebuild } = area(end);
+    expect(state.bannerSlot).toBe(EMPTY_BOX);
+    await state.onConfig({ ...(company === undefined ? {} : { company }), bannerFB: 'P1' });
+    expect(state.bannerSlot).toEqual(banner ? expect.objectContaining({ kind: 'banner', placementId: 'P1', loaded: false }) : null);
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual([
+      `${company ?? 'null'} banner area ad mode`,
+      `${ENDS[end] ?? 'null'} banner area ban end`,
+    ]);
+  });
+
+  test('facebook without any placement still asks for a banner', async () => {
+    const { state } = area();
+    await state.onConfig({ company: 'facebook' });
+    expect(state.bannerSlot).toMatchObject({ kind: 'banner', placementId: null });
+  });
+});
+
+test('a banner view stays while decisions keep it, and a new one is made after the slot was emptied', async () => {
+  const { state, all } = area('one minute ahead');
+  await state.onConfig({ company: 'facebook', bannerFB: 'P1' });
+  const first = state.bannerSlot;
+  await state.onConfig({ company: 'auto', bannerFB: 'P2' });
+  expect(state.bannerSlot).toBe(first);
+  expect(state.bannerFB).toBe('P2');
+
+  (all.clock as ReturnType<typeof manualClock>).advance({ minutes: 2 });
+  expect(state.bannerSlot).toBe(first); // the passing of the end alone changes nothing
+  await state.onConfig({ company: 'auto', bannerFB: 'P2' });
+  expect(state.bannerSlot).toBeNull();
+
+  await state.onConfig({ company: 'facebook', bannerFB: 'P3' });
+  expect(state.bannerSlot).toMatchObject({ kind: 'banner', placementId: 'P3' });
+  expect(state.bannerSlot).not.toBe(first);
+  expect((state.bannerSlot as { key: number }).key).not.toBe((first as { key: number }).key);
+});
+
+test('the ban end read once is kept while no entry replaces it', async () => {
+  const { state, backing, all } = area('one minute ahead');
+  await state.onConfig({ company: 'auto' });
+  expect(String(state.endBan)).toBe(ENDS['one minute ahead']);
+  backing.entries.set('endBan', JSON.stringify('2024-03-07 22:00:00.000'));
+  await (await all.prefs.obtain()).reload();
+  await state.onConfig({ company: 'auto' });
+  expect(String(state.endBan)).toBe('2024-03-07 22:00:00.000');
+});
+
+describe('an event that cannot be handled keeps what is shown', () => {
+  test.each<[string, unknown, End, { company: string | null; bannerFB: string | null }]>([
+    ['the node is missing', null, 'absent', { company: 'facebook', bannerFB: 'P1' }],
+    ['the node is a list', ['facebook'], 'absent', { company: 'facebook', bannerFB: 'P1' }],
+    ['"company" is a number', { company: 3, bannerFB: 'P9' }, 'absent', { company: 'facebook', bannerFB: 'P1' }],
+    ['"bannerFB" is a number', { company: 'admob', bannerFB: 9 }, 'absent', { company: 'admob', bannerFB: 'P1' }],
+  ])('%s', async (_label, value, end, fields) => {
+    const { state, rebuild } = area(end);
+    await state.onConfig({ company: 'facebook', bannerFB: 'P1' });
+    const shown = state.bannerSlot;
+    log.mockClear();
+    await state.onConfig(value).catch(() => undefined);
+    expect(state.bannerSlot).toBe(shown);
+    expect({ company: state.company, bannerFB: state.bannerFB }).toEqual(fields);
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual([]);
+  });
+
+  test('a stored ban end that cannot be read', async () => {
+    const { state, backing, all } = area('absent');
+    await state.onConfig({ company: 'facebook' });
+    const shown = state.bannerSlot;
+    backing.entries.set('endBan', JSON.stringify('tomorrow'));
+    await (await all.prefs.obtain()).reload();
+    await expect(state.onConfig({ company: 'admob' })).rejects.toThrow();
+    expect(state.bannerSlot).toBe(shown);
+  });
+
+  test('the preferences store cannot be read', async () => {
+    const { state } = area('absent', { prefs: createPreferencesService(memoryBacking({}, { failReads: true })) });
+    await expect(state.onConfig({ company: 'facebook' })).rejects.toThrow();
+    expect(state.bannerSlot).toBe(EMPTY_BOX);
+    expect(state.company).toBeNull();
+  });
+});
+
+describe('as drawn', () => {
+  interface Root {
+    render(node: ReactNode): void;
+    unmount(): void;
+  }
+  const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+  /** A banner view that reports one result as soon as it is made. */
+  const reporting = (result: FanBannerResult) =>
+    function BannerView({ listener, placementId }: FanBannerProps) {
+      listener(result, result === 'error' ? { placementId, errorCode: 1001, errorMessage: 'No fill' } : { placementId });
+      return null;
+    };
+
+  async function draw(result: FanBannerResult) {
+    const { all } = services('absent');
+    const subscribe = jest.spyOn(require('./config'), 'subscribeAdConfig');
+    let deliver: (value: unknown) => void = () => undefined;
+    const cancel = jest.fn();
+    subscribe.mockImplementation((...args: unknown[]) => {
+      deliver = args[2] as typeof deliver;
+      return { cancel };
+    });
+    const bundle = { ...all, audienceNetwork: { ...all.audienceNetwork, BannerView: reporting(result) } } as unknown as AppServices;
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    act(() => root.render(<ServicesProvider services={bundle}><FacebookAds /></ServicesProvider>));
+    const area = container.querySelector<HTMLElement>('[data-testid="facebook-ads"]')!;
+    const before = area.innerHTML;
+    await act(async () => {
+      await deliver({ company: 'facebook', bannerFB: 'P1' });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    const strip = container.querySelector<HTMLElement>('[data-testid="facebook-ads-strip"]');
+    const unmount = () => {
+      act(() => root.unmount());
+      container.remove();
+    };
+    return { before, strip, cancel, unmount };
+  }
+
+  test('a banner that fails to load leaves the strip 0.5 high and writes its line', async () => {
+    const { strip, unmount } = await draw('error');
+    expect(strip?.style.height).toBe('0.5px');
+    expect(lines()).toContain('Banner Ad: error -->  {"placementId":"P1","errorCode":1001,"errorMessage":"No fill"}');
+    unmount();
+  });
+
+  test('a loaded banner grows the strip to 50; the area shows an empty box until then; leaving cancels', async () => {
+    const { before, strip, cancel, unmount } = await draw('loaded');
+    expect(before).toMatch(/^<div[^>]*><div[^>]*><\/div><\/div>$/);
+    expect(strip?.style.height).toBe('50px');
+    expect(lines()).toContain('Banner Ad: loaded -->  {"placementId":"P1"}');
+    expect(cancel).not.toHaveBeenCalled();
+    unmount();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('with the local database', () => {
+  const SECRET = 'banner-area-test-secret';
+  let db: { port: number; stop(): Promise<void> };
+  let app: ReturnType<typeof initializeApp>;
+  let database: Database;
+
+  beforeAll(async () => {
+    db = await startDbProcess({ port: 0, secret: SECRET });
+    app = initializeApp({ projectId: 'test', databaseURL: 'https://test-default-rtdb.firebaseio.com' }, 'banner-area');
+    database = openDatabase({ firebase: {}, emulator: { host: '127.0.0.1', port: db.port } }, app);
+  });
+  afterAll(async () => {
+    await deleteApp(app);
+    await db.stop();
+  });
+
+  async function until(what: string, done: () => boolean) {
+    for (let waited = 0; !done(); waited += 10) {
+      if (waited > 10000) throw new Error(`still waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  test('decides on the node at start and on each change, and hears nothing once it has left', async () => {
+    const seed = { company: 'auto', bannerFB: 'P1', userAdsClick: 3, timeBan: 24 };
+    await setMyData(db.port, SECRET, seed);
+    const { all, initialize } = services('one minute ahead');
+    const rebuild = jest.fn();
+    const state = new _FacebookAdsState({ ...all, database }, rebuild);
+    state.initState();
+    await until('the first decision', () => rebuild.mock.calls.length === 1);
+    expect(initialize).toHaveBeenCalledWith(TEST_DEVICE);
+    expect(state.bannerSlot).toMatchObject({ kind: 'banner', placementId: 'P1' });
+
+    await setMyData(db.port, SECRET, { ...seed, company: 'admob' });
+    await until('the change', () => rebuild.mock.calls.length === 2);
+    expect(state.bannerSlot).toBeNull();
+
+    state.dispose();
+    await setMyData(db.port, SECRET, { ...seed, company: 'facebook' });
+    // A second area, still on screen, hears the change: by then the first would have too.
+    const other = new _FacebookAdsState({ ...services('absent').all, database }, () => undefined);
+    other.initState();
+    await until('the second area', () => other.company === 'facebook');
+    other.dispose();
+    expect(rebuild).toHaveBeenCalledTimes(2);
+    expect(state.company).toBe('admob');
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,56 @@
+// The Audience Network banner area that fills the banner space under a screen's content.
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useServices } from './platform/services';
+import {
+  _FacebookAdsState,
+  STRIP_HEIGHT_LOADED,
+  STRIP_HEIGHT_UNLOADED,
+  type BannerSlot,
+} from './facebookAD_state';
+import type { AudienceNetworkService } from './platform/audienceNetwork';
+
+export { _FacebookAdsState } from './facebookAD_state';
+
+// The Audience Network banner size asked for.
+const BANNER_WIDTH = 320;
+const BANNER_HEIGHT = 50;
+
+export function FacebookAds() {
+  const services = useServices();
+  const [, setBuild] = useState(0);
+  const [state] = useState(() => new _FacebookAdsState(services, () => setBuild((n) => n + 1)));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <View testID="facebook-ads" style={styles.area}>
+      <View style={styles.slot}>
+        <Slot slot={state.bannerSlot} BannerView={services.audienceNetwork.BannerView} />
+      </View>
+    </View>
+  );
+}
+
+function Slot({ slot, BannerView }: { slot: BannerSlot; BannerView: AudienceNetworkService['BannerView'] }) {
+  if (slot === null) return null;
+  if (slot.kind === 'box') return <View style={styles.emptyBox} />;
+  return (
+    <View
+      key={slot.key}
+      testID="facebook-ads-strip"
+      style={[styles.strip, { height: slot.loaded ? STRIP_HEIGHT_LOADED : STRIP_HEIGHT_UNLOADED }]}
+    >
+      <BannerView placementId={slot.placementId} width={BANNER_WIDTH} height={BANNER_HEIGHT} listener={slot.listener} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, alignSelf: 'stretch', flexDirection: 'column' },
+  // The only child, so it fills the area; its content sits at the bottom centre.
+  slot: { flex: 2, alignItems: 'center', justifyContent: 'flex-end' },
+  emptyBox: { width: 0, height: 0 },
+  strip: { alignSelf: 'stretch', alignItems: 'center', backgroundColor: 'transparent', overflow: 'hidden' },
+});

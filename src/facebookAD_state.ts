@@ -1,0 +1,115 @@
+// The banner area's controller: decides from the ad mode and the ban end whether an Audience Network banner shows.
+import type { Database } from 'firebase/database';
+import { ClickGuard, subscribeAdConfig, takeText, type AdConfig, type Subscription } from './config';
+import { runStep } from './platform/failures';
+import { debugLine } from './platform/log';
+import type { FanArgs, FanBannerListener, FanBannerResult } from './platform/audienceNetwork';
+import type { AppServices } from './platform/services';
+import type { LocalDateTime } from './platform/time/localDateTime';
+
+export type FacebookAdsServices = Pick<AppServices, 'database' | 'prefs' | 'clock' | 'audienceNetwork' | 'settings'>;
+
+/** What the area shows before its first decision: a box 0 wide and 0 high. */
+export const EMPTY_BOX = { kind: 'box' } as const;
+
+/** One banner view: a new key is a new view, loaded afresh. */
+export interface FanBannerSlot {
+  readonly kind: 'banner';
+  readonly key: number;
+  readonly placementId: string | null;
+  readonly listener: FanBannerListener;
+  /** Set once the view reports the banner loaded; until then its strip stays 0.5 high. */
+  loaded: boolean;
+}
+
+export type BannerSlot = typeof EMPTY_BOX | FanBannerSlot | null;
+
+export const STRIP_HEIGHT_UNLOADED = 0.5;
+export const STRIP_HEIGHT_LOADED = 50;
+
+function describeArgs(args: FanArgs): string {
+  if (args === undefined) return 'null';
+  try {
+    return JSON.stringify(args);
+  } catch {
+    return String(args);
+  }
+}
+
+export class _FacebookAdsState {
+  bannerSlot: BannerSlot = EMPTY_BOX;
+  database: Database;
+  company: string | null = null;
+  bannerFB: string | null = null;
+  endBan: LocalDateTime | null = null;
+
+  private subscription: Subscription | null = null;
+  private live = false;
+  private nextKey = 0;
+
+  constructor(
+    private readonly services: FacebookAdsServices,
+    private readonly rebuild: () => void,
+  ) {
+    this.database = services.database;
+  }
+
+  initState(): void {
+    this.live = true;
+    this.subscription = subscribeAdConfig(this.database, 'FacebookAds value event', (config) => this.onConfig(config));
+    // The result is of no use here: a banner that cannot load reports so through its own listener.
+    void Promise.resolve()
+      .then(() => this.services.audienceNetwork.initialize(this.services.settings.fanTestDeviceId))
+      .catch(() => undefined);
+  }
+
+  /** The area has left the screen: later events must not reach it. */
+  dispose(): void {
+    this.live = false;
+    this.subscription?.cancel();
+    this.subscription = null;
+  }
+
+  async onConfig(config: AdConfig): Promise<void> {
+    if (!this.live) return;
+    const store = await this.services.prefs.obtain();
+    if (!this.live) return;
+    this.company = takeText(config, 'company');
+    this.bannerFB = takeText(config, 'bannerFB');
+    const { end } = ClickGuard.readEnd(store);
+    if (end !== null) this.endBan = end;
+    debugLine(this.company, 'banner area ad mode');
+    debugLine(this.endBan, 'banner area ban end');
+    this.decide(this.services.clock.now());
+    this.rebuild();
+  }
+
+  private decide(now: LocalDateTime): void {
+    const showBanner =
+      this.company === 'facebook' || (this.company === 'auto' && ClickGuard.banRunning(this.endBan, now));
+    if (!showBanner) this.bannerSlot = null;
+    else if (this.bannerSlot?.kind !== 'banner') this.bannerSlot = this.newBanner();
+  }
+
+  private newBanner(): FanBannerSlot {
+    const slot: FanBannerSlot = {
+      kind: 'banner',
+      key: this.nextKey++,
+      placementId: this.bannerFB,
+      loaded: false,
+      listener: (result, args) =>
+        void runStep('FacebookAds banner listener', () => {
+          this.bannerListener(result, args);
+          if (result === 'loaded' && !slot.loaded && this.live && this.bannerSlot === slot) {
+            slot.loaded = true;
+            this.rebuild();
+          }
+        }),
+    };
+    return slot;
+  }
+
+  bannerListener(result: FanBannerResult, args: FanArgs): void {
+    console.log('Banner Ad: ' + result + ' -->  ' + describeArgs(args));
+  }
+}

@@ -1,0 +1,52 @@
+// The app's root: title, theme, the navigation stack with its one named route, and the service bundle.
+import { useState } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { Admobad } from './admobAd';
+import { Stack } from './navigation';
+import { PlatformOverlays, createDefaultServices } from './platform/defaultServices';
+import { ServicesProvider, type AppServices } from './platform/services';
+import { StepContentScreen } from './screens/steps_content_screen';
+import { Home_screen } from './screens/home_screen';
+import { SplashScreenMy } from './splash';
+import { APP_TITLE, appTheme, colors, fonts } from './theme';
+
+// The app's name stays the window's title whatever page is showing, as a phone's recent-apps list shows it.
+const documentTitle = { formatter: () => APP_TITLE };
+
+function makeServices(): AppServices {
+  // Every service in the bundle is made on first use, so building it reaches none of them.
+  const services = createDefaultServices();
+  Admobad.use(services);
+  return services;
+}
+
+export default function MyApp() {
+  const [services] = useState(makeServices);
+  // The title font arrives when it arrives: nothing waits for it, least of all the splash.
+  useFonts({ [fonts.title]: require('../assets/fonts/EvilEmpire.ttf') });
+
+  return (
+    <ServicesProvider services={services}>
+      <NavigationContainer theme={appTheme} documentTitle={documentTitle}>
+        <Stack.Navigator
+          initialRouteName="splash"
+          screenOptions={{
+            headerStyle: { backgroundColor: colors.appBar },
+            headerTintColor: colors.appBarText,
+            animation: 'default',
+          }}
+        >
+          <Stack.Screen name="splash" component={SplashScreenMy} options={{ headerShown: false }} />
+          <Stack.Screen name="home" component={Home_screen} options={{ title: APP_TITLE }} />
+          <Stack.Screen
+            name="/step1_screen"
+            component={StepContentScreen}
+            options={({ route }) => ({ title: route.params.title })}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <PlatformOverlays />
+    </ServicesProvider>
+  );
+}

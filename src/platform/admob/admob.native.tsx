@@ -1,0 +1,190 @@
+// AdMob on Android through react-native-google-mobile-ads: banners drawn by the root overlay, interstitials by the SDK.
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import mobileAds, { AdEventType, BannerAd, InterstitialAd, type RequestOptions } from 'react-native-google-mobile-ads';
+import { reportFailure } from '../failures';
+import { debugLine } from '../log';
+import type {
+  AdMobBanner,
+  AdMobEvent,
+  AdMobInterstitial,
+  AdMobListener,
+  AdMobService,
+  AdRequest,
+  BannerOptions,
+  InterstitialOptions,
+} from './index';
+
+function requestOptions(request: AdRequest): RequestOptions {
+  return request.keywords ? { keywords: [...request.keywords] } : {};
+}
+
+/** Never let a listener's failure travel back into the SDK's callback. */
+function deliver(listener: AdMobListener, event: AdMobEvent, detail?: unknown): void {
+  try {
+    listener(event, detail);
+  } catch (error) {
+    reportFailure(`AdMob listener (${event})`, error);
+  }
+}
+
+interface HostedBanner {
+  readonly id: number;
+  readonly unitId: string;
+  readonly size: string;
+  readonly request: RequestOptions;
+  readonly listener: AdMobListener;
+}
+
+// The banners that the overlay draws. The SDK's banner view loads when it is mounted, so a banner is mounted
+// once both its load and its show have been asked for.
+let hosted: readonly HostedBanner[] = [];
+const watchers = new Set<() => void>();
+const setHosted = (next: readonly HostedBanner[]) => {
+  hosted = next;
+  for (const watcher of [...watchers]) watcher();
+};
+const subscribe = (watcher: () => void) => {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+};
+const getHosted = () => hosted;
+
+let nextId = 1;
+
+function createBanner(options: BannerOptions): AdMobBanner {
+  const id = nextId++;
+  let loadAsked = false;
+  let showAsked = false;
+  let released = false;
+  const banner: HostedBanner = {
+    id,
+    unitId: options.unitId,
+    size: `${options.width}x${options.height}`,
+    request: requestOptions(options.request),
+    // Events that the view sends after its release (while it unmounts) must not reach the app.
+    listener: (event, detail) => {
+      if (!released) deliver(options.listener, event, detail);
+    },
+  };
+  const mountWhenReady = () => {
+    if (loadAsked && showAsked && !released && !hosted.includes(banner)) setHosted([...hosted, banner]);
+  };
+  return {
+    unitId: options.unitId,
+    load() {
+      loadAsked = true;
+      mountWhenReady();
+    },
+    show() {
+      showAsked = true;
+      mountWhenReady();
+    },
+    release() {
+      if (released) return;
+      released = true;
+      setHosted(hosted.filter((b) => b !== banner));
+    },
+  };
+}
+
+function createInterstitial(options: InterstitialOptions): AdMobInterstitial {
+  const ad = InterstitialAd.createForAdRequest(options.unitId, requestOptions(options.request));
+  let released = false;
+  let showWanted = false;
+  let shown = false;
+  const present = () => {
+    if (released || shown || !showWanted || !ad.loaded) return;
+    shown = true;
+    ad.show().catch((error: unknown) => debugLine('AdMob interstitial could not be shown:', error));
+  };
+  const stopListening = ad.addAdEventsListener<AdEventType>(({ type, payload }: { type: AdEventType; payload: unknown }) => {
+    if (released) return;
+    switch (type) {
+      case AdEventType.LOADED:
+        deliver(options.listener, 'loaded');
+        present();
+        break;
+      case AdEventType.ERROR:
+        if ((payload as { phase?: string } | undefined)?.phase === 'show') debugLine('AdMob interstitial show failed:', payload);
+        else deliver(options.listener, 'failedToLoad', payload);
+        break;
+      case AdEventType.OPENED:
+        deliver(options.listener, 'opened');
+        break;
+      case AdEventType.CLICKED:
+        deliver(options.listener, 'clicked');
+        break;
+      case AdEventType.IMPRESSION:
+        deliver(options.listener, 'impression');
+        break;
+      case AdEventType.CLOSED:
+        deliver(options.listener, 'closed');
+        break;
+      default:
+        break; // paid events are not part of the app's model
+    }
+  });
+  return {
+    unitId: options.unitId,
+    load() {
+      if (!released) ad.load();
+    },
+    show() {
+      // The SDK refuses a show before the load; the app asks for it on a timer, so it waits for the load.
+      showWanted = true;
+      present();
+    },
+    release() {
+      if (released) return;
+      released = true;
+      stopListening();
+      ad.destroy();
+    },
+  };
+}
+
+export const admobService = {
+  initialize(appId: string) {
+    // The SDK takes the app id from the manifest (a build setting); the configured one is logged for comparison.
+    debugLine('AdMob initialise, configured app id:', appId);
+    mobileAds()
+      .initialize()
+      .catch((error: unknown) => debugLine('AdMob initialisation failed:', error));
+  },
+  createBanner,
+  createInterstitial,
+} satisfies AdMobService;
+
+/**
+ * Drawn once at the app's root: every shown banner at the bottom edge, centred, with no offset.
+ * This SDK no longer reports leaving the application; a tap arrives as clicked and opened.
+ */
+export function AdMobHost() {
+  const banners = useSyncExternalStore(subscribe, getHosted, getHosted);
+  if (banners.length === 0) return null;
+  return (
+    <View style={styles.layer}>
+      {banners.map((banner) => (
+        <View key={banner.id} style={styles.bannerSlot}>
+          <BannerAd
+            unitId={banner.unitId}
+            size={banner.size}
+            requestOptions={banner.request}
+            onAdLoaded={() => banner.listener('loaded')}
+            onAdFailedToLoad={(error) => banner.listener('failedToLoad', error)}
+            onAdOpened={() => banner.listener('opened')}
+            onAdClicked={() => banner.listener('clicked')}
+            onAdImpression={() => banner.listener('impression')}
+            onAdClosed={() => banner.listener('closed')}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, pointerEvents: 'box-none', zIndex: 1000 },
+  bannerSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', pointerEvents: 'box-none' },
+});

@@ -1,0 +1,301 @@
+// A simulated AdMob network for the browser: ad state in a small store, events in the order the real SDK sends them.
+import { reportFailure } from '../failures';
+import type {
+  AdMobBanner,
+  AdMobEvent,
+  AdMobInterstitial,
+  AdMobListener,
+  AdMobService,
+  BannerOptions,
+  InterstitialOptions,
+} from './index';
+
+export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
+
+export interface SimBanner {
+  readonly kind: 'banner';
+  readonly id: number;
+  readonly unitId: string;
+  readonly width: number;
+  readonly height: number;
+  load: LoadState;
+  shown: boolean;
+  released: boolean;
+  /** Clicked through: the SDK sends closed once the user is back on the page. */
+  awayAfterClick: boolean;
+  impressed: boolean;
+}
+
+export interface SimInterstitial {
+  readonly kind: 'interstitial';
+  readonly id: number;
+  readonly unitId: string;
+  load: LoadState;
+  /** Show asked for; it happens once the ad has loaded. */
+  showRequested: boolean;
+  /** On screen now. */
+  showing: boolean;
+  /** Shown and closed: an interstitial is shown once. */
+  used: boolean;
+  released: boolean;
+}
+
+export interface SimSnapshot {
+  readonly initializedWith: readonly string[];
+  readonly banners: readonly SimBanner[];
+  readonly interstitials: readonly SimInterstitial[];
+}
+
+/** What a failed load carries, shaped like the SDK's error. */
+export interface SimLoadError {
+  code: string;
+  message: string;
+}
+
+/** Unit ids that the simulated network never fills: the empty id, and any id that contains "nofill". */
+export function simulatedFill(unitId: string): SimLoadError | null {
+  if (unitId === '') return { code: 'googleMobileAds/invalid-request', message: 'Invalid request: the ad unit id is empty.' };
+  if (unitId.includes('nofill')) return { code: 'googleMobileAds/no-fill', message: 'No fill: the ad request was successful, but no ad was returned.' };
+  return null;
+}
+
+export class SimulatedAdMob {
+  private nextId = 1;
+  private initialized: string[] = [];
+  private readonly banners = new Map<number, SimBanner>();
+  private readonly interstitials = new Map<number, SimInterstitial>();
+  private readonly listeners = new Map<number, AdMobListener>();
+  private readonly watchers = new Set<() => void>();
+  private snapshot: SimSnapshot = { initializedWith: [], banners: [], interstitials: [] };
+  private pageWatch: (() => void) | null = null;
+
+  // ---- store for the overlay and for tests ----
+
+  subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  };
+
+  getSnapshot = (): SimSnapshot => this.snapshot;
+
+  /** Banners drawn now (loaded and shown), oldest first: a later one lies on top. */
+  visibleBanners(): SimBanner[] {
+    return this.snapshot.banners.filter((b) => b.shown && b.load === 'loaded');
+  }
+
+  /** The interstitial on screen, the latest if several were shown. */
+  visibleInterstitial(): SimInterstitial | null {
+    const showing = this.snapshot.interstitials.filter((i) => i.showing);
+    return showing[showing.length - 1] ?? null;
+  }
+
+  // ---- the service that the app uses ----
+
+  readonly service: AdMobService = {
+    initialize: (appId) => {
+      this.initialized = [...this.initialized, appId];
+      this.changed();
+    },
+    createBanner: (options) => this.createBanner(options),
+    createInterstitial: (options) => this.createInterstitial(options),
+  };
+
+  // ---- what a person does to a drawn ad ----
+
+  tapBanner(id: number): void {
+    const banner = this.banners.get(id);
+    if (!banner || banner.released || !banner.shown || banner.load !== 'loaded') return;
+    banner.awayAfterClick = true;
+    this.send(id, 'clicked', 'opened', 'leftApplication');
+    this.watchPage();
+  }
+
+  tapInterstitial(id: number): void {
+    const ad = this.interstitials.get(id);
+    if (!ad || ad.released || !ad.showing) return;
+    this.send(id, 'clicked', 'leftApplication');
+  }
+
+  closeInterstitial(id: number): void {
+    const ad = this.interstitials.get(id);
+    if (!ad || ad.released || !ad.showing) return;
+    ad.showing = false;
+    ad.used = true;
+    this.changed();
+    this.send(id, 'closed');
+  }
+
+  /** The page is visible again (the user came back from the ad's landing page). */
+  pageShownAgain(): void {
+    for (const banner of this.banners.values()) {
+      if (banner.awayAfterClick && !banner.released) {
+        banner.awayAfterClick = false;
+        this.send(banner.id, 'closed');
+      }
+    }
+  }
+
+  /** Forgets every ad (tests). */
+  reset(): void {
+    this.banners.clear();
+    this.interstitials.clear();
+    this.listeners.clear();
+    this.initialized = [];
+    this.changed();
+  }
+
+  // ---- internals ----
+
+  private createBanner(options: BannerOptions): AdMobBanner {
+    const id = this.nextId++;
+    const banner: SimBanner = {
+      kind: 'banner',
+      id,
+      unitId: options.unitId,
+      width: options.width,
+      height: options.height,
+      load: 'idle',
+      shown: false,
+      released: false,
+      awayAfterClick: false,
+      impressed: false,
+    };
+    this.banners.set(id, banner);
+    this.listeners.set(id, options.listener);
+    this.changed();
+    return {
+      unitId: options.unitId,
+      load: () => {
+        if (banner.released || banner.load === 'loading') return;
+        banner.load = 'loading';
+        this.changed();
+        this.later(() => this.finishBannerLoad(banner));
+      },
+      show: () => {
+        if (banner.released || banner.shown) return;
+        banner.shown = true;
+        this.changed();
+        if (banner.load === 'loaded') this.later(() => this.impress(banner));
+      },
+      release: () => this.release(id),
+    };
+  }
+
+  private finishBannerLoad(banner: SimBanner): void {
+    if (banner.released) return;
+    const error = simulatedFill(banner.unitId);
+    banner.load = error ? 'failed' : 'loaded';
+    this.changed();
+    this.deliver(banner.id, error ? 'failedToLoad' : 'loaded', error ?? undefined);
+    if (!error && banner.shown) this.impress(banner);
+  }
+
+  private impress(banner: SimBanner): void {
+    if (banner.released || banner.impressed || !banner.shown || banner.load !== 'loaded') return;
+    banner.impressed = true;
+    this.deliver(banner.id, 'impression');
+  }
+
+  private createInterstitial(options: InterstitialOptions): AdMobInterstitial {
+    const id = this.nextId++;
+    const ad: SimInterstitial = {
+      kind: 'interstitial',
+      id,
+      unitId: options.unitId,
+      load: 'idle',
+      showRequested: false,
+      showing: false,
+      used: false,
+      released: false,
+    };
+    this.interstitials.set(id, ad);
+    this.listeners.set(id, options.listener);
+    this.changed();
+    return {
+      unitId: options.unitId,
+      load: () => {
+        if (ad.released || ad.load === 'loading' || ad.load === 'loaded') return;
+        ad.load = 'loading';
+        this.changed();
+        this.later(() => this.finishInterstitialLoad(ad));
+      },
+      show: () => {
+        if (ad.released || ad.used || ad.showing) return;
+        ad.showRequested = true;
+        this.changed();
+        if (ad.load === 'loaded') this.later(() => this.present(ad));
+      },
+      release: () => this.release(id),
+    };
+  }
+
+  private finishInterstitialLoad(ad: SimInterstitial): void {
+    if (ad.released) return;
+    const error = simulatedFill(ad.unitId);
+    ad.load = error ? 'failed' : 'loaded';
+    this.changed();
+    this.deliver(ad.id, error ? 'failedToLoad' : 'loaded', error ?? undefined);
+    if (!error && ad.showRequested) this.present(ad);
+  }
+
+  private present(ad: SimInterstitial): void {
+    if (ad.released || ad.used || ad.showing || !ad.showRequested || ad.load !== 'loaded') return;
+    ad.showing = true;
+    ad.showRequested = false;
+    this.changed();
+    this.deliver(ad.id, 'opened');
+    this.deliver(ad.id, 'impression');
+  }
+
+  private release(id: number): void {
+    const ad = this.banners.get(id) ?? this.interstitials.get(id);
+    if (!ad || ad.released) return;
+    ad.released = true;
+    if (ad.kind === 'interstitial') ad.showing = false;
+    // Gone for good: off the screen, out of the store, and no listener left to call.
+    this.banners.delete(id);
+    this.interstitials.delete(id);
+    this.listeners.delete(id);
+    this.changed();
+  }
+
+  /** Like the SDK, never call back inside the app's own call: events come on a later turn. */
+  private later(work: () => void): void {
+    // A promise turn, not a timer: tests with faked timers still see events without moving the clock.
+    void Promise.resolve().then(work);
+  }
+
+  private send(id: number, ...events: AdMobEvent[]): void {
+    this.later(() => {
+      for (const event of events) this.deliver(id, event);
+    });
+  }
+
+  private deliver(id: number, event: AdMobEvent, detail?: unknown): void {
+    const listener = this.listeners.get(id);
+    if (!listener) return; // released: nothing more reaches the app
+    try {
+      listener(event, detail);
+    } catch (error) {
+      reportFailure(`AdMob listener (${event})`, error);
+    }
+  }
+
+  private watchPage(): void {
+    if (this.pageWatch || typeof document === 'undefined') return;
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') this.pageShownAgain();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    this.pageWatch = () => document.removeEventListener('visibilitychange', onVisibility);
+  }
+
+  private changed(): void {
+    this.snapshot = {
+      initializedWith: this.initialized,
+      banners: [...this.banners.values()].map((b) => ({ ...b })),
+      interstitials: [...this.interstitials.values()].map((i) => ({ ...i })),
+    };
+    for (const watcher of [...this.watchers]) watcher();
+  }
+}

@@ -1,0 +1,188 @@
+// The browser's Audience Network: one app-wide interstitial listener, result sequences, the drawn creatives.
+import { act, type ReactNode } from 'react';
+import { audienceNetworkService as fan, AudienceNetworkHost, fanSimulation } from './fan.web';
+import type { FanBannerResult, FanInterstitialResult } from './index';
+
+// react-dom renders into jsdom here (react-native-web's Modal needs its portals); its types are not installed.
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+type Heard = [string, FanInterstitialResult | FanBannerResult, Record<string, unknown> | undefined][];
+
+function recorder(heard: Heard, name: string) {
+  return (result: FanInterstitialResult | FanBannerResult, args: Record<string, unknown> | undefined) =>
+    heard.push([name, result, args]);
+}
+
+const flush = () => act(async () => {});
+
+afterEach(() => fanSimulation.reset());
+
+describe('interstitial results', () => {
+  test('go to the listener of the last accepted load, whoever asked for the ad', async () => {
+    const heard: Heard = [];
+    const accepted = [fan.loadInterstitial('P1', recorder(heard, 'A')), fan.loadInterstitial('P1', recorder(heard, 'B'))];
+    await expect(Promise.all(accepted)).resolves.toEqual([true, true]);
+    await flush();
+    expect(fanSimulation.loaded).toBe('P1');
+    await expect(fan.showInterstitial(0)).resolves.toBe(true);
+    await flush();
+    fanSimulation.click();
+    fanSimulation.close();
+    await flush();
+    expect(heard.map(([who, result]) => `${who}:${result}`)).toEqual([
+      'B:loaded',
+      'B:loaded',
+      'B:displayed',
+      'B:loggingImpression',
+      'B:clicked',
+      'B:dismissed',
+    ]);
+    expect(heard[5][2]).toEqual({ placementId: 'P1', invalidated: true });
+  });
+
+  test('a load asked for while an ad is on screen is refused and leaves the listener in place', async () => {
+    const heard: Heard = [];
+    await fan.loadInterstitial('P1', recorder(heard, 'A'));
+    await flush();
+    await fan.showInterstitial(0);
+    await expect(fan.loadInterstitial('P2', recorder(heard, 'B'))).resolves.toBe(false);
+    fanSimulation.close();
+    await flush();
+    expect(heard.filter(([who]) => who === 'B')).toEqual([]);
+    expect(heard.at(-1)?.[1]).toBe('dismissed');
+    // Once it is gone, loads are accepted again.
+    await expect(fan.loadInterstitial('P2', recorder(heard, 'B'))).resolves.toBe(true);
+  });
+
+  test.each([
+    ['no placement', null],
+    ['an empty placement', ''],
+    ['a placement without fill', 'IMG_nofill#1'],
+  ])('%s gives an error result and nothing to show', async (_label, placement) => {
+    const heard: Heard = [];
+    await fan.loadInterstitial(placement, recorder(heard, 'A'));
+    await flush();
+    expect(heard.map(([, result]) => result)).toEqual(['error']);
+    expect(heard[0][2]).toHaveProperty('errorMessage');
+    await expect(fan.showInterstitial(0)).resolves.toBe(false);
+  });
+
+  test('show with nothing loaded answers false; results arrive after the call, not inside it', async () => {
+    const heard: Heard = [];
+    await expect(fan.showInterstitial(0)).resolves.toBe(false);
+    void fan.loadInterstitial('P1', recorder(heard, 'A'));
+    expect(heard).toEqual([]);
+    await flush();
+    expect(heard).toHaveLength(1);
+  });
+
+  test('a show delay keeps the ad off screen until it has passed', async () => {
+    jest.useFakeTimers();
+    try {
+      await fan.loadInterstitial('P1', () => {});
+      await flush();
+      await fan.showInterstitial(300);
+      expect(fanSimulation.showing).toBeNull();
+      act(() => jest.advanceTimersByTime(300));
+      expect(fanSimulation.showing).toBe('P1');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a listener that throws is reported, not thrown back', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await fan.loadInterstitial('P1', () => {
+      throw new Error('listener broke');
+    });
+    await flush();
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('Audience Network'), expect.any(Error));
+    error.mockRestore();
+  });
+});
+
+describe('what the simulated network draws', () => {
+  let root: Root;
+  let container: HTMLDivElement;
+  const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.appendChild(container);
+    root = createRoot(container);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+  });
+
+  test('a shown interstitial fills the screen with its label, takes a click and closes with invalidated', async () => {
+    const heard: Heard = [];
+    act(() => root.render(<AudienceNetworkHost />));
+    await fan.loadInterstitial('IMG_16_9#P', recorder(heard, 'A'));
+    await flush();
+    expect(byTestId('fan-interstitial')).toBeNull();
+    await act(async () => {
+      await fan.showInterstitial(0);
+    });
+    const ad = byTestId('fan-interstitial');
+    expect(ad?.textContent).toContain('Audience Network test ad');
+    expect(ad?.textContent).toContain('IMG_16_9#P');
+    await act(async () => byTestId('fan-interstitial-creative')?.click());
+    await act(async () => byTestId('fan-interstitial-close')?.click());
+    expect(byTestId('fan-interstitial')).toBeNull();
+    expect(heard.map(([, result]) => result)).toEqual(['loaded', 'displayed', 'loggingImpression', 'clicked', 'dismissed']);
+  });
+
+  test.each([
+    { label: 'a placement', placement: 'BANNER#1', results: ['loaded', 'loggingImpression', 'clicked'], height: '50px' },
+    { label: 'no placement', placement: null, results: ['error'], height: '0.5px' },
+    { label: 'a placement without fill', placement: 'nofill_banner', results: ['error'], height: '0.5px' },
+  ])('a banner view for $label reports $results and ends $height high', async ({ placement, results, height }) => {
+    const heard: Heard = [];
+    const { BannerView } = fan;
+    act(() => root.render(<BannerView placementId={placement} width={320} height={50} listener={recorder(heard, 'area')} />));
+    const strip = byTestId('fan-banner');
+    expect(strip?.style.height).toBe('0.5px');
+    await flush();
+    await act(async () => byTestId('fan-banner-creative')?.click());
+    expect(heard.map(([, result]) => result)).toEqual(results);
+    expect(byTestId('fan-banner')?.style.height).toBe(height);
+    if (placement === 'BANNER#1') expect(strip?.textContent).toContain('Audience Network test banner');
+  });
+
+  test('a banner view keeps the placement it was made with', async () => {
+    const heard: Heard = [];
+    const { BannerView } = fan;
+    const listener = recorder(heard, 'area');
+    act(() => root.render(<BannerView placementId="FIRST" width={320} height={50} listener={listener} />));
+    await flush();
+    act(() => root.render(<BannerView placementId="SECOND" width={320} height={50} listener={listener} />));
+    await flush();
+    expect(heard.map(([, result, args]) => `${result}:${String(args?.placementId)}`)).toEqual([
+      'loaded:FIRST',
+      'loggingImpression:FIRST',
+    ]);
+  });
+});
+
+describe('the Android side until a native module exists', () => {
+  test('every load is an error result, with a line saying the network is unavailable', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { audienceNetworkService: native } = require('./fan.native') as typeof import('./fan.native');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const heard: Heard = [];
+    await expect(native.loadInterstitial('P1', recorder(heard, 'A'))).resolves.toBe(true);
+    await flush();
+    expect(heard.map(([, result]) => result)).toEqual(['error']);
+    expect(log.mock.calls.flat().join('\n')).toMatch(/unavailable/);
+    await expect(native.showInterstitial(0)).resolves.toBe(false);
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,174 @@
+// The preferences store: every entry held in memory after one load, writes persisted behind, each entry as JSON.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { PreferenceTypeError, type PreferencesService, type PreferencesStore } from './index';
+
+/** Where the entries live: each under its own key, its value as JSON text. */
+export interface PreferencesBacking {
+  /** Every entry, as key and JSON text (null for an entry that went away while it was being read). */
+  readAll(): Promise<ReadonlyArray<readonly [string, string | null]>>;
+  write(key: string, json: string): Promise<void>;
+}
+
+export function asyncStorageBacking(): PreferencesBacking {
+  return {
+    async readAll() {
+      const keys = await AsyncStorage.getAllKeys();
+      return AsyncStorage.multiGet(keys);
+    },
+    write: (key, json) => AsyncStorage.setItem(key, json),
+  };
+}
+
+export interface MemoryBacking extends PreferencesBacking {
+  /** The stored texts, by key; tests read and change them directly. */
+  readonly entries: Map<string, string>;
+  /** While true, reads (the first load and reloads) fail. */
+  failReads: boolean;
+  /** While true, writes fail and keep nothing. */
+  failWrites: boolean;
+}
+
+/** A backing in memory for tests; `initial` values are stored as their JSON. */
+export function memoryBacking(
+  initial: Record<string, unknown> = {},
+  failures: { failReads?: boolean; failWrites?: boolean } = {},
+): MemoryBacking {
+  const entries = new Map(Object.entries(initial).map(([key, value]) => [key, JSON.stringify(value)]));
+  const backing: MemoryBacking = {
+    entries,
+    failReads: failures.failReads ?? false,
+    failWrites: failures.failWrites ?? false,
+    async readAll() {
+      if (backing.failReads) throw new Error('preferences backing: read failed');
+      return [...entries];
+    },
+    async write(key, json) {
+      if (backing.failWrites) throw new Error(`preferences backing: write of "${key}" failed`);
+      entries.set(key, json);
+    },
+  };
+  return backing;
+}
+
+/** A backing that cannot be read, or cannot keep writes, or both (for tests of failure paths). */
+export function failingBacking(what: 'reads' | 'writes' | 'both' = 'both', initial: Record<string, unknown> = {}): MemoryBacking {
+  return memoryBacking(initial, { failReads: what !== 'writes', failWrites: what !== 'reads' });
+}
+
+/** An entry whose text is not JSON (another program's entry, say): every typed read of it fails. */
+class Unreadable {
+  constructor(readonly text: string) {}
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return new Unreadable(text);
+  }
+}
+
+const ignore = () => undefined;
+
+class BackedStore implements PreferencesStore {
+  private readonly values = new Map<string, unknown>();
+  /** Keys whose latest write the backing is not known to hold yet (in flight, or failed): reloads keep off them. */
+  private readonly unconfirmed = new Map<string, number>();
+  private writeCount = 0;
+  /** Backing operations run one at a time, so a reload reads only after every earlier write has landed. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly backing: PreferencesBacking,
+    entries: ReadonlyArray<readonly [string, string | null]>,
+  ) {
+    this.take(entries);
+  }
+
+  getInt(key: string): number | null {
+    return this.read(key, 'an integer', (v): v is number => typeof v === 'number' && Number.isInteger(v));
+  }
+
+  getString(key: string): string | null {
+    return this.read(key, 'a text', (v): v is string => typeof v === 'string');
+  }
+
+  getBool(key: string): boolean | null {
+    return this.read(key, 'a boolean', (v): v is boolean => typeof v === 'boolean');
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`preference "${key}": ${value} is not an integer`);
+    return this.write(key, value);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, String(value));
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, Boolean(value));
+  }
+
+  reload(): Promise<void> {
+    return this.enqueue(async () => this.take(await this.backing.readAll()));
+  }
+
+  private read<T>(key: string, wanted: string, accepts: (v: unknown) => v is T): T | null {
+    if (!this.values.has(key)) return null;
+    const value = this.values.get(key);
+    if (accepts(value)) return value;
+    throw new PreferenceTypeError(key, wanted, value instanceof Unreadable ? value.text : value);
+  }
+
+  private write(key: string, value: unknown): Promise<void> {
+    this.values.set(key, value);
+    const mine = ++this.writeCount;
+    this.unconfirmed.set(key, mine);
+    const json = JSON.stringify(value);
+    return this.enqueue(async () => {
+      await this.backing.write(key, json);
+      if (this.unconfirmed.get(key) === mine) this.unconfirmed.delete(key);
+    });
+  }
+
+  /** Replaces memory with the backing's entries, except where the app's own write is not yet kept. */
+  private take(entries: ReadonlyArray<readonly [string, string | null]>): void {
+    const seen = new Set<string>();
+    for (const [key, text] of entries) {
+      if (text === null) continue;
+      seen.add(key);
+      if (!this.unconfirmed.has(key)) this.values.set(key, decode(text));
+    }
+    for (const key of [...this.values.keys()]) {
+      if (!seen.has(key) && !this.unconfirmed.has(key)) this.values.delete(key);
+    }
+  }
+
+  /** Queues a backing operation; its promise may reject for callers that await it, never as an unhandled one. */
+  private enqueue(operation: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(operation);
+    // The queue's own handler marks `run` as handled, so a caller that ignores it leaves no unhandled rejection.
+    this.queue = run.catch(ignore);
+    return run;
+  }
+}
+
+export function createPreferencesService(backing: PreferencesBacking = asyncStorageBacking()): PreferencesService {
+  let loading: Promise<PreferencesStore> | null = null;
+  return {
+    obtain() {
+      loading ??= Promise.resolve()
+        .then(() => backing.readAll())
+        .then(
+          (entries): PreferencesStore => new BackedStore(backing, entries),
+          (error: unknown) => {
+            // A failed first load is not kept: the next obtain tries again.
+            loading = null;
+            throw error;
+          },
+        );
+      return loading;
+    },
+  } satisfies PreferencesService;
+}

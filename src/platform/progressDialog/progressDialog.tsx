@@ -1,0 +1,150 @@
+// The app-wide modal progress dialog: callers show and hide it, the root draws it.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ProgressDialog, ProgressDialogService, ProgressDialogSettings } from './index';
+
+/** The dialog a card puts in front of a step while its ad loads. */
+export const PLEASE_WAIT_DIALOG: ProgressDialogSettings = Object.freeze({
+  kind: 'normal',
+  message: ' Please Wait...',
+  messageStyle: Object.freeze({ color: '#000000', fontSize: 19, fontWeight: '600' }),
+  progressStyle: Object.freeze({ color: '#000000', fontSize: 13, fontWeight: '400' }),
+  progress: 0,
+  maxProgress: 100,
+  backgroundColor: '#ffffff',
+  borderRadius: 10,
+  elevation: 10,
+  entryCurve: 'easeOut',
+  dismissible: true,
+  logging: false,
+});
+
+const ENTRY_MS = 200;
+
+interface Shown {
+  readonly id: number;
+  readonly settings: ProgressDialogSettings;
+}
+
+let shown: Shown | null = null;
+let shownCount = 0;
+const watchers = new Set<() => void>();
+
+function setShown(next: Shown | null): void {
+  shown = next;
+  for (const watch of [...watchers]) watch();
+}
+
+class AppProgressDialog implements ProgressDialog {
+  constructor(private readonly settings: ProgressDialogSettings) {}
+
+  show(): void {
+    if (shown) return;
+    shownCount += 1;
+    setShown({ id: shownCount, settings: this.settings });
+  }
+
+  hide(): Promise<boolean> {
+    const closing = shown !== null;
+    if (closing) setShown(null);
+    return Promise.resolve(closing);
+  }
+}
+
+export const progressDialogService = {
+  create(settings: ProgressDialogSettings): ProgressDialog {
+    return new AppProgressDialog(settings);
+  },
+} satisfies ProgressDialogService;
+
+/** A tap outside the dialog or the back button. */
+function dismissByUser(): void {
+  if (shown?.settings.dismissible) setShown(null);
+}
+
+/** The dialog on screen, and the user's dismissal, for tests. */
+export const progressDialogState = {
+  get showing(): ProgressDialogSettings | null {
+    return shown?.settings ?? null;
+  },
+  dismissByUser,
+  reset(): void {
+    setShown(null);
+  },
+};
+
+function subscribe(watch: () => void): () => void {
+  watchers.add(watch);
+  return () => watchers.delete(watch);
+}
+
+/** Draws the dialog that is showing; mounted once at the root of the app. */
+export function ProgressDialogHost() {
+  const current = useSyncExternalStore(
+    subscribe,
+    () => shown,
+    () => null,
+  );
+  if (!current) return null;
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={dismissByUser}>
+      <DialogBody key={current.id} settings={current.settings} />
+    </Modal>
+  );
+}
+
+function DialogBody({ settings }: { settings: ProgressDialogSettings }) {
+  const entry = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(entry, {
+      toValue: 1,
+      duration: ENTRY_MS,
+      easing: settings.entryCurve === 'easeOut' ? Easing.out(Easing.ease) : Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [entry, settings.entryCurve]);
+
+  const box = {
+    backgroundColor: settings.backgroundColor,
+    borderRadius: settings.borderRadius,
+    ...Platform.select({
+      android: { elevation: settings.elevation },
+      default: { boxShadow: `0px ${settings.elevation / 2}px ${settings.elevation}px rgba(0, 0, 0, 0.3)` },
+    }),
+  };
+  const scale = entry.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });
+
+  return (
+    <View style={styles.layer}>
+      <Pressable
+        testID="progress-dialog-barrier"
+        accessibilityLabel="Close"
+        style={styles.barrier}
+        onPress={settings.dismissible ? dismissByUser : undefined}
+      />
+      <Animated.View
+        testID="progress-dialog"
+        style={[styles.box, box, { opacity: entry, transform: [{ scale }] }]}
+      >
+        <ActivityIndicator size="large" />
+        <Text style={[styles.message, settings.messageStyle]}>{settings.message}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 40,
+    paddingHorizontal: 20,
+    paddingVertical: 20,
+    minWidth: 260,
+  },
+  message: { marginLeft: 20, flexShrink: 1 },
+});

@@ -1,0 +1,67 @@
+// What the rate dialog draws in a browser: texts, buttons in order, an empty later button that still reacts.
+import { act, type ReactNode } from 'react';
+import { createRateDialogSurface, RateDialogHost, type RateButton } from './index';
+
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let container: HTMLElement;
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+function show() {
+  const surface = createRateDialogSurface();
+  const pressed: (RateButton | 'dismissed')[] = [];
+  container = document.body.appendChild(document.createElement('div'));
+  root = createRoot(container);
+  act(() => root.render(<RateDialogHost surface={surface} />));
+  let close = () => undefined as void;
+  act(() => {
+    close = surface.open({
+      texts: { title: 'Rate This App', message: 'Review it !', rateButton: 'RATE NOW', laterButton: '', noButton: 'NO THANKS' },
+      style: { titlePadding: 0, messagePadding: 0, contentPadding: 24 },
+      onPress: (button) => pressed.push(button),
+      onDismiss: () => pressed.push('dismissed'),
+    }).close;
+  });
+  const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  return { pressed, byTestId, close: () => act(() => close()) };
+}
+
+const click = (el: HTMLElement | null) => act(() => el!.click());
+
+test('the dialog shows its title, message and three buttons in order, the later one without text', () => {
+  const { byTestId } = show();
+  const dialog = byTestId('rate-dialog')!;
+  expect(dialog.textContent).toBe('Rate This AppReview it !RATE NOWNO THANKS');
+  const buttons = [...dialog.querySelectorAll('[data-testid^="rate-"]')].map((b) => [b.getAttribute('data-testid'), b.textContent]);
+  expect(buttons).toEqual([
+    ['rate-now', 'RATE NOW'],
+    ['rate-later', ''],
+    ['rate-no', 'NO THANKS'],
+  ]);
+});
+
+test('each button reports itself; a tap outside reports a dismissal; a tap on the dialog body nothing', () => {
+  const { pressed, byTestId } = show();
+  click(byTestId('rate-later'));
+  click(byTestId('rate-now'));
+  click(byTestId('rate-no'));
+  click(byTestId('rate-dialog'));
+  click(byTestId('rate-dialog-barrier'));
+  expect(pressed).toEqual(['later', 'rate', 'no', 'dismissed']);
+});
+
+test('closing takes the dialog off the screen', () => {
+  const { byTestId, close } = show();
+  close();
+  expect(byTestId('rate-dialog')).toBeNull();
+});

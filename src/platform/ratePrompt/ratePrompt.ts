@@ -1,0 +1,136 @@
+// The rate prompt: counters kept in the preferences store, the events that change them, the dialog's buttons.
+import * as StoreReview from 'expo-store-review';
+import { Platform } from 'react-native';
+import { runStep } from '../failures';
+import type { PreferencesService, PreferencesStore } from '../prefs';
+import type { StoreOpener } from '../storeOpener';
+import type { Clock } from '../time';
+import type { RateButton, RateDialogContext, RateDialogOptions, RateEvent, RatePromptSettings } from './index';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The system's own in-app review request. */
+export interface SystemReview {
+  isAvailableAsync(): Promise<boolean>;
+  requestReview(): Promise<void>;
+}
+
+export interface RatePromptServices {
+  prefs: PreferencesService;
+  clock: Pick<Clock, 'epochMillis'>;
+  storeOpener: StoreOpener;
+  systemReview?: SystemReview;
+  /** The running platform as React Native names it ('android', 'ios', 'web'). */
+  os?: string;
+}
+
+export class RatePrompt {
+  /** Milliseconds since the epoch; null until the entries have been read. */
+  baseLaunchDate: number | null = null;
+  launches = 0;
+  doNotOpenAgain = false;
+
+  private readonly systemReview: SystemReview;
+  private readonly os: string;
+
+  constructor(
+    readonly settings: RatePromptSettings,
+    private readonly services: RatePromptServices,
+  ) {
+    this.systemReview = services.systemReview ?? StoreReview;
+    this.os = services.os ?? Platform.OS;
+  }
+
+  key(name: 'baseLaunchDate' | 'launches' | 'doNotOpenAgain'): string {
+    return this.settings.preferencesPrefix + name;
+  }
+
+  /** Reads the entries (a missing one takes its default), counts this start and saves. */
+  async init(): Promise<void> {
+    const store = await this.services.prefs.obtain();
+    this.read(store);
+    await this.recordEvent('started');
+  }
+
+  async recordEvent(event: RateEvent): Promise<void> {
+    const store = await this.services.prefs.obtain();
+    if (this.baseLaunchDate === null) this.read(store);
+    switch (event) {
+      case 'started':
+        this.launches += 1;
+        break;
+      case 'rate':
+      case 'no':
+        this.doNotOpenAgain = true;
+        break;
+      case 'later':
+        this.baseLaunchDate = (this.baseLaunchDate as number) + this.settings.remindDays * DAY_MS;
+        this.launches -= this.settings.remindLaunches;
+        break;
+    }
+    await this.save(store);
+  }
+
+  /**
+   * Shows the dialog over `context` and settles when it has closed: with the button that closed it, or null
+   * when it closed without one (after the dismissal handler) or was never shown.
+   */
+  async showDialog(context: RateDialogContext, options: RateDialogOptions): Promise<RateButton | null> {
+    if (this.os === 'ios' && !options.ignoreNativeDialog && (await this.systemReview.isAvailableAsync())) {
+      await this.systemReview.requestReview();
+      return null;
+    }
+    return new Promise((resolve) => {
+      let closed = false;
+      // A press is being handled: further taps (or a tap outside) must not record a second event.
+      let pressing = false;
+      const dialog = context.open({
+        texts: options,
+        style: options.dialogStyle,
+        onPress: (button) => {
+          if (closed || pressing) return;
+          pressing = true;
+          void runStep(`rate dialog "${button}"`, async () => {
+            try {
+              if (!(await options.listener(button))) return;
+              await this.recordEvent(button);
+              closed = true;
+              dialog.close();
+              resolve(button);
+            } finally {
+              pressing = false;
+            }
+            if (button === 'rate') await this.openOwnStorePage();
+          });
+        },
+        onDismiss: () => {
+          if (closed || pressing) return;
+          closed = true;
+          dialog.close();
+          resolve(null);
+          void runStep('rate dialog dismissed', options.onDismissed);
+        },
+      });
+    });
+  }
+
+  private openOwnStorePage(): Promise<void> {
+    return this.services.storeOpener.open({
+      androidAppId: this.settings.googlePlayIdentifier,
+      iOSAppId: this.settings.appStoreIdentifier,
+    });
+  }
+
+  private read(store: PreferencesStore): void {
+    this.baseLaunchDate = store.getInt(this.key('baseLaunchDate')) ?? this.services.clock.epochMillis();
+    this.launches = store.getInt(this.key('launches')) ?? 0;
+    this.doNotOpenAgain = store.getBool(this.key('doNotOpenAgain')) ?? false;
+  }
+
+  // Each write is kept before the next one starts, in this order.
+  private async save(store: PreferencesStore): Promise<void> {
+    await store.setInt(this.key('baseLaunchDate'), this.baseLaunchDate as number);
+    await store.setInt(this.key('launches'), this.launches);
+    await store.setBool(this.key('doNotOpenAgain'), this.doNotOpenAgain);
+  }
+}

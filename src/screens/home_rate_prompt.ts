@@ -1,0 +1,67 @@
+// The home screen's rate prompt: its settings, dialog texts, button listener and dismissal handler.
+import { runStep } from '../platform/failures';
+import {
+  RatePrompt,
+  type RateButtonListener,
+  type RateDialogContext,
+  type RateDialogOptions,
+  type RateDialogStyle,
+  type RatePromptSettings,
+} from '../platform/ratePrompt';
+import type { AppServices } from '../platform/services';
+import type { BuildSettings } from '../settings';
+
+export type RatePromptDeps = Pick<AppServices, 'prefs' | 'storeOpener'> & {
+  clock: Pick<AppServices['clock'], 'epochMillis'>;
+  settings: Pick<BuildSettings, 'storeId'>;
+};
+
+export const RATE_PROMPT_SETTINGS: RatePromptSettings = {
+  preferencesPrefix: 'rateMyApp_',
+  minDays: 7,
+  minLaunches: 10,
+  remindDays: 7,
+  remindLaunches: 10,
+};
+
+export const RATE_DIALOG_STYLE: RateDialogStyle = { titlePadding: 0, messagePadding: 0, contentPadding: 24 };
+
+export function createRatePrompt(services: RatePromptDeps): RatePrompt {
+  return new RatePrompt(RATE_PROMPT_SETTINGS, services);
+}
+
+export function rateButtonListener(services: RatePromptDeps): RateButtonListener {
+  return (button) => {
+    if (button === 'rate') {
+      void runStep('store page', () => services.storeOpener.open({ androidAppId: services.settings.storeId, iOSAppId: '' }));
+    } else if (button === 'no') {
+      console.log('Clicked on "No".');
+    }
+    return true;
+  };
+}
+
+export function rateDialogOptions(prompt: RatePrompt, services: RatePromptDeps): RateDialogOptions {
+  return {
+    title: 'Rate This App',
+    message: 'If you like this app, please take a little bit of your time to review it !',
+    rateButton: 'RATE NOW',
+    laterButton: '',
+    noButton: 'NO THANKS',
+    listener: rateButtonListener(services),
+    ignoreNativeDialog: false,
+    dialogStyle: RATE_DIALOG_STYLE,
+    onDismissed: () => prompt.recordEvent('later'),
+  };
+}
+
+/**
+ * Starts the prompt without waiting for it: it counts this start and, once that is saved, shows its dialog
+ * over `context` whatever its day and launch conditions say. A failed start shows nothing.
+ */
+export function startRatePrompt(prompt: RatePrompt, context: RateDialogContext, services: RatePromptDeps): Promise<void> {
+  return runStep('rate prompt', async () => {
+    await prompt.init();
+    await prompt.showDialog(context, rateDialogOptions(prompt, services));
+  });
+}

@@ -1,0 +1,91 @@
+// The home screen: the list of step cards over the banner space, and the ad mode on the debug console.
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { Database } from 'firebase/database';
+import { subscribeAdConfig, takeText, type AdConfig, type Subscription } from '../config';
+import { FacebookAds } from '../facebookAD';
+import { stepsList, type Steps } from '../models/steps';
+import { debugLine } from '../platform/log';
+import { createRateDialogSurface, RateDialogHost, type RatePrompt } from '../platform/ratePrompt';
+import { useServices, type AppServices } from '../platform/services';
+import { sizes } from '../theme';
+import { Home_items } from '../widgets/home_item';
+import { createRatePrompt, startRatePrompt, type RatePromptDeps } from './home_rate_prompt';
+
+/** Fixed letters after the ad mode on each configuration event, so the line is easy to find in a log. */
+export const MODE_LINE_FILLER = 'hhhhhhhhhhhhhhhhhhhhhhhhhhhhhh';
+/** The second line that mode "facebook" adds. */
+export const FACEBOOK_LINE_FILLER = 'ffffffffffffffffffffffffffffff';
+
+export interface HomeScreenOptions {
+  services: Pick<AppServices, 'database'> & RatePromptDeps;
+}
+
+export class _Home_screenState {
+  readonly database: Database;
+  readonly steps: readonly Steps[];
+  readonly ratePrompt: RatePrompt;
+  /** The home screen's own layer for the rate dialog. */
+  readonly rateDialogs = createRateDialogSurface();
+  private subscription: Subscription | null = null;
+  private readonly rateServices: RatePromptDeps;
+
+  constructor({ services }: HomeScreenOptions) {
+    this.database = services.database;
+    this.steps = [...stepsList];
+    this.ratePrompt = createRatePrompt(services);
+    this.rateServices = services;
+  }
+
+  initState(): void {
+    this.subscription = subscribeAdConfig(this.database, 'home screen ad configuration', (config) =>
+      this.onAdConfig(config),
+    );
+    // Not waited for: the dialog follows once the prompt has counted this start.
+    void startRatePrompt(this.ratePrompt, this.rateDialogs, this.rateServices);
+  }
+
+  dispose(): void {
+    this.subscription?.cancel();
+    this.subscription = null;
+  }
+
+  /** Logs the ad mode only; a missing node or a "company" that is not text ends the event before any line. */
+  onAdConfig(config: AdConfig): void {
+    const company = takeText(config, 'company');
+    debugLine(company, MODE_LINE_FILLER);
+    if (company === 'facebook') debugLine(FACEBOOK_LINE_FILLER);
+  }
+}
+
+export function Home_screen() {
+  const services = useServices();
+  const { height } = useWindowDimensions();
+  const [state] = useState(() => new _Home_screenState({ services }));
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <View style={styles.page} testID="home-screen">
+      <View style={{ height: height - sizes.bannerReserve }} testID="home-list-area">
+        <FlatList data={state.steps} keyExtractor={titleOf} renderItem={({ item }) => <Home_items title={item.title} />} />
+      </View>
+      <View style={styles.bannerSpace} testID="banner-space">
+        <FacebookAds />
+      </View>
+      <RateDialogHost surface={state.rateDialogs} />
+    </View>
+  );
+}
+
+function titleOf(step: Steps): string {
+  return step.title;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bannerSpace: { flex: 1 },
+});

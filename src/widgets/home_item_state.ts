@@ -1,0 +1,265 @@
+// The step card's state: its ad controller (AdMob banner, Audience Network interstitial) and its tap flow.
+import type { Database } from 'firebase/database';
+import { Admobad } from '../admobAd';
+import { STEP_ROUTE } from '../navigation';
+import { ClickGuard, KEY_COUNT, KEY_END_BAN, subscribeAdConfig, takeInteger, takeText, type AdConfig } from '../config';
+import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
+import type { FanArgs, FanInterstitialResult } from '../platform/audienceNetwork';
+import { reportFailure, runStep } from '../platform/failures';
+import type { LifecycleState } from '../platform/lifecycle';
+import { debugLine } from '../platform/log';
+import type { PreferencesStore } from '../platform/prefs';
+import type { ProgressDialog } from '../platform/progressDialog';
+import { PLEASE_WAIT_DIALOG } from '../platform/progressDialog/progressDialog';
+import type { AppServices } from '../platform/services';
+import { LocalDateTime } from '../platform/time/localDateTime';
+
+/** The card's place on the navigation stack: what opening a step needs. */
+export interface StepNavigation {
+  push(route: typeof STEP_ROUTE, title: string): void;
+}
+
+export interface HomeItemsOptions {
+  title: string;
+  services: AppServices;
+  /** Asks the card to draw again; called only while the card is mounted. */
+  rebuild: () => void;
+}
+
+/** How long the " Please Wait..." dialog stands in front of a step while its interstitial loads. */
+export const TAP_DELAY_MS = 5000;
+
+const SHOWS_ADMOB = new Set(['admob', 'auto']);
+
+export class _Home_itemsState {
+  readonly title: string;
+  readonly database: Database;
+  inter = '';
+  banner = '';
+  appID = '';
+  userAdsClick: number | null = 0;
+  company: string | null = null;
+  adsClickCount: number | null = 0;
+  endBanText: string | null = null;
+  endBan: LocalDateTime | null = null;
+  bannerAd: AdMobBanner | null = null;
+  interstitialAd: AdMobInterstitial | null = null;
+  progressDialog: ProgressDialog | null = null;
+
+  private readonly services: AppServices;
+  private readonly rebuild: () => void;
+  private readonly where: string;
+  // Subscriptions outlive the card and keep working on this state; only the drawing stops with it.
+  private mounted = false;
+
+  constructor({ title, services, rebuild }: HomeItemsOptions) {
+    this.title = title;
+    this.services = services;
+    this.rebuild = rebuild;
+    this.where = `Home_items "${title}"`;
+    this.database = services.database;
+  }
+
+  initState(): void {
+    this.mounted = true;
+    this._loadInterstitialAd();
+    this.services.lifecycle.addObserver(this.lifecycleObserver);
+    subscribeAdConfig(this.database, `${this.where} ad configuration`, (config) => this.onAdConfig(config));
+    this.services.audienceNetwork
+      .initialize(this.services.settings.fanTestDeviceId)
+      .catch((error: unknown) => reportFailure(`${this.where} Audience Network initialisation`, error));
+    this._loadInterstitialAd();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    // Released ads are cleared too, so a handler that runs later cannot release or show them again.
+    if (this.bannerAd) {
+      this.bannerAd.release();
+      this.bannerAd = null;
+    }
+    if (this.interstitialAd) {
+      this.interstitialAd.release();
+      this.interstitialAd = null;
+    }
+    this.services.lifecycle.removeObserver(this.lifecycleObserver);
+  }
+
+  /** One configuration event: refresh the copies, then make or release the card's AdMob banner. */
+  async onAdConfig(config: AdConfig): Promise<void> {
+    this.inter = takeText(config, 'inter') ?? '';
+    this.banner = takeText(config, 'banner') ?? '';
+    takeText(config, 'active');
+    this.appID = takeText(config, 'appID') ?? '';
+    this.userAdsClick = takeInteger(config, 'userAdsClick');
+    this.company = takeText(config, 'company');
+
+    const store = await this.services.prefs.obtain();
+    this.readEndBan(store);
+    this.adsClickCount = store.getInt(KEY_COUNT);
+
+    if (this.company !== null && SHOWS_ADMOB.has(this.company)) {
+      if (ClickGuard.countReached(this.adsClickCount, this.userAdsClick)) return;
+      if (this.endBan && !this.endBan.isBefore(this.services.clock.now())) return;
+      this.services.admob.initialize(this.appID);
+      const banner = Admobad.creatBannerAd(this.banner);
+      banner.load();
+      banner.show();
+      // A banner held before stays with the SDK and on screen: the new one only takes its place here.
+      this.bannerAd = banner;
+    } else {
+      this.releaseBanner();
+    }
+    this.requestRebuild();
+  }
+
+  /** One lifecycle change: refresh the guard copies on pause; reset the count and end a banned banner on resume. */
+  async onLifecycleChange(state: LifecycleState): Promise<void> {
+    const store = await this.services.prefs.obtain();
+    if (state === 'paused') {
+      this.requestReload(store);
+      this.adsClickCount = store.getInt(KEY_COUNT);
+      this.readEndBan(store);
+    } else if (state === 'resumed') {
+      ClickGuard.resetCountOnResume(store, this.userAdsClick);
+      if (this.company === null || !SHOWS_ADMOB.has(this.company)) return;
+      this.adsClickCount = store.getInt(KEY_COUNT);
+      this.readEndBan(store);
+      debugLine(`${this.title}: back in the foreground with adsClickCount`, this.adsClickCount, 'of userAdsClick', this.userAdsClick);
+      if (this.endBan && ClickGuard.banRunning(this.endBan, this.services.clock.now())) {
+        this.releaseBanner();
+        this.requestRebuild();
+      }
+    }
+  }
+
+  /** The tap: decides by ad mode and click guard how the step opens. Settles once the decision is taken. */
+  selectStep(context: StepNavigation): Promise<void> {
+    return runStep(`${this.where} tap`, async () => {
+      const store = await this.services.prefs.obtain();
+      this.readEndBan(store);
+      const dialog = this.services.progressDialog.create(PLEASE_WAIT_DIALOG);
+      this.progressDialog = dialog;
+
+      switch (this.company) {
+        case 'auto':
+          if (this.admobAllowed(store)) return this.admobTapFlow(context, dialog);
+          if (ClickGuard.readStatut(store) === 'facebook') return this.fanTapFlow(context, dialog);
+          // Withheld with no switch recorded (the threshold was lowered under the count): never leave a tap unanswered.
+          debugLine(`${this.title}: AdMob withheld and no Audience Network switch recorded; step opened without an ad`);
+          return this.openStep(context);
+        case 'admob':
+          if (this.admobAllowed(store)) return this.admobTapFlow(context, dialog);
+          if (!this.banRunsNow()) {
+            debugLine(`${this.title}: AdMob withheld with no ban running; step opened without an ad`, this.endBan);
+          }
+          return this.openStep(context);
+        case 'facebook':
+          return this.fanTapFlow(context, dialog);
+        default:
+          this.openStep(context);
+          debugLine(`${this.title}: no ad mode, step opened at once; endBan`, this.endBan);
+      }
+    });
+  }
+
+  _loadInterstitialAd(): void {
+    subscribeAdConfig(this.database, `${this.where} Audience Network interstitial`, (config) => {
+      const placementId = takeText(config, 'interFB');
+      this.services.audienceNetwork
+        .loadInterstitial(placementId, this.fanListener)
+        .catch((error: unknown) => reportFailure(`${this.where} Audience Network load`, error));
+    });
+  }
+
+  _showInterstitialAd(): void {
+    this.services.audienceNetwork
+      .showInterstitial(0)
+      .catch((error: unknown) => reportFailure(`${this.where} Audience Network show`, error));
+  }
+
+  private readonly fanListener = (result: FanInterstitialResult, args: FanArgs): void => {
+    void runStep(`${this.where} Audience Network interstitial listener`, () => {
+      console.log(`>> FAN > Interstitial Ad: ${result} --> ${argsText(args)}`);
+      if (result === 'dismissed' && result === 'dismissed') this._loadInterstitialAd();
+    });
+  };
+
+  private readonly lifecycleObserver = (state: LifecycleState): void => {
+    void runStep(`${this.where} lifecycle`, () => this.onLifecycleChange(state));
+  };
+
+  private admobTapFlow(context: StepNavigation, dialog: ProgressDialog): void {
+    dialog.show();
+    const ad = Admobad.creatInterAd(this.inter);
+    ad.load();
+    this.interstitialAd = ad;
+    this.afterDelay(() => {
+      this.openStep(context);
+      this.interstitialAd?.show();
+      debugLine(`${this.title}: step opened under the AdMob interstitial; endBan`, this.endBan);
+    });
+  }
+
+  private fanTapFlow(context: StepNavigation, dialog: ProgressDialog): void {
+    dialog.show();
+    this.afterDelay(() => {
+      this.openStep(context);
+      this._showInterstitialAd();
+      debugLine(`${this.title}: step opened under the Audience Network interstitial; endBan`, this.endBan);
+    });
+  }
+
+  // Nothing cancels a started flow: it opens its step when its own timer fires, whatever happened meanwhile.
+  private afterDelay(then: () => void): void {
+    setTimeout(() => {
+      void runStep(`${this.where} tap timer`, async () => {
+        await this.progressDialog?.hide();
+        then();
+      });
+    }, TAP_DELAY_MS);
+  }
+
+  private openStep(context: StepNavigation): void {
+    context.push(STEP_ROUTE, this.title);
+  }
+
+  /** The stored count is below the threshold and no ban end lies at or after now. */
+  private admobAllowed(store: PreferencesStore): boolean {
+    if (ClickGuard.countReached(store.getInt(KEY_COUNT), this.userAdsClick)) return false;
+    return !(this.endBan && !this.endBan.isBefore(this.services.clock.now()));
+  }
+
+  private banRunsNow(): boolean {
+    return ClickGuard.banRunning(this.endBan, this.services.clock.now());
+  }
+
+  /** The stored ban end into both copies; with no stored end, `endBan` keeps what it held. */
+  private readEndBan(store: PreferencesStore): void {
+    this.endBanText = store.getString(KEY_END_BAN);
+    if (this.endBanText !== null) this.endBan = LocalDateTime.parse(this.endBanText);
+  }
+
+  private requestReload(store: PreferencesStore): void {
+    store.reload().catch((error: unknown) => reportFailure(`${this.where} preferences reload`, error));
+  }
+
+  private releaseBanner(): void {
+    if (!this.bannerAd) return;
+    this.bannerAd.release();
+    this.bannerAd = null;
+  }
+
+  private requestRebuild(): void {
+    if (this.mounted) this.rebuild();
+  }
+}
+
+function argsText(args: FanArgs): string {
+  if (args === undefined || args === null) return 'null';
+  try {
+    return JSON.stringify(args);
+  } catch {
+    return String(args);
+  }
+}

@@ -1,0 +1,147 @@
+/**
+ * @jest-environment node
+ */
+// The local database: clients are held to the rules, the operator is not, and every write reaches subscribers.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  onValue,
+  ref,
+  remove,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+import { startDbProcess } from '../lib/dbProcess';
+import { startDbServer } from '../lib/dbServer';
+import { connectAdmin, setKey, setMyData, type AdminClient } from '../lib/adminClient';
+import seed from '../seed.json';
+
+type Node = Record<string, unknown> | null;
+
+const apps: FirebaseApp[] = [];
+let appCount = 0;
+
+function connect(port: number, token?: string): Database {
+  const app = initializeApp(
+    { projectId: 'test', databaseURL: 'https://test-default-rtdb.firebaseio.com' },
+    `database-test-${++appCount}`,
+  );
+  apps.push(app);
+  const database = getDatabase(app);
+  connectDatabaseEmulator(database, '127.0.0.1', port, token ? { mockUserToken: token } : {});
+  return database;
+}
+
+/** Every value a client receives at a path, and a way to wait for one that matches. */
+function watch(database: Database, path: string) {
+  const values: Node[] = [];
+  const waiters: Array<{ test: (v: Node) => boolean; done: (v: Node) => void }> = [];
+  onValue(ref(database, path), (snapshot) => {
+    const value = snapshot.val() as Node;
+    values.push(value);
+    for (const waiter of [...waiters]) {
+      if (waiter.test(value)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.done(value);
+      }
+    }
+  });
+  const until = (test: (v: Node) => boolean) =>
+    new Promise<Node>((done) => {
+      const seen = values.find(test);
+      if (seen !== undefined) done(seen);
+      else waiters.push({ test, done });
+    });
+  return { values, until };
+}
+
+afterAll(async () => {
+  await Promise.all(apps.map((app) => deleteApp(app)));
+});
+
+describe('the local database with our rules', () => {
+  let db: Awaited<ReturnType<typeof startDbProcess>>;
+  let marker = 0;
+
+  beforeAll(async () => {
+    db = await startDbProcess({ port: 0 });
+  });
+  afterAll(() => db.stop());
+  beforeEach(() => setMyData(db.port, db.secret, seed.My_data));
+
+  // The server answers one socket's messages in order: once a later operator write has reached the
+  // watcher, anything a refused write had sent to it would have arrived before.
+  async function settle(watcher: ReturnType<typeof watch>) {
+    const text = `marker-${++marker}`;
+    await setKey(db.port, db.secret, 'active', text);
+    await watcher.until((v) => v?.active === text);
+  }
+
+  test.each<[string, (d: Database) => Promise<void>]>([
+    ['set the whole node', (d) => set(ref(d, 'My_data'), { ...seed.My_data, company: 'admob' })],
+    ['set one key', (d) => set(ref(d, 'My_data/company'), 'admob')],
+    ['update a key', (d) => update(ref(d, 'My_data'), { company: 'admob' })],
+    ['remove the node', (d) => remove(ref(d, 'My_data'))],
+    ['set the root', (d) => set(ref(d), { My_data: { company: 'admob' } })],
+  ])('a client cannot %s, and nobody else sees it', async (_, write) => {
+    const other = watch(connect(db.port), 'My_data');
+    await other.until((v) => v?.company === 'auto');
+    await expect(write(connect(db.port))).rejects.toThrow(/PERMISSION_DENIED/);
+    await settle(other);
+    expect(other.values.every((v) => v !== null && v.company === 'auto')).toBe(true);
+  });
+
+  test('a client can read "My_data" and nothing else', async () => {
+    const database = connect(db.port);
+    expect((await get(ref(database, 'My_data'))).val()).toEqual(seed.My_data);
+    await expect(get(ref(database, 'elsewhere'))).rejects.toThrow(/permission denied/i);
+    const cancelled = await new Promise<Error>((resolve) =>
+      onValue(ref(database), () => resolve(new Error('the root was readable')), resolve),
+    );
+    expect(cancelled.message).toMatch(/permission_denied/i);
+  });
+
+  test.each<[string, (d: Database) => Promise<void>, (v: Node) => boolean]>([
+    ['a key of the wrong type', (d) => set(ref(d, 'My_data/userAdsClick'), 'three'), (v) => v?.userAdsClick === 'three'],
+    ['an update of two keys', (d) => update(ref(d, 'My_data'), { company: 'facebook', timeBan: 2 }), (v) => v?.company === 'facebook' && v.timeBan === 2],
+    ['a whole new node', (d) => set(ref(d, 'My_data'), { company: 'admob' }), (v) => v !== null && Object.keys(v).join() === 'company'],
+    ['removing the node', (d) => remove(ref(d, 'My_data')), (v) => v === null],
+  ])('the operator writes %s past the rules, and subscribers get it', async (_, write, arrived) => {
+    const subscriber = watch(connect(db.port), 'My_data');
+    await subscriber.until((v) => v?.company === 'auto');
+    await write(connect(db.port, db.secret));
+    await expect(subscriber.until(arrived)).resolves.toBeDefined();
+  });
+
+  test('a wrong secret is refused at once and writes nothing', async () => {
+    await expect(connectAdmin({ port: db.port, secret: `${db.secret}x` })).rejects.toThrow(/did not accept the operator secret/);
+    const admin = await connectAdmin({ port: db.port, secret: db.secret });
+    try {
+      expect(await admin.readMyData()).toEqual(seed.My_data);
+    } finally {
+      await admin.close();
+    }
+  });
+});
+
+test('the rule engine sees what the operator wrote', async () => {
+  // Rules that depend on stored data show whether the engine's copy follows the operator's writes.
+  const rules = { rules: { '.read': true, box: { '.write': '!data.exists()' } } };
+  const server = await startDbServer({ port: 0, seed: null, rules });
+  let admin: AdminClient | null = null;
+  try {
+    admin = await connectAdmin({ port: server.port, secret: server.secret });
+    const client = connect(server.port);
+    await admin.setPath('box', 'taken');
+    await expect(set(ref(client, 'box'), 'mine')).rejects.toThrow(/PERMISSION_DENIED/);
+    await admin.setPath('box', null);
+    await expect(set(ref(client, 'box'), 'mine')).resolves.toBeUndefined();
+    expect(await admin.readPath('box')).toBe('mine');
+  } finally {
+    await admin?.close();
+    await server.close();
+  }
+});

@@ -1,5 +1,5 @@
 // Cost per event: JS heap and the database server's listeners after many configuration events.
-const { heapAfterGc } = require('./lib/page');
+const { heapAfterGc, dropMarks } = require('./lib/page');
 const { openHome, flipCompany } = require('./lib/session');
 
 const WARM_UP = 20;
@@ -17,29 +17,43 @@ function pageCounts(page) {
   }));
 }
 
+async function snapshot(page, cdp, db) {
+  await dropMarks(page);
+  return { heap: (await heapAfterGc(cdp)).used, stats: await db.stats(), page: await pageCounts(page) };
+}
+
+/**
+ * Heap after a warm-up, half-way and at the end: growth over the second half is the steady cost of an
+ * event, without what the first events pay once (caches filling, code compiled on first use).
+ */
 async function measureCost(browser, { url, db, events = 1000 }) {
   const { context, page, pageErrors } = await openHome(browser, url);
   try {
     const cdp = await context.newCDPSession(page);
-    // One-time work (first banner, lazily compiled code) is not the cost of an event.
     await flipCompany(page, db.operator, WARM_UP);
-    const heapBefore = await heapAfterGc(cdp);
-    const statsBefore = await db.stats();
-    const pageBefore = await pageCounts(page);
-    await flipCompany(page, db.operator, events);
-    const heapAfter = await heapAfterGc(cdp);
-    const statsAfter = await db.stats();
-    const pageAfter = await pageCounts(page);
+    const before = await snapshot(page, cdp, db);
+    const half = Math.floor(events / 2);
+    await flipCompany(page, db.operator, half);
+    const middle = await snapshot(page, cdp, db);
+    await flipCompany(page, db.operator, events - half);
+    const after = await snapshot(page, cdp, db);
     return {
       events,
-      cards: pageAfter.cards,
+      cards: after.page.cards,
       heap: {
-        before: heapBefore.used,
-        after: heapAfter.used,
-        perEvent: (heapAfter.used - heapBefore.used) / events,
+        before: before.heap,
+        middle: middle.heap,
+        after: after.heap,
+        perEvent: (after.heap - before.heap) / events,
+        perEventSecondHalf: (after.heap - middle.heap) / (events - half),
       },
-      listeners: { before: countListeners(statsBefore), after: countListeners(statsAfter), statsBefore, statsAfter },
-      elements: { before: pageBefore.elements, after: pageAfter.elements },
+      listeners: {
+        before: countListeners(before.stats),
+        after: countListeners(after.stats),
+        statsBefore: before.stats,
+        statsAfter: after.stats,
+      },
+      elements: { before: before.page.elements, after: after.page.elements },
       pageErrors,
     };
   } finally {

@@ -3,30 +3,38 @@ const { addBareListener, pageClockOffset, pageTimeOrigin } = require('./lib/page
 const { openHome, flipCompany } = require('./lib/session');
 const { median, percentile } = require('./lib/stats');
 
+const summary = (list) => ({ median: median(list), p95: percentile(list, 95) });
+
 async function measurePropagation(browser, { url, db, changes = 200 }) {
-  const { context, page, pageErrors } = await openHome(browser, url);
+  const { context, page, pageErrors } = await openHome(browser, url, (p) => addBareListener(p, db.port));
   try {
-    await addBareListener(page, db.port);
     const origin = await pageTimeOrigin(page);
     const before = await pageClockOffset(page);
     const app = [];
     const bare = [];
+    const appArrival = [];
+    const bareArrival = [];
     await flipCompany(page, db.operator, changes, {
       watchBare: true,
       onChange: (written, marks) => {
-        // The write's moment in page time; both stamps below are page time too.
+        // The write's moment in page time; every stamp from the page is page time too.
         const writtenInPage = written + before.offset - origin;
+        const appFrame = marks.frames.find((f) => f.socket === 'app');
+        const bareFrame = marks.frames.find((f) => f.socket === 'bare');
         app.push(marks.banner[0].t - writtenInPage);
         bare.push(marks.bare[0].t - writtenInPage);
+        if (appFrame) appArrival.push(appFrame.t - writtenInPage);
+        if (bareFrame) bareArrival.push(bareFrame.t - writtenInPage);
       },
     });
     const after = await pageClockOffset(page);
-    const overhead = app.map((t, i) => t - bare[i]);
     return {
       changes,
-      app: { median: median(app), p95: percentile(app, 95) },
-      bare: { median: median(bare), p95: percentile(bare, 95) },
-      overhead: { median: median(overhead), p95: percentile(overhead, 95) },
+      app: summary(app),
+      bare: summary(bare),
+      overhead: summary(app.map((t, i) => t - bare[i])),
+      // Write → the push's message event on each client's socket: server, network and queueing on the page.
+      arrival: { app: summary(appArrival), bare: summary(bareArrival) },
       clock: { offsetMs: before.offset, pingMs: before.rtt, driftMs: after.offset - before.offset },
       pageErrors,
     };

@@ -2,7 +2,7 @@
 // `npm run bench`: builds the app and a bare baseline, measures both in Chromium, prints one table.
 const fs = require('fs');
 const path = require('path');
-const { exportWeb, buildSize, ROOT } = require('./lib/build');
+const { exportWeb, buildSize, checkBundleHas, ROOT } = require('./lib/build');
 const { launchBrowser } = require('./lib/browser');
 const { startDb, freePort } = require('./lib/db');
 const { describeMachine } = require('./lib/machine');
@@ -64,6 +64,8 @@ async function main() {
     const appBuild = await exportWeb(ROOT, appDir, buildEnv);
     step('exporting the baseline for the web');
     const bareBuild = await exportWeb(path.join(__dirname, 'bare'), bareDir, buildEnv);
+    checkBundleHas(appDir, buildEnv.EXPO_PUBLIC_DB_EMULATOR_HOST);
+    checkBundleHas(bareDir, buildEnv.EXPO_PUBLIC_DB_EMULATOR_HOST);
     const size = { app: buildSize(appDir), bare: buildSize(bareDir) };
 
     const appServer = await serveDirectory(appDir);

@@ -1,26 +1,48 @@
-// Start: navigation start to the first contentful paint (the splash's first frame), app against baseline.
+// Start: navigation start to the splash's first paint in Chromium, app against baseline.
 const { PHONE } = require('./lib/browser');
 const { median } = require('./lib/stats');
 
 const PAINT_TIMEOUT_MS = 30000;
 
-async function firstPaint(browser, url) {
+/**
+ * Both splashes draw a spinner on white. The app's is a bordered box, which Paint Timing does not count
+ * as contentful (its first-contentful-paint only comes with the home screen's text), so the figure is
+ * the first paint; the moment the splash element is committed to the page is kept beside it as a check
+ * that the first paint is the splash's. Times are from the navigation start (the page's time origin).
+ */
+async function loadOnce(browser, url) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="splash-screen"]')) {
+          window.__splashCommitted = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    // Paint timings are relative to the navigation start (the page's time origin).
     return await page.evaluate(
       (timeout) =>
         new Promise((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error('no first-contentful-paint')), timeout);
-          new PerformanceObserver((list, observer) => {
-            const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint');
-            if (!entry) return;
+          const timer = setTimeout(() => reject(new Error('no first paint of the splash')), timeout);
+          const check = () => {
+            const paint = performance.getEntriesByName('first-paint')[0];
+            if (!paint || window.__splashCommitted === undefined) return false;
             clearTimeout(timer);
-            observer.disconnect();
-            resolve(entry.startTime);
+            resolve({ firstPaint: paint.startTime, splashCommitted: window.__splashCommitted });
+            return true;
+          };
+          if (check()) return;
+          new PerformanceObserver((_list, observer) => {
+            if (check()) observer.disconnect();
           }).observe({ type: 'paint', buffered: true });
+          const poll = () => {
+            if (!check()) requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
         }),
       PAINT_TIMEOUT_MS,
     );
@@ -33,14 +55,20 @@ async function firstPaint(browser, url) {
 async function measureStart(browser, { appUrl, bareUrl, runs = 7 }) {
   const app = [];
   const bare = [];
-  // One untimed load each: the first Chromium start of a page pays for things neither app causes.
-  await firstPaint(browser, appUrl);
-  await firstPaint(browser, bareUrl);
+  // One untimed load each: the first page of a fresh browser pays for things neither app causes.
+  await loadOnce(browser, appUrl);
+  await loadOnce(browser, bareUrl);
   for (let i = 0; i < runs; i += 1) {
-    app.push(await firstPaint(browser, appUrl));
-    bare.push(await firstPaint(browser, bareUrl));
+    app.push(await loadOnce(browser, appUrl));
+    bare.push(await loadOnce(browser, bareUrl));
   }
-  return { runs, app: median(app), bare: median(bare), appRuns: app, bareRuns: bare };
+  const summary = (list) => ({
+    firstPaint: median(list.map((r) => r.firstPaint)),
+    splashCommitted: median(list.map((r) => r.splashCommitted)),
+    // A first paint before the splash is committed would be some other page's (or an empty root's).
+    paintsBeforeSplash: list.filter((r) => r.firstPaint < r.splashCommitted).length,
+  });
+  return { runs, app: summary(app), bare: summary(bare), appRuns: app, bareRuns: bare };
 }
 
 module.exports = { measureStart };

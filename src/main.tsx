@@ -6,7 +6,7 @@ import { Admobad } from './admobAd';
 import { Stack } from './navigation';
 import { PlatformOverlays, createDefaultServices } from './platform/defaultServices';
 import { ServicesProvider, type AppServices } from './platform/services';
-import { StepContentScreen } from './screens/steps_content_screen';
+import { StepContentScreen, stepContentOptions } from './screens/steps_content_screen';
 import { Home_screen } from './screens/home_screen';
 import { SplashScreenMy } from './splash';
 import { APP_TITLE, appTheme, colors, fonts } from './theme';
@@ -39,11 +39,7 @@ export default function MyApp() {
         >
           <Stack.Screen name="splash" component={SplashScreenMy} options={{ headerShown: false }} />
           <Stack.Screen name="home" component={Home_screen} options={{ title: APP_TITLE }} />
-          <Stack.Screen
-            name="/step1_screen"
-            component={StepContentScreen}
-            options={({ route }) => ({ title: route.params.title })}
-          />
+          <Stack.Screen name="/step1_screen" component={StepContentScreen} options={stepContentOptions} />
         </Stack.Navigator>
       </NavigationContainer>
       <PlatformOverlays />

@@ -23,7 +23,7 @@ function Splash({ navigation }) {
     return () => clearTimeout(timer);
   }, [navigation]);
   return (
-    <View style={styles.splash}>
+    <View style={styles.splash} testID="splash-screen">
       <ActivityIndicator size="large" color="#F44336" />
     </View>
   );

@@ -1,5 +1,6 @@
 // Web exports of the app and of the baseline, and what they weigh.
 const fs = require('fs');
+const os = require('os');
 const path = require('path');
 const zlib = require('zlib');
 const { spawn } = require('child_process');
@@ -11,11 +12,14 @@ const EXPORT_TIMEOUT_MS = 10 * 60 * 1000;
 /** `expo export --platform web` of the project in `projectDir` into `outDir`, with extra build env. */
 function exportWeb(projectDir, outDir, env = {}) {
   fs.rmSync(outDir, { recursive: true, force: true });
+  // Metro's transform cache (under the temporary directory) does not key on EXPO_PUBLIC_ values, and
+  // other exports on this machine fill the shared one with their own: this build gets a cache of its own.
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-export-'));
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const child = spawn(EXPO_BIN, ['export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn(EXPO_BIN, ['export', '--clear', '--platform', 'web', '--output-dir', outDir], {
       cwd: projectDir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: cacheDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -25,6 +29,7 @@ function exportWeb(projectDir, outDir, env = {}) {
     child.once('error', reject);
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
+      fs.rmSync(cacheDir, { recursive: true, force: true });
       if (code === 0) resolve({ seconds: (Date.now() - started) / 1000 });
       else reject(new Error(`web export of ${projectDir} failed (${signal ?? code}):\n${output.slice(-4000)}`));
     });
@@ -51,6 +56,14 @@ function weigh(files) {
 }
 
 /** The build's JavaScript (what the page must download and run) and, for reference, every file. */
+/** Throws unless the bundle has `text` baked in (the database address the build must point at). */
+function checkBundleHas(outDir, text) {
+  const js = filesUnder(outDir).filter((file) => file.endsWith('.js'));
+  if (!js.some((file) => fs.readFileSync(file, 'utf8').includes(text))) {
+    throw new Error(`the web build in ${outDir} does not point at ${text}`);
+  }
+}
+
 function buildSize(outDir) {
   const all = filesUnder(outDir);
   const js = all.filter((file) => file.endsWith('.js') && file.includes(`${path.sep}_expo${path.sep}`));
@@ -58,4 +71,4 @@ function buildSize(outDir) {
   return { js: weigh(js), all: weigh(all) };
 }
 
-module.exports = { exportWeb, buildSize, ROOT };
+module.exports = { exportWeb, buildSize, checkBundleHas, ROOT };

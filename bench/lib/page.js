@@ -13,12 +13,27 @@ const WAIT_MS = 15000;
 function installBannerWatch(page) {
   return page.addInitScript(() => {
     // Waiters are called on every new mark, so waiting costs the page nothing between events.
-    const marks = { banner: [], bare: [], waiters: new Set() };
+    const marks = { banner: [], bare: [], frames: [], waiters: new Set() };
     marks.add = (kind, entry) => {
       marks[kind].push(entry);
       for (const waiter of [...marks.waiters]) waiter();
     };
     window.__bench = marks;
+    // Stamps each data push for "My_data" as its message event fires on a socket, to split the SDK's
+    // share from the app's. Added in the constructor, so it runs before the SDK's own message handler.
+    // The bare listener's socket is told apart by its database namespace.
+    const NativeWebSocket = window.WebSocket;
+    window.WebSocket = class extends NativeWebSocket {
+      constructor(...args) {
+        super(...args);
+        const socket = String(args[0]).includes('ns=bench-bare') ? 'bare' : 'app';
+        this.addEventListener('message', (event) => {
+          if (typeof event.data === 'string' && event.data.includes('"p":"My_data"')) {
+            marks.add('frames', { t: performance.now(), socket });
+          }
+        });
+      }
+    };
     let present = false;
     const check = () => {
       const now = document.querySelector('[data-testid="fan-banner"]') !== null;
@@ -40,7 +55,9 @@ async function waitForHome(page) {
 
 /**
  * A bare SDK value listener on "My_data" in the same page: the compat builds from node_modules,
- * a separate app and connection, stamping each value event in page time.
+ * a separate app and connection, stamping each value event in page time. Added during the splash,
+ * before the app subscribes, so that the server pushes each change to it first and its stamps are
+ * not queued behind the app's own work on the page's one thread.
  */
 async function addBareListener(page, port) {
   const dist = path.join(ROOT, 'node_modules', 'firebase');
@@ -90,7 +107,11 @@ function pageTimeOrigin(page) {
 }
 
 function markCounts(page) {
-  return page.evaluate(() => ({ banner: window.__bench.banner.length, bare: window.__bench.bare.length }));
+  return page.evaluate(() => ({
+    banner: window.__bench.banner.length,
+    bare: window.__bench.bare.length,
+    frames: window.__bench.frames.length,
+  }));
 }
 
 /** Waits until the banner area has flipped to `present` (and the bare listener seen `company`), past `since`. */
@@ -106,7 +127,7 @@ function waitForMarks(page, since, { present, company }) {
           if (c !== undefined && bare.length === 0) return;
           m.waiters.delete(done);
           clearTimeout(timer);
-          resolve({ banner, bare });
+          resolve({ banner, bare, frames: m.frames.slice(s.frames) });
         };
         const timer = setTimeout(() => {
           m.waiters.delete(done);
@@ -119,8 +140,22 @@ function waitForMarks(page, since, { present, company }) {
   );
 }
 
-/** JS heap in use after two forced collections. */
+/** Drops the stamps kept so far (all but the banner area's last state), so they weigh nothing on the heap. */
+function dropMarks(page) {
+  return page.evaluate(() => {
+    const m = window.__bench;
+    m.banner.splice(0, m.banner.length - 1);
+    m.bare.length = 0;
+    m.frames.length = 0;
+  });
+}
+
+/**
+ * JS heap in use after two forced collections. The console lines that DevTools keeps for the session
+ * are discarded first: on a phone nobody holds them.
+ */
 async function heapAfterGc(cdp) {
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize, totalSize } = await cdp.send('Runtime.getHeapUsage');
@@ -136,4 +171,5 @@ module.exports = {
   markCounts,
   waitForMarks,
   heapAfterGc,
+  dropMarks,
 };

@@ -8,13 +8,15 @@ const SEED = readJson(SEED_FILE).My_data;
 // Lets the simulated networks finish what a change started before the next change is timed.
 const SETTLE_MS = 50;
 
-async function openHome(browser, url) {
+/** Opens the app and waits for its home screen; `duringSplash(page)` runs while the splash shows. */
+async function openHome(browser, url, duringSplash) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await installBannerWatch(page);
   await page.goto(url);
+  if (duringSplash) await duringSplash(page);
   await waitForHome(page);
   return { context, page, pageErrors };
 }

@@ -1,13 +1,21 @@
 // A step's content page: the picture card and the step's text over the banner space, for the route's title.
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { FacebookAds } from '../facebookAD';
 import { STEP_PICTURE, stepForTitle } from '../models/steps';
 import type { RootStackParamList } from '../navigation';
 import { cardShadow, colors, sizes } from '../theme';
 
+type StepRoute = RouteProp<RootStackParamList, '/step1_screen'>;
+
+/** The page's app bar shows the route's argument itself, not the title of the step it finds. */
+export function stepContentOptions({ route }: { route: StepRoute }): NativeStackNavigationOptions {
+  return { title: route.params.title };
+}
+
 export function StepContentScreen() {
-  const { params } = useRoute<RouteProp<RootStackParamList, '/step1_screen'>>();
+  const { params } = useRoute<StepRoute>();
   const { height } = useWindowDimensions();
   // A title that names no step leaves the text area empty; the app itself only opens catalogue titles.
   const content = stepForTitle(params.title)?.content ?? '';

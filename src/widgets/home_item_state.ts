@@ -181,7 +181,7 @@ export class _Home_itemsState {
   private readonly fanListener = (result: FanInterstitialResult, args: FanArgs): void => {
     void runStep(`${this.where} Audience Network interstitial listener`, () => {
       console.log(`>> FAN > Interstitial Ad: ${result} --> ${argsText(args)}`);
-      if (result === 'dismissed' && result === 'dismissed') this._loadInterstitialAd();
+      if (result === 'dismissed' && args?.invalidated === true) this._loadInterstitialAd();
     });
   };
 

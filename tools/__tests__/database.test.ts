@@ -18,6 +18,7 @@ import { startDbProcess } from '../lib/dbProcess';
 import { startDbServer } from '../lib/dbServer';
 import { connectAdmin, setKey, setMyData, type AdminClient } from '../lib/adminClient';
 import seed from '../seed.json';
+import { WebSocket } from 'ws';
 
 type Node = Record<string, unknown> | null;
 
@@ -61,6 +62,32 @@ function watch(database: Database, path: string) {
 afterAll(async () => {
   await Promise.all(apps.map((app) => deleteApp(app)));
 });
+
+/**
+ * Speaks the wire protocol directly: the SDK hangs up after a refused credential, a hostile client
+ * need not. Resolves with the status of each numbered request.
+ */
+function rawRequests(port: number, requests: Array<{ a: string; b: object }>): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=test`);
+    const statuses: string[] = [];
+    socket.on('error', reject);
+    socket.on('open', () =>
+      requests.forEach((request, index) => socket.send(JSON.stringify({ t: 'd', d: { r: index + 1, ...request } }))),
+    );
+    socket.on('message', (data) => {
+      const text = data.toString();
+      if (/^\d+$/.test(text)) return;
+      const message = JSON.parse(text);
+      if (message.t !== 'd' || typeof message.d?.r !== 'number') return;
+      statuses[message.d.r - 1] = message.d.b.s;
+      if (statuses.filter(Boolean).length === requests.length) {
+        socket.terminate();
+        resolve(statuses);
+      }
+    });
+  });
+}
 
 describe('the local database with our rules', () => {
   let db: Awaited<ReturnType<typeof startDbProcess>>;
@@ -114,6 +141,22 @@ describe('the local database with our rules', () => {
     await subscriber.until((v) => v?.company === 'auto');
     await write(connect(db.port, db.secret));
     await expect(subscriber.until(arrived)).resolves.toBeDefined();
+  });
+
+  test('only exactly the secret makes a socket the operator', async () => {
+    const write = { a: 'p', b: { p: '/My_data/company', d: 'admob' } };
+    const cases: Array<[string, string[]]> = [
+      [`${db.secret}x`, ['invalid_token', 'permission_denied']],
+      [db.secret.slice(0, -1), ['invalid_token', 'permission_denied']],
+      [db.secret, ['ok', 'ok']],
+    ];
+    for (const [cred, expected] of cases) {
+      expect(await rawRequests(db.port, [{ a: 'gauth', b: { cred } }, write])).toEqual(expected);
+    }
+    // Presenting another credential afterwards takes the operator's rights away again.
+    expect(
+      await rawRequests(db.port, [{ a: 'gauth', b: { cred: db.secret } }, { a: 'gauth', b: { cred: 'other' } }, write]),
+    ).toEqual(['ok', 'invalid_token', 'permission_denied']);
   });
 
   test('a wrong secret is refused at once and writes nothing', async () => {

@@ -160,6 +160,8 @@ function startDbServer({ port = 0, seed = readJson(SEED_FILE), secret, rules = r
         port: server.getPort(),
         secret: operatorSecret,
         close: async () => {
+          // Newer ws versions (Jest maps ws to ours) wait for open sockets instead of ending them.
+          for (const socket of server.wss.clients) socket.terminate();
           await server.close();
           await server.app.delete().catch(() => {});
         },

@@ -1,0 +1,214 @@
+// The simulated AdMob network: the SDK's event sequences, fill rules, release, and the overlay that draws the ads.
+import { act, type ReactNode } from 'react';
+import { AdMobHost, simulatedAdMob } from './admob.web';
+import { BANNER_HEIGHT, BANNER_WIDTH, DEFAULT_REQUEST, type AdMobEvent } from './index';
+import { SimulatedAdMob } from './simulatedNetwork';
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function recordingNetwork(network = new SimulatedAdMob()) {
+  const events: Record<string, AdMobEvent[]> = {};
+  const details: unknown[] = [];
+  const listenerFor = (name: string) => {
+    events[name] = [];
+    return (event: AdMobEvent, detail?: unknown) => {
+      events[name].push(event);
+      if (detail !== undefined) details.push(detail);
+    };
+  };
+  const banner = (name: string, unitId = 'ca-app-pub-test/banner') =>
+    network.service.createBanner({ unitId, width: BANNER_WIDTH, height: BANNER_HEIGHT, request: DEFAULT_REQUEST, listener: listenerFor(name) });
+  const interstitial = (name: string, unitId = 'ca-app-pub-test/inter') =>
+    network.service.createInterstitial({ unitId, request: DEFAULT_REQUEST, listener: listenerFor(name) });
+  const idOf = (unitId: string) => {
+    const all = [...network.getSnapshot().banners, ...network.getSnapshot().interstitials];
+    return all.filter((ad) => ad.unitId === unitId).at(-1)!.id;
+  };
+  return { network, events, details, banner, interstitial, idOf };
+}
+
+describe('banners', () => {
+  test('load and show give loaded then one impression, never inside the call itself', async () => {
+    const { network, events, banner } = recordingNetwork();
+    const ad = banner('b');
+    ad.load();
+    ad.show();
+    ad.show();
+    expect(events.b).toEqual([]);
+    await settle();
+    expect(events.b).toEqual(['loaded', 'impression']);
+    expect(network.visibleBanners()).toHaveLength(1);
+  });
+
+  test('a loaded banner that is never shown records no impression; showing it later does', async () => {
+    const { events, banner } = recordingNetwork();
+    const ad = banner('b');
+    ad.load();
+    await settle();
+    expect(events.b).toEqual(['loaded']);
+    ad.show();
+    await settle();
+    expect(events.b).toEqual(['loaded', 'impression']);
+  });
+
+  test('a tap gives clicked, opened, left application; closed comes when the page is visible again', async () => {
+    const { network, events, banner, idOf } = recordingNetwork();
+    const ad = banner('b', 'unit-tap');
+    ad.load();
+    ad.show();
+    await settle();
+    network.tapBanner(idOf('unit-tap'));
+    await settle();
+    expect(events.b).toEqual(['loaded', 'impression', 'clicked', 'opened', 'leftApplication']);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(events.b.slice(5)).toEqual(['closed']);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(events.b).toHaveLength(6);
+  });
+
+  test('a released banner leaves the screen, and nothing more reaches its listener, not even events on their way', async () => {
+    const { network, events, banner, idOf } = recordingNetwork();
+    const shown = banner('shown', 'unit-shown');
+    shown.load();
+    shown.show();
+    await settle();
+    const id = idOf('unit-shown');
+    shown.release();
+    network.tapBanner(id);
+    const quick = banner('quick');
+    quick.load();
+    quick.show();
+    quick.release();
+    await settle();
+    expect(events.shown).toEqual(['loaded', 'impression']);
+    expect(events.quick).toEqual([]);
+    expect(network.visibleBanners()).toEqual([]);
+  });
+});
+
+describe('interstitials', () => {
+  test('load, show, tap and close give the SDK sequence, and a closed ad is not shown again', async () => {
+    const { network, events, interstitial, idOf } = recordingNetwork();
+    const ad = interstitial('i', 'unit-i');
+    ad.load();
+    await settle();
+    ad.show();
+    expect(events.i).toEqual(['loaded']);
+    await settle();
+    expect(events.i).toEqual(['loaded', 'opened', 'impression']);
+    expect(network.visibleInterstitial()?.unitId).toBe('unit-i');
+    network.tapInterstitial(idOf('unit-i'));
+    await settle();
+    network.closeInterstitial(idOf('unit-i'));
+    await settle();
+    expect(events.i).toEqual(['loaded', 'opened', 'impression', 'clicked', 'leftApplication', 'closed']);
+    expect(network.visibleInterstitial()).toBeNull();
+    ad.show();
+    await settle();
+    expect(events.i).toHaveLength(6);
+  });
+
+  test('a show asked before the load has finished happens once it has', async () => {
+    const { network, events, interstitial } = recordingNetwork();
+    const ad = interstitial('i');
+    ad.show();
+    ad.load();
+    await settle();
+    expect(events.i).toEqual(['loaded', 'opened', 'impression']);
+    expect(network.visibleInterstitial()).not.toBeNull();
+  });
+
+  test('released while shown: it leaves the screen and its close sends nothing', async () => {
+    const { network, events, interstitial, idOf } = recordingNetwork();
+    const ad = interstitial('i', 'unit-r');
+    ad.load();
+    ad.show();
+    await settle();
+    const id = idOf('unit-r');
+    ad.release();
+    network.closeInterstitial(id);
+    await settle();
+    expect(network.visibleInterstitial()).toBeNull();
+    expect(events.i).toEqual(['loaded', 'opened', 'impression']);
+  });
+});
+
+describe('fill', () => {
+  test.each([
+    ['an empty unit id', '', 'googleMobileAds/invalid-request'],
+    ['a unit id with "nofill"', 'ca-app-pub-test/nofill-banner', 'googleMobileAds/no-fill'],
+  ])('%s fails to load, for both kinds; nothing is drawn, a pending show never happens', async (_label, unitId, code) => {
+    const { network, events, details, banner, interstitial } = recordingNetwork();
+    const b = banner('b', unitId);
+    b.load();
+    b.show();
+    const i = interstitial('i', unitId);
+    i.show();
+    i.load();
+    await settle();
+    expect([events.b, events.i]).toEqual([['failedToLoad'], ['failedToLoad']]);
+    expect(details).toEqual([expect.objectContaining({ code }), expect.objectContaining({ code })]);
+    expect([network.visibleBanners(), network.visibleInterstitial()]).toEqual([[], null]);
+  });
+});
+
+describe('the overlay', () => {
+  interface Root {
+    render(node: ReactNode): void;
+    unmount(): void;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+  afterEach(() => act(() => simulatedAdMob.reset()));
+
+  test('draws shown banners as labelled 320 × 50 strips and a shown interstitial with its close control', async () => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    await act(async () => root.render(<AdMobHost />));
+    expect(container.innerHTML).toBe('');
+
+    const { events, banner, interstitial } = recordingNetwork(simulatedAdMob);
+    let ad!: ReturnType<typeof banner>;
+    await act(async () => {
+      ad = banner('b', 'ca-app-pub-3940256099942544/6300978111');
+      ad.load();
+      ad.show();
+      await settle();
+    });
+    const strip = container.querySelector('[data-testid="admob-banner"]') as HTMLElement;
+    expect(strip.textContent).toContain('AdMob test ad');
+    expect(strip.textContent).toContain('ca-app-pub-3940256099942544/6300978111');
+    expect([strip.style.width, strip.style.height]).toEqual(['320px', '50px']);
+    await act(async () => {
+      strip.click();
+      await settle();
+    });
+    expect(events.b).toEqual(['loaded', 'impression', 'clicked', 'opened', 'leftApplication']);
+
+    await act(async () => {
+      const inter = interstitial('i');
+      inter.load();
+      inter.show();
+      await settle();
+    });
+    expect(container.querySelector('[data-testid="admob-interstitial"]')).not.toBeNull();
+    await act(async () => {
+      (container.querySelector('[data-testid="admob-interstitial-close"]') as HTMLElement).click();
+      await settle();
+    });
+    expect(events.i).toEqual(['loaded', 'opened', 'impression', 'closed']);
+    expect(container.querySelector('[data-testid="admob-interstitial"]')).toBeNull();
+
+    await act(async () => ad.release());
+    expect(container.querySelector('[data-testid="admob-banner"]')).toBeNull();
+    await act(async () => root.unmount());
+    container.remove();
+  });
+});

@@ -1,0 +1,149 @@
+/**
+ * @jest-environment node
+ */
+// The operator command against a database of its own: what it stores, what it refuses, how it fails.
+import { execFile } from 'child_process';
+import fs from 'fs';
+import net from 'net';
+import os from 'os';
+import path from 'path';
+import { startDbProcess } from '../lib/dbProcess';
+import { readMyData, setMyData } from '../lib/adminClient';
+import seed from '../seed.json';
+
+const COMMAND = path.join(__dirname, '..', 'config.js');
+
+interface Outcome {
+  status: number;
+  stdout: string;
+  stderr: string;
+}
+
+function runConfig(args: string[], env: Record<string, string>): Promise<Outcome> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [COMMAND, ...args], { env: { ...process.env, ...env }, timeout: 30000 }, (error, stdout, stderr) => {
+      const status = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+      resolve({ status, stdout, stderr });
+    });
+  });
+}
+
+let db: Awaited<ReturnType<typeof startDbProcess>>;
+let env: Record<string, string>;
+let dir: string;
+
+function file(name: string, value: unknown): string {
+  const target = path.join(dir, name);
+  fs.writeFileSync(target, typeof value === 'string' ? value : JSON.stringify(value));
+  return target;
+}
+
+beforeAll(async () => {
+  db = await startDbProcess({ port: 0 });
+  env = { DB_HOST: `127.0.0.1:${db.port}`, DB_SECRET: db.secret };
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'config-test-'));
+});
+afterAll(async () => {
+  await db.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => setMyData(db.port, db.secret, seed.My_data));
+
+const stored = () => readMyData(db.port, db.secret) as Promise<Record<string, unknown> | null>;
+
+describe('npm run config', () => {
+  test.each<[string[], Record<string, unknown>]>([
+    [['set', 'userAdsClick', '3'], { userAdsClick: 3 }],
+    [['set', 'timeBan', '-2'], { timeBan: -2 }],
+    [['set', 'company', '42'], { company: '42' }],
+    [['set', 'company', 'facebook'], { company: 'facebook' }],
+    // Forced values are stored as given: that is how a malformed node is made on purpose.
+    [['--force', 'set', 'userAdsClick', 'three'], { userAdsClick: 'three' }],
+    [['set', '--force', 'userAdsClick', '3.5'], { userAdsClick: 3.5 }],
+    [['--force', 'set', 'company', '3'], { company: 3 }],
+    [['--force', 'set', 'active', 'true'], { active: true }],
+    [['--force', 'set', 'extra', '{"a":1}'], { extra: { a: 1 } }],
+  ])('%j stores %j and keeps the other keys', async (args, change) => {
+    const outcome = await runConfig(args, env);
+    expect(outcome).toMatchObject({ status: 0, stderr: '' });
+    expect(await stored()).toEqual({ ...seed.My_data, ...change });
+  });
+
+  test.each<[string, () => string[], RegExp]>([
+    ['text for an integer', () => ['set', 'userAdsClick', 'three'], /whole number.*"three"/],
+    ['a fraction for an integer', () => ['set', 'userAdsClick', '3.5'], /whole number/],
+    ['an integer too large to store exactly', () => ['set', 'timeBan', '9007199254740993'], /up to 9007199254740991/],
+    ['an unknown key', () => ['set', 'colour', 'red'], /unknown key "colour"/],
+    ['unsetting an unknown key', () => ['unset', 'colour'], /unknown key "colour"/],
+    ['a key that names another node, even forced', () => ['--force', 'set', '../x', '1'], /not a usable database key/],
+    ['a file with a wrong-typed key', () => ['replace', file('typed.json', { ...seed.My_data, timeBan: '24' })], /"timeBan" takes a whole number/],
+    ['a file with an unknown key', () => ['replace', file('unknown.json', { company: 'auto', colour: 'red' })], /unknown key "colour"/],
+    ['a file that is a list', () => ['replace', file('list.json', [1])], /one JSON object/],
+    ['a file that is not JSON, even forced', () => ['--force', 'replace', file('bad.json', '{company')], /cannot read .* as JSON/],
+    ['a missing argument', () => ['set', 'company'], /takes 2 argument/],
+    ['an unknown command', () => ['drop'], /unknown command "drop"/],
+  ])('refuses %s with status 2 and changes nothing', async (_, args, message) => {
+    const outcome = await runConfig(args(), env);
+    expect(outcome.status).toBe(2);
+    expect(outcome.stderr).toMatch(message);
+    expect(await stored()).toEqual(seed.My_data);
+  });
+
+  test('unset removes one key', async () => {
+    expect((await runConfig(['unset', 'company'], env)).status).toBe(0);
+    const { company: _, ...rest } = seed.My_data;
+    expect(await stored()).toEqual(rest);
+  });
+
+  test.each<[string, unknown]>([
+    ['a valid file', { company: 'admob', userAdsClick: 5 }],
+    ['a wrong-typed file, forced', { company: 7, userAdsClick: 'x' }],
+  ])('replace stores %s as the whole node', async (name, value) => {
+    const args = name.endsWith('forced') ? ['--force', 'replace'] : ['replace'];
+    expect((await runConfig([...args, file('node.json', value)], env)).status).toBe(0);
+    expect(await stored()).toEqual(value);
+  });
+
+  test('delete removes the node, and show prints what is stored', async () => {
+    const shown = await runConfig(['show'], env);
+    expect(shown.status).toBe(0);
+    expect(JSON.parse(shown.stdout)).toEqual(seed.My_data);
+    expect((await runConfig(['delete'], env)).status).toBe(0);
+    expect(await stored()).toBeNull();
+    expect(JSON.parse((await runConfig(['show'], env)).stdout)).toBeNull();
+  });
+
+  describe('fails with status 1 and a clear message', () => {
+    let silent: net.Server;
+    let silentPort: number;
+    let freePort: number;
+    const sockets: net.Socket[] = [];
+
+    beforeAll(async () => {
+      // A port that accepts connections and never answers, and one that nothing listens on.
+      silent = net.createServer((socket) => sockets.push(socket));
+      await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+      silentPort = (silent.address() as net.AddressInfo).port;
+      const probe = net.createServer();
+      await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+      freePort = (probe.address() as net.AddressInfo).port;
+      await new Promise((done) => probe.close(done));
+    });
+    afterAll(() => {
+      sockets.forEach((socket) => socket.destroy());
+      return new Promise((done) => silent.close(done));
+    });
+
+    test.each<[string, () => Record<string, string>, RegExp]>([
+      ['nothing listens', () => ({ DB_HOST: `127.0.0.1:${freePort}` }), /cannot reach the database at 127\.0\.0\.1:\d+: ECONNREFUSED/],
+      ['the server never answers', () => ({ DB_HOST: `127.0.0.1:${silentPort}`, DB_TIMEOUT_MS: '300' }), /no answer within 0\.3 s/],
+      ['the secret is wrong', () => ({ DB_SECRET: 'not-the-secret' }), /did not accept the operator secret/],
+    ])('when %s', async (_, settings, message) => {
+      const outcome = await runConfig(['set', 'company', 'admob'], { ...env, ...settings() });
+      expect(outcome.status).toBe(1);
+      expect(outcome.stderr).toMatch(message);
+      expect(outcome.stderr).not.toContain(db.secret);
+      expect(await stored()).toEqual(seed.My_data);
+    });
+  });
+});

@@ -3,7 +3,7 @@
 const fs = require('fs');
 const path = require('path');
 const { exportWeb, buildSize, checkBundleHas, ROOT } = require('./lib/build');
-const { launchBrowser } = require('./lib/browser');
+const { launchBrowser, blockedOrigins } = require('./lib/browser');
 const { startDb, freePort } = require('./lib/db');
 const { describeMachine } = require('./lib/machine');
 const { serveDirectory } = require('./lib/serve');
@@ -37,18 +37,21 @@ function printTable(rows) {
 function tableRows(r) {
   const p = r.propagation;
   const c = r.cost;
+  const st = r.start;
   return [
-    [`propagation median (${p.changes} changes)`, ms(p.app.median), `${ms(p.bare.median)} (bare listener)`, ratio(p.app.median, p.bare.median)],
+    [`propagation median, write → applied (${p.changes} changes)`, ms(p.app.median), `${ms(p.bare.median)} (bare listener)`, ratio(p.app.median, p.bare.median)],
     ['propagation p95', ms(p.app.p95), `${ms(p.bare.p95)} (bare listener)`, ratio(p.app.p95, p.bare.p95)],
-    ['propagation overhead (app − bare), median / p95', `${ms(p.overhead.median)} / ${ms(p.overhead.p95)}`, '', ''],
-    [`JS heap after ${c.events} events, ${c.cards} cards (after GC)`, mib(c.heap.after), `${mib(c.heap.before)} (before the events)`, ''],
-    ['JS heap growth per event', `${c.heap.perEvent.toFixed(0)} B`, '', ''],
+    ['  of which write → push on the socket, median', ms(p.arrival.app.median), ms(p.arrival.bare.median), ''],
+    ['  app − bare listener per change, median / p95', `${ms(p.overhead.median)} / ${ms(p.overhead.p95)}`, '', ''],
+    [`JS heap after GC, ${c.events} events, ${c.cards} cards`, mib(c.heap.after), `${mib(c.heap.before)} (before the events)`, ''],
+    ['JS heap growth per event, all / second half', `${c.heap.perEvent.toFixed(0)} B / ${c.heap.perEventSecondHalf.toFixed(0)} B`, '', ''],
     [`server value listeners after ${c.events} events`, String(c.listeners.after), `${c.listeners.before} (before the events)`, ''],
     ['page elements after the events', String(c.elements.after), `${c.elements.before} (before the events)`, ''],
     ['web build JS, gzip -9', kib(r.size.app.js.gzip), kib(r.size.bare.js.gzip), ratio(r.size.app.js.gzip, r.size.bare.js.gzip)],
     ['web build JS, raw', kib(r.size.app.js.raw), kib(r.size.bare.js.raw), ratio(r.size.app.js.raw, r.size.bare.js.raw)],
     ['whole web build, gzip -9', kib(r.size.app.all.gzip), kib(r.size.bare.all.gzip), ratio(r.size.app.all.gzip, r.size.bare.all.gzip)],
-    [`start: first contentful paint, median of ${r.start.runs}`, ms(r.start.app), ms(r.start.bare), ratio(r.start.app, r.start.bare)],
+    [`start → splash first paint, median of ${st.runs}`, ms(st.app.firstPaint), ms(st.bare.firstPaint), ratio(st.app.firstPaint, st.bare.firstPaint)],
+    ['start → splash committed to the page, median', ms(st.app.splashCommitted), ms(st.bare.splashCommitted), ratio(st.app.splashCommitted, st.bare.splashCommitted)],
   ];
 }
 
@@ -98,6 +101,7 @@ async function main() {
       when: new Date().toISOString(),
       machine: describeMachine(browser.version()),
       exportSeconds: { app: appBuild.seconds, bare: bareBuild.seconds },
+      blockedOrigins: blockedOrigins(),
       size,
       start,
       propagation,
@@ -106,6 +110,9 @@ async function main() {
     fs.mkdirSync(OUT, { recursive: true });
     fs.writeFileSync(path.join(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
 
+    const early = start.app.paintsBeforeSplash + start.bare.paintsBeforeSplash;
+    if (early > 0) console.log(`${early} start runs painted before their splash was committed: see results.json`);
+    if (blockedOrigins().length > 0) console.log(`requests refused (not 127.0.0.1): ${blockedOrigins().join(', ')}`);
     const errors = [...propagation.pageErrors, ...cost.pageErrors];
     if (errors.length > 0) console.log(`page errors during the runs (${errors.length}): ${[...new Set(errors)].join(' | ')}`);
     const m = results.machine;

@@ -1,5 +1,5 @@
 // Start: navigation start to the splash's first paint in Chromium, app against baseline.
-const { PHONE } = require('./lib/browser');
+const { newLocalContext } = require('./lib/browser');
 const { median } = require('./lib/stats');
 
 const PAINT_TIMEOUT_MS = 30000;
@@ -11,7 +11,7 @@ const PAINT_TIMEOUT_MS = 30000;
  * that the first paint is the splash's. Times are from the navigation start (the page's time origin).
  */
 async function loadOnce(browser, url) {
-  const context = await browser.newContext(PHONE);
+  const context = await newLocalContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(() => {

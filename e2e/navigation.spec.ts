@@ -16,10 +16,11 @@ function settle(page: Page) {
   );
 }
 
-/** The colour of the nearest painted background at or above `locator`. */
+/** The topmost painted background under the middle of `locator` (the app bar paints on a layer of its own). */
 function paintedBackground(locator: Locator) {
   return locator.evaluate((element) => {
-    for (let node: Element | null = element; node; node = node.parentElement) {
+    const r = element.getBoundingClientRect();
+    for (const node of document.elementsFromPoint(r.x + r.width / 2, r.y + r.height / 2)) {
       const colour = getComputedStyle(node).backgroundColor;
       if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
     }
@@ -37,7 +38,10 @@ test.beforeEach(async ({ myData }) => {
 });
 
 test('the splash shows for 5 s, then the home screen takes its place for good', async ({ page }) => {
-  await page.clock.install();
+  // A paused clock: only fastForward moves it, so 4.999 s means 4.999 s.
+  const start = new Date('2024-05-01T10:00:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto('/');
   const splash = page.getByTestId('splash-screen');
   const home = page.getByTestId('home-screen');
@@ -78,8 +82,8 @@ test('home: cyan app bar with the title, a list window height less 133; a card o
 
   // The card: picture 150 high across the card, the title box 200 wide, 5 in from the picture's lower right.
   const card = page.getByTestId('step-card-Step 3');
-  const picture = (await card.getByTestId('step-card-picture').boundingBox())!;
-  const box = (await card.getByTestId('step-card-title-box').boundingBox())!;
+  const picture = (await card.getByTestId('card-picture').boundingBox())!;
+  const box = (await card.getByTestId('card-title-box').boundingBox())!;
   const target = (await card.boundingBox())!;
   expect(picture.height).toBeCloseTo(150, 1);
   expect(picture.width).toBeCloseTo(target.width - 20, 1);

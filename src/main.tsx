@@ -24,6 +24,7 @@ function makeServices(): AppServices {
 export default function MyApp() {
   const [services] = useState(makeServices);
   // The title font arrives when it arrives: nothing waits for it, least of all the splash.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   useFonts({ [fonts.title]: require('../assets/fonts/EvilEmpire.ttf') });
 
   return (

@@ -8,10 +8,13 @@ import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref } f
 
 const Stack = createNativeStackNavigator();
 
+let database = null;
+
 function openDatabase() {
-  const app = initializeApp({ projectId: 'bench-bare', databaseURL: 'https://bench-bare-default-rtdb.firebaseio.com' });
+  if (database) return database;
+  const app = initializeApp({ projectId: 'bench-baseline', databaseURL: 'https://bench-baseline-default-rtdb.firebaseio.com' });
   forceWebSockets();
-  const database = getDatabase(app);
+  database = getDatabase(app);
   const [host, port] = (process.env.EXPO_PUBLIC_DB_EMULATOR_HOST || '127.0.0.1:9000').split(':');
   connectDatabaseEmulator(database, host, Number(port));
   return database;

@@ -2,6 +2,9 @@
 const { startDbProcess } = require('../../tools/lib/dbProcess');
 const { connectAdmin } = require('../../tools/lib/adminClient');
 const { newSecret } = require('../../tools/lib/secret');
+const { readJson, SEED_FILE } = require('../../tools/lib/dbServer');
+
+const SEED = readJson(SEED_FILE).My_data;
 
 const STATS_TIMEOUT_MS = 5000;
 
@@ -10,8 +13,9 @@ async function startDb(port) {
   const secret = newSecret();
   const db = await startDbProcess({ port, secret, env: { DB_STATS: '1' } });
   const operator = await connectAdmin({ port: db.port, secret });
-  // The first write also opens the operator's socket, so later writes time only themselves.
-  await operator.readMyData();
+  // Opens the operator's socket, so that timed writes pay only for themselves. A write, not a read:
+  // a read would leave one more listener on the server, which the cost figures count.
+  await operator.setMyData(SEED);
   return {
     port: db.port,
     operator,

@@ -1,7 +1,7 @@
 // One browser page on the app's home screen, and the operator's changes of the ad mode that it watches.
 const { performance } = require('perf_hooks');
 const { readJson, SEED_FILE } = require('../../tools/lib/dbServer');
-const { PHONE } = require('./browser');
+const { newLocalContext } = require('./browser');
 const { installBannerWatch, waitForHome, markCounts, waitForMarks } = require('./page');
 
 const SEED = readJson(SEED_FILE).My_data;
@@ -10,7 +10,7 @@ const SETTLE_MS = 50;
 
 /** Opens the app and waits for its home screen; `duringSplash(page)` runs while the splash shows. */
 async function openHome(browser, url, duringSplash) {
-  const context = await browser.newContext(PHONE);
+  const context = await newLocalContext(browser);
   const page = await context.newPage();
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));

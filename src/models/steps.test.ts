@@ -52,11 +52,7 @@ describe('stepsList', () => {
     expect(stepsList.map((s) => s.content.includes('\u201C'))).toEqual([false, false, false, true]);
   });
 
-  test('records cannot be changed', () => {
-    const step = stepsList[0] as { title: string };
-    expect(() => {
-      step.title = 'changed';
-    }).toThrow(TypeError);
-    expect(Object.isFrozen(stepsList)).toBe(true);
+  test('the list and its records cannot be changed', () => {
+    expect([stepsList, ...stepsList].every((o) => Object.isFrozen(o))).toBe(true);
   });
 });

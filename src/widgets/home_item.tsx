@@ -34,8 +34,8 @@ export function Home_items({ title }: { title: string }) {
   return (
     <Pressable onPress={onPress} android_ripple={{}} testID={`step-card-${title}`} accessibilityRole="button">
       <View style={styles.card}>
-        <Image source={STEP_PICTURE} resizeMode="cover" style={styles.picture} testID="step-card-picture" />
-        <View style={styles.titleBox} testID="step-card-title-box">
+        <Image source={STEP_PICTURE} resizeMode="cover" style={styles.picture} testID="card-picture" />
+        <View style={styles.titleBox} testID="card-title-box">
           <Text style={styles.title}>{title}</Text>
         </View>
       </View>

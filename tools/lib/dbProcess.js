@@ -14,8 +14,9 @@ function startDbProcess({ port = 0, secret, env = {} } = {}) {
   const operatorSecret = secret || newSecret();
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(__dirname, '..', 'db.js')], {
-      env: { ...process.env, ...env, DB_PORT: String(port), DB_SECRET: operatorSecret },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      // The child stops when our end of its stdin closes, so a crashed parent leaves no server behind.
+      env: { ...process.env, ...env, DB_PORT: String(port), DB_SECRET: operatorSecret, DB_STOP_WITH_PARENT: '1' },
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
     let out = '';
     let err = '';

@@ -1,0 +1,121 @@
+// Before the browser tests: a fresh local database, a web build that points at it, and a server for the build.
+import { spawn } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { startDbProcess } from '../tools/lib/dbProcess';
+import { findChromium } from '../tools/lib/chromium';
+import { newSecret } from '../tools/lib/secret';
+import { serveDirectory, type StaticServer } from './staticServer';
+
+const ROOT = path.resolve(__dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+// Which database the build in dist/ was made for; only E2E_REUSE_BUILD reads it.
+const STAMP = path.join(ROOT, 'test-results', 'e2e-build.json');
+const EXPORT_TIMEOUT_MS = 10 * 60 * 1000;
+// A Metro cache of our own: other exports on this machine, made with other EXPO_PUBLIC_ values, stay out of it.
+const METRO_TMP = path.join(os.tmpdir(), 'ref-for-tandrel-e2e-metro');
+
+export interface Harness {
+  db: Awaited<ReturnType<typeof startDbProcess>>;
+  server: StaticServer;
+}
+
+// The teardown runs in this same process; it finds what to stop here.
+const HARNESS = Symbol.for('ref-for-tandrel.e2e-harness');
+type Holder = { [HARNESS]?: Harness };
+
+export function takeHarness(): Harness | undefined {
+  const holder = globalThis as Holder;
+  const harness = holder[HARNESS];
+  delete holder[HARNESS];
+  return harness;
+}
+
+function scripts(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return scripts(full);
+    return entry.name.endsWith('.js') ? [full] : [];
+  });
+}
+
+function bundleHas(text: string): boolean {
+  return scripts(path.join(DIST, '_expo')).some((file) => fs.readFileSync(file, 'utf8').includes(text));
+}
+
+function exportWeb(dbHost: string, clear: boolean): Promise<void> {
+  fs.mkdirSync(METRO_TMP, { recursive: true });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', DIST, ...(clear ? ['--clear'] : [])];
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: METRO_TMP, EXPO_PUBLIC_DB_EMULATOR_HOST: dbHost },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const timer = setTimeout(() => child.kill('SIGTERM'), EXPORT_TIMEOUT_MS);
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`the web export failed (${signal ?? `exit ${code}`}):\n${output.slice(-6000)}`));
+    });
+  });
+}
+
+async function buildFor(port: number): Promise<void> {
+  const host = `127.0.0.1:${port}`;
+  console.log(`[e2e] exporting the web build for the database at ${host}`);
+  await exportWeb(host, false);
+  // A cached transform may still carry another build's address: then build again from a clear cache.
+  if (!bundleHas(host)) await exportWeb(host, true);
+  if (!bundleHas(host)) throw new Error(`the web build in ${DIST} does not carry the database address ${host}`);
+  fs.mkdirSync(path.dirname(STAMP), { recursive: true });
+  fs.writeFileSync(STAMP, JSON.stringify({ dbPort: port }));
+}
+
+function stampedPort(): number | null {
+  try {
+    const { dbPort } = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
+    return Number.isInteger(dbPort) && fs.existsSync(path.join(DIST, 'index.html')) ? dbPort : null;
+  } catch {
+    return null;
+  }
+}
+
+export default async function globalSetup(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium.path) throw new Error(chromium.problem);
+
+  const secret = newSecret();
+  let db: Awaited<ReturnType<typeof startDbProcess>> | null = null;
+  const reusePort = process.env.E2E_REUSE_BUILD === '1' ? stampedPort() : null;
+  if (reusePort !== null) {
+    // The build has its database's port baked in: reuse it only if that port is free again.
+    db = await startDbProcess({ port: reusePort, secret }).catch(() => null);
+    console.log(db ? `[e2e] reusing the web build in dist/ (database on port ${reusePort})` : `[e2e] port ${reusePort} is taken: building again`);
+  }
+  if (!db) {
+    db = await startDbProcess({ port: 0, secret });
+    try {
+      await buildFor(db.port);
+    } catch (error) {
+      await db.stop();
+      throw error;
+    }
+  }
+  const server = await serveDirectory(DIST).catch(async (error) => {
+    await db.stop();
+    throw error;
+  });
+  (globalThis as Holder)[HARNESS] = { db, server };
+  // Workers inherit these; the secret stays in memory and environment, never on the console.
+  process.env.E2E_BASE_URL = server.url;
+  process.env.E2E_DB_PORT = String(db.port);
+  process.env.E2E_DB_SECRET = db.secret;
+  process.env.CHROMIUM_PATH = chromium.path;
+}

@@ -1,0 +1,85 @@
+#!/usr/bin/env node
+// `npm start`: the seeded local database and the Expo web dev server, together; Ctrl-C stops both.
+const { spawn } = require('child_process');
+const path = require('path');
+const { startDbProcess } = require('./lib/dbProcess');
+const { SECRET_FILE, newSecret, writeSecretFile } = require('./lib/secret');
+
+const ROOT = path.resolve(__dirname, '..');
+const WEB_PORT = 8081;
+
+async function main() {
+  const dbPort = Number(process.env.DB_PORT || 9000);
+  if (!Number.isInteger(dbPort) || dbPort < 1 || dbPort > 65535) {
+    console.error(`DB_PORT must be a port number, got "${process.env.DB_PORT}"`);
+    return 2;
+  }
+  // The operator command reads the secret from the file when DB_SECRET is not set.
+  let secret = process.env.DB_SECRET;
+  if (!secret) {
+    secret = newSecret();
+    writeSecretFile(secret);
+  }
+  let db;
+  try {
+    db = await startDbProcess({ port: dbPort, secret });
+  } catch (error) {
+    const inUse = /EADDRINUSE|already in use/.test(String(error && error.message));
+    console.error(inUse ? `port ${dbPort} is already in use: stop what runs there, or set DB_PORT` : String(error && error.message));
+    return 1;
+  }
+  const dbHost = `127.0.0.1:${db.port}`;
+  console.log(`local database: ${dbHost} (seeded; operator secret ${process.env.DB_SECRET ? 'from DB_SECRET' : `in ${path.relative(ROOT, SECRET_FILE)}`})`);
+
+  // Its own process group, so that stopping it stops Metro and everything else it started.
+  const web = spawn('npx', ['expo', 'start', '--web', '--port', String(WEB_PORT)], {
+    cwd: ROOT,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_DB_EMULATOR_HOST: process.env.EXPO_PUBLIC_DB_EMULATOR_HOST || dbHost },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  console.log(`app (Expo web dev server): http://localhost:${WEB_PORT}`);
+  console.log('Ctrl-C stops both.');
+
+  return new Promise((resolve) => {
+    let stopping = false;
+    const stopWeb = () =>
+      new Promise((done) => {
+        if (web.exitCode !== null || web.signalCode !== null) return done();
+        web.once('exit', () => done());
+        try {
+          process.kill(-web.pid, 'SIGTERM');
+        } catch {
+          done();
+        }
+      });
+    const stop = async (status) => {
+      if (stopping) return;
+      stopping = true;
+      await Promise.all([stopWeb(), db.stop()]);
+      resolve(status);
+    };
+    process.on('SIGINT', () => stop(0));
+    process.on('SIGTERM', () => stop(0));
+    web.once('error', (error) => {
+      console.error(`cannot start the Expo dev server: ${error.message}`);
+      stop(1);
+    });
+    web.once('exit', (code, signal) => {
+      if (!stopping) console.error(`the Expo dev server stopped (${signal || `exit ${code}`}); stopping the database`);
+      stop(code === 0 ? 0 : 1);
+    });
+    db.child.once('exit', (code) => {
+      if (!stopping) console.error(`the local database stopped (exit ${code}); stopping the dev server`);
+      stop(1);
+    });
+  });
+}
+
+main().then(
+  (status) => process.exit(status),
+  (error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

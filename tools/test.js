@@ -1,0 +1,181 @@
+#!/usr/bin/env node
+// `npm test`: the type check, every Jest test and every browser test, summed up in one last line.
+const { spawn } = require('child_process');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { findChromium } = require('./lib/chromium');
+
+const ROOT = path.resolve(__dirname, '..');
+// A stage that runs longer than this has hung; it is stopped and counted as failed.
+const STAGE_LIMIT_MS = 40 * 60 * 1000;
+
+let current = null;
+let interrupted = false;
+
+function stopGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+// Ctrl-C stops the running stage with everything it started, and the run ends after it.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    interrupted = true;
+    if (current) stopGroup(current, 'SIGTERM');
+  });
+}
+
+/**
+ * Runs one stage in its own process group. A stage that hangs is stopped: past the overall limit, or
+ * `graceMs` after its report file appeared (the tool has finished its work and only failed to exit).
+ */
+function run(command, args, { env = {}, reportFile, graceMs = 60000 } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+    current = child;
+    let hung = null;
+    const limit = setTimeout(() => {
+      hung = `did not finish within ${STAGE_LIMIT_MS / 60000} minutes`;
+      stopGroup(child, 'SIGKILL');
+    }, STAGE_LIMIT_MS);
+    let graceTimer = null;
+    const watcher = reportFile
+      ? setInterval(() => {
+          if (graceTimer || !fs.existsSync(reportFile)) return;
+          graceTimer = setTimeout(() => {
+            hung = `did not exit within ${graceMs / 1000} s of finishing its tests`;
+            stopGroup(child, 'SIGKILL');
+          }, graceMs);
+        }, 1000)
+      : null;
+    const finish = (outcome) => {
+      clearTimeout(limit);
+      clearTimeout(graceTimer);
+      clearInterval(watcher);
+      current = null;
+      resolve({ ...outcome, hung });
+    };
+    child.once('error', (error) => finish({ code: -1, error }));
+    child.once('exit', (code, signal) => finish({ code: code ?? -1, signal }));
+  });
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function heading(text) {
+  console.log(`\n=== ${text} ===`);
+}
+
+async function typeCheck() {
+  heading('type check (tsc --noEmit)');
+  const result = await run('npx', ['tsc', '--noEmit']);
+  const ok = result.code === 0 && !result.hung;
+  console.log(ok ? 'type check passed' : 'type check failed');
+  return { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
+}
+
+/**
+ * Counts from Jest's JSON report. A suite that failed with no failed test of its own (it could not run,
+ * or a hook failed) counts as one failure; so does a Jest that hung or failed in any other way.
+ */
+function jestCounts(report, result) {
+  if (result.hung) console.log(`Jest ${result.hung}`);
+  if (!report) {
+    console.log('Jest wrote no results');
+    return { passed: 0, failed: 1 };
+  }
+  const suiteFailures = (report.testResults || []).filter(
+    (suite) => suite.status === 'failed' && !(suite.assertionResults || []).some((test) => test.status === 'failed'),
+  ).length;
+  let failed = report.numFailedTests + suiteFailures + (result.hung ? 1 : 0);
+  if (failed === 0 && result.code !== 0) failed = 1;
+  return { passed: report.numPassedTests, failed };
+}
+
+async function jest(dir) {
+  heading('Jest');
+  const output = path.join(dir, 'jest.json');
+  const result = await run('npx', ['jest', '--json', `--outputFile=${output}`], { reportFile: output, graceMs: 30000 });
+  const counts = jestCounts(readJson(output), result);
+  console.log(`Jest: ${counts.passed} passed, ${counts.failed} failed`);
+  return counts;
+}
+
+/**
+ * Counts from Playwright's JSON report: a test that passed on a retry counts as passed; errors outside
+ * the tests (the global setup, say) and a hung run count as failures.
+ */
+function playwrightCounts(report, result) {
+  if (result.hung) console.log(`Playwright ${result.hung}`);
+  if (!report || !report.stats) {
+    console.log('Playwright wrote no results');
+    return { passed: 0, failed: 1 };
+  }
+  const { expected = 0, unexpected = 0, flaky = 0 } = report.stats;
+  let failed = unexpected + (report.errors || []).length + (result.hung ? 1 : 0);
+  if (failed === 0 && result.code !== 0) failed = 1;
+  return { passed: expected + flaky, failed };
+}
+
+async function browserTests(dir) {
+  heading('browser tests (Playwright)');
+  const chromium = findChromium();
+  if (!chromium.path) {
+    console.log(`Cannot run the browser tests: ${chromium.problem}`);
+    return { passed: 0, failed: 1 };
+  }
+  const output = path.join(dir, 'playwright.json');
+  const result = await run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: output, CHROMIUM_PATH: chromium.path },
+    reportFile: output,
+  });
+  const counts = playwrightCounts(readJson(output), result);
+  console.log(`browser tests: ${counts.passed} passed, ${counts.failed} failed`);
+  return counts;
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ref-for-tandrel-test-'));
+  const totals = { passed: 0, failed: 0 };
+  try {
+    for (const stage of [typeCheck, jest, browserTests]) {
+      if (interrupted) {
+        console.log('interrupted: the remaining checks did not run');
+        totals.failed += 1;
+        break;
+      }
+      const counts = await stage(dir);
+      totals.passed += counts.passed;
+      totals.failed += counts.failed;
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  console.log('');
+  console.log(`${totals.passed} passed, ${totals.failed} failed`);
+  if (interrupted) return 130;
+  return totals.failed === 0 ? 0 : 1;
+}
+
+if (require.main === module) {
+  main().then(
+    (status) => process.exit(status),
+    (error) => {
+      console.error(error);
+      console.log('0 passed, 1 failed');
+      process.exit(1);
+    },
+  );
+}
+
+module.exports = { jestCounts, playwrightCounts };

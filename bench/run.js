@@ -110,6 +110,9 @@ async function main() {
     fs.mkdirSync(OUT, { recursive: true });
     fs.writeFileSync(path.join(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
 
+    if (propagation.arrival.app.median < propagation.arrival.bare.median) {
+      console.log('the bare listener was not pushed first: its figures include waiting behind the app');
+    }
     const early = start.app.paintsBeforeSplash + start.bare.paintsBeforeSplash;
     if (early > 0) console.log(`${early} start runs painted before their splash was committed: see results.json`);
     if (blockedOrigins().length > 0) console.log(`requests refused (not 127.0.0.1): ${blockedOrigins().join(', ')}`);

@@ -115,9 +115,10 @@ test('mode "facebook": the dialog closed by a tap outside; the step and the Audi
   await wait(page, 1000);
   await page.getByTestId('progress-dialog-barrier').click({ position: { x: 5, y: 5 } });
   await expect(dialog).toHaveCount(0);
-  await wait(page, 3900);
+  // The page's clock also runs on by itself, so the checks keep clear of the 5-second mark.
+  await wait(page, 2500);
   await expect(page.getByTestId('step-content-screen')).toHaveCount(0);
-  await wait(page, 100);
+  await wait(page, 1500);
   await expect(page.getByRole('heading', { name: 'Step 1', exact: true })).toBeVisible();
   const fan = page.getByTestId('fan-interstitial');
   await expect(fan).toBeVisible();

@@ -18,7 +18,17 @@ import { startDbProcess } from '../lib/dbProcess';
 import { startDbServer } from '../lib/dbServer';
 import { connectAdmin, setKey, setMyData, type AdminClient } from '../lib/adminClient';
 import seed from '../seed.json';
-import { WebSocket } from 'ws';
+
+// ws ships no types; this is all the test uses of it.
+interface RawSocket {
+  on(event: 'open', listener: () => void): void;
+  on(event: 'error', listener: (error: Error) => void): void;
+  on(event: 'message', listener: (data: { toString(): string }) => void): void;
+  send(text: string): void;
+  terminate(): void;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { WebSocket } = require('ws') as { WebSocket: new (url: string) => RawSocket };
 
 type Node = Record<string, unknown> | null;
 

@@ -21,13 +21,6 @@ function stopGroup(child, signal) {
   }
 }
 
-// Ctrl-C stops the running stage with everything it started, and the run ends after it.
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    interrupted = true;
-    if (current) stopGroup(current, 'SIGTERM');
-  });
-}
 
 /**
  * Runs one stage in its own process group. A stage that hangs is stopped: past the overall limit, or
@@ -145,6 +138,13 @@ async function browserTests(dir) {
 }
 
 async function main() {
+  // Ctrl-C stops the running stage with everything it started, and the run ends after it.
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      interrupted = true;
+      if (current) stopGroup(current, 'SIGTERM');
+    });
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ref-for-tandrel-test-'));
   const totals = { passed: 0, failed: 0 };
   try {

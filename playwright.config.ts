@@ -4,6 +4,9 @@ import { CHROMIUM_ARGS, findChromium } from './tools/lib/chromium';
 
 // A missing Chromium is reported by the global setup; never fall back to a downloaded browser.
 const chromium = findChromium();
+// Each run keeps its artifacts apart (test-results/e2e-<run>): other runs in this tree may be going on.
+// Set here, in the runner, so that its workers inherit the same value.
+process.env.E2E_RUN_ID ??= String(process.pid);
 
 export default defineConfig({
   testDir: './e2e',
@@ -17,7 +20,7 @@ export default defineConfig({
   forbidOnly: Boolean(process.env.CI),
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  outputDir: 'test-results/e2e',
+  outputDir: `test-results/e2e-${process.env.E2E_RUN_ID}`,
   reporter: [['list']],
   use: {
     browserName: 'chromium',

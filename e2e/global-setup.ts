@@ -10,8 +10,12 @@ import { serveDirectory, type StaticServer } from './staticServer';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
+const RESULTS = path.join(ROOT, 'test-results');
 // Which database the build in dist/ was made for; only E2E_REUSE_BUILD reads it.
-const STAMP = path.join(ROOT, 'test-results', 'e2e-build.json');
+const STAMP = path.join(RESULTS, 'e2e-build.json');
+// Runs in one tree share dist/: one run at a time holds it, from its export to its teardown.
+const LOCK = path.join(RESULTS, 'e2e.lock');
+const LOCK_WAIT_MS = 20 * 60 * 1000;
 const EXPORT_TIMEOUT_MS = 10 * 60 * 1000;
 // A Metro cache of our own: other exports on this machine, made with other EXPO_PUBLIC_ values, stay out of it.
 const METRO_TMP = path.join(os.tmpdir(), 'ref-for-tandrel-e2e-metro');
@@ -19,6 +23,83 @@ const METRO_TMP = path.join(os.tmpdir(), 'ref-for-tandrel-e2e-metro');
 export interface Harness {
   db: Awaited<ReturnType<typeof startDbProcess>>;
   server: StaticServer;
+  releaseLock: () => void;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The pid holding the lock (0 while its owner is still writing it), or `stale` with the text found when
+ * nobody holds it any more.
+ */
+function lockOwner(): { pid: number; stale?: string } {
+  try {
+    const text = fs.readFileSync(LOCK, 'utf8');
+    const pid = Number(text.trim());
+    if (pid) return isAlive(pid) ? { pid } : { pid, stale: text };
+    return Date.now() - fs.statSync(LOCK).mtimeMs > 5000 ? { pid: 0, stale: text } : { pid: 0 };
+  } catch {
+    return { pid: 0 };
+  }
+}
+
+async function acquireLock(): Promise<() => void> {
+  fs.mkdirSync(RESULTS, { recursive: true });
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  let told = false;
+  for (;;) {
+    try {
+      fs.writeFileSync(LOCK, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const owner = lockOwner();
+    // The lock of a run that has died, or one left empty by a run that died while taking it, is taken
+    // over, unless another waiter has just done so.
+    if (owner.stale !== undefined) {
+      try {
+        if (fs.readFileSync(LOCK, 'utf8') === owner.stale) fs.rmSync(LOCK, { force: true });
+      } catch {
+        // Gone already: try again.
+      }
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`another browser-test run (process ${owner.pid}) has held dist/ for ${LOCK_WAIT_MS / 60000} minutes`);
+    if (!told && owner.pid) {
+      console.log(`[e2e] waiting for the browser-test run of process ${owner.pid} to finish with dist/`);
+      told = true;
+    }
+    await new Promise((done) => setTimeout(done, 1000));
+  }
+  const release = () => {
+    try {
+      if (fs.readFileSync(LOCK, 'utf8').trim() === String(process.pid)) fs.rmSync(LOCK, { force: true });
+    } catch {
+      // Already gone.
+    }
+  };
+  // An interrupted run may never reach its teardown.
+  process.once('exit', release);
+  return release;
+}
+
+/** Artifacts of earlier runs whose process is gone; a run that is still going keeps its own. */
+function removeOldRunDirectories(): void {
+  if (!fs.existsSync(RESULTS)) return;
+  for (const entry of fs.readdirSync(RESULTS)) {
+    const match = /^e2e-(\d+)$/.exec(entry);
+    if (match && Number(match[1]) !== process.pid && !isAlive(Number(match[1]))) {
+      fs.rmSync(path.join(RESULTS, entry), { recursive: true, force: true });
+    }
+  }
 }
 
 // The teardown runs in this same process; it finds what to stop here.
@@ -91,6 +172,18 @@ export default async function globalSetup(): Promise<void> {
   const chromium = findChromium();
   if (!chromium.path) throw new Error(chromium.problem);
 
+  removeOldRunDirectories();
+  const releaseLock = await acquireLock();
+  try {
+    const harness = await startHarness(chromium.path);
+    (globalThis as Holder)[HARNESS] = { ...harness, releaseLock };
+  } catch (error) {
+    releaseLock();
+    throw error;
+  }
+}
+
+async function startHarness(chromiumPath: string): Promise<Omit<Harness, 'releaseLock'>> {
   const secret = newSecret();
   let db: Awaited<ReturnType<typeof startDbProcess>> | null = null;
   const reusePort = process.env.E2E_REUSE_BUILD === '1' ? stampedPort() : null;
@@ -112,10 +205,10 @@ export default async function globalSetup(): Promise<void> {
     await db.stop();
     throw error;
   });
-  (globalThis as Holder)[HARNESS] = { db, server };
   // Workers inherit these; the secret stays in memory and environment, never on the console.
   process.env.E2E_BASE_URL = server.url;
   process.env.E2E_DB_PORT = String(db.port);
   process.env.E2E_DB_SECRET = db.secret;
-  process.env.CHROMIUM_PATH = chromium.path;
+  process.env.CHROMIUM_PATH = chromiumPath;
+  return { db, server };
 }

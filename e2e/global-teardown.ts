@@ -4,6 +4,10 @@ import { takeHarness } from './global-setup';
 export default async function globalTeardown(): Promise<void> {
   const harness = takeHarness();
   if (!harness) return;
-  await harness.server.close();
-  await harness.db.stop();
+  try {
+    await harness.server.close();
+    await harness.db.stop();
+  } finally {
+    harness.releaseLock();
+  }
 }

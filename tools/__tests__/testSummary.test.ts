@@ -6,6 +6,10 @@ import { jestCounts, playwrightCounts } from '../run-tests';
 
 const ran = { code: 0, hung: null };
 
+// The counters also tell the console why they counted a failure; that is not under test here.
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
 describe('Jest results', () => {
   const suite = (status: string, tests: string[]) => ({ status, assertionResults: tests.map((s) => ({ status: s })) });
 

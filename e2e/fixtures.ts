@@ -1,6 +1,7 @@
 // Fixtures of the browser tests: the operator's hand on "My_data" and the page's console lines.
 import { test as base, expect } from '@playwright/test';
 import { connectAdmin, type AdminClient } from '../tools/lib/adminClient';
+import { dbControlClient } from './dbControl';
 import seed from '../tools/seed.json';
 
 /** Operator writes to "My_data"; they are not bound by the database rules. */
@@ -21,6 +22,15 @@ export type ConsoleLineWaiter = (pattern: RegExp | string, options?: { timeout?:
 
 const DEFAULT_LINE_TIMEOUT_MS = 10_000;
 
+/** The run's local database, stopped and started again on its port by the fault tests. */
+export interface DatabaseControl {
+  stop(): Promise<void>;
+  /** Starts it again with the seed, and resolves once the operator's connection is back. */
+  start(): Promise<void>;
+}
+
+const OPERATOR_BACK_MS = 30_000;
+
 function matches(pattern: RegExp | string, line: string): boolean {
   if (typeof pattern === 'string') return line.includes(pattern);
   pattern.lastIndex = 0;
@@ -28,7 +38,7 @@ function matches(pattern: RegExp | string, line: string): boolean {
 }
 
 export const test = base.extend<
-  { myData: MyDataControl; consoleLines: string[]; consoleLine: ConsoleLineWaiter },
+  { myData: MyDataControl; consoleLines: string[]; consoleLine: ConsoleLineWaiter; database: DatabaseControl },
   { operator: AdminClient }
 >({
   // The build's server gets a free port when the run starts.
@@ -61,6 +71,34 @@ export const test = base.extend<
     },
     { auto: true },
   ],
+
+  // A test that leaves the database stopped gets it started again, for the tests after it.
+  database: async ({ operator }, use) => {
+    const control = dbControlClient();
+    let stopped = false;
+    const start = async () => {
+      await control.start();
+      stopped = false;
+      // The operator's client reconnects by itself; a write goes through once it has.
+      const deadline = Date.now() + OPERATOR_BACK_MS;
+      for (;;) {
+        try {
+          await operator.setMyData(seed.My_data);
+          return;
+        } catch (error) {
+          if (Date.now() > deadline) throw error;
+        }
+      }
+    };
+    await use({
+      stop: async () => {
+        await control.stop();
+        stopped = true;
+      },
+      start,
+    });
+    if (stopped) await start();
+  },
 
   consoleLines: async ({ page }, use, testInfo) => {
     const lines: string[] = [];

@@ -6,6 +6,7 @@ import path from 'path';
 import { startDbProcess } from '../tools/lib/dbProcess';
 import { findChromium } from '../tools/lib/chromium';
 import { newSecret } from '../tools/lib/secret';
+import { serveDbControl, type DbControlServer } from './dbControl';
 import { serveDirectory, type StaticServer } from './staticServer';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -24,6 +25,8 @@ export interface Harness {
   db: Awaited<ReturnType<typeof startDbProcess>>;
   server: StaticServer;
   releaseLock: () => void;
+  /** Stops and restarts `db` for the fault tests; a restart replaces `db`. */
+  dbControl?: DbControlServer;
 }
 
 function isAlive(pid: number): boolean {
@@ -175,8 +178,11 @@ export default async function globalSetup(): Promise<void> {
   removeOldRunDirectories();
   const releaseLock = await acquireLock();
   try {
-    const harness = await startHarness(chromium.path);
-    (globalThis as Holder)[HARNESS] = { ...harness, releaseLock };
+    const harness: Harness = { ...(await startHarness(chromium.path)), releaseLock };
+    (globalThis as Holder)[HARNESS] = harness;
+    harness.dbControl = await serveDbControl(harness);
+    process.env.E2E_DB_CONTROL = harness.dbControl.url;
+    process.env.E2E_DB_CONTROL_TOKEN = harness.dbControl.token;
   } catch (error) {
     releaseLock();
     throw error;

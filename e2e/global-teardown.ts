@@ -6,6 +6,7 @@ export default async function globalTeardown(): Promise<void> {
   if (!harness) return;
   try {
     await harness.server.close();
+    await harness.dbControl?.close();
     await harness.db.stop();
   } finally {
     harness.releaseLock();

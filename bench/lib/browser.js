@@ -1,25 +1,11 @@
 // Debian's Chromium through Playwright, with nothing that talks to the outside.
-const fs = require('fs');
 const { chromium } = require('playwright-core');
-
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function chromiumPath() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].filter(Boolean);
-  const found = candidates.find((file) => fs.existsSync(file));
-  if (!found) throw new Error(`Chromium not found (tried ${candidates.join(', ')}); set CHROMIUM_PATH`);
-  return found;
-}
+const { CHROMIUM_ARGS, findChromium } = require('../../tools/lib/chromium');
 
 function launchBrowser() {
-  return chromium.launch({ executablePath: chromiumPath(), args: ARGS, headless: true });
+  const found = findChromium();
+  if (!found.path) throw new Error(found.problem);
+  return chromium.launch({ executablePath: found.path, args: CHROMIUM_ARGS, headless: true });
 }
 
 // A phone-sized window, tall enough that the home list builds all four cards at once.

@@ -1,0 +1,100 @@
+// Lets a browser test stop the run's database and start it again on the same port (the build has that port baked in).
+// The runner process owns the database, so the control lives here and a worker asks for it over 127.0.0.1.
+import http from 'http';
+import type { AddressInfo } from 'net';
+import { startDbProcess } from '../tools/lib/dbProcess';
+import { newSecret } from '../tools/lib/secret';
+
+type DbProcess = Awaited<ReturnType<typeof startDbProcess>>;
+
+/** Whoever holds the run's database: a restart puts the new process here, so the teardown stops that one. */
+export interface DbHolder {
+  db: DbProcess;
+}
+
+export interface DbControlServer {
+  /** Base address of the control; requests carry `token`. */
+  url: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+const PORT_RETRY_MS = 100;
+const PORT_RETRY_LIMIT_MS = 10_000;
+
+async function startOnSamePort(port: number, secret: string): Promise<DbProcess> {
+  const deadline = Date.now() + PORT_RETRY_LIMIT_MS;
+  for (;;) {
+    try {
+      return await startDbProcess({ port, secret });
+    } catch (error) {
+      // The port of the stopped process may take a moment to come free.
+      if (Date.now() > deadline) throw error;
+      await new Promise((done) => setTimeout(done, PORT_RETRY_MS));
+    }
+  }
+}
+
+export function serveDbControl(holder: DbHolder): Promise<DbControlServer> {
+  const token = newSecret();
+  const { port, secret } = holder.db;
+  let running = true;
+  // One change at a time: a start asked for during a stop waits for it.
+  let queue: Promise<unknown> = Promise.resolve();
+  const change = (work: () => Promise<void>) => {
+    const next = queue.then(work);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  const actions: Record<string, () => Promise<void>> = {
+    '/stop': () =>
+      change(async () => {
+        if (!running) return;
+        await holder.db.stop();
+        running = false;
+      }),
+    '/start': () =>
+      change(async () => {
+        if (running) return;
+        holder.db = await startOnSamePort(port, secret);
+        running = true;
+      }),
+  };
+
+  const server = http.createServer((request, response) => {
+    const action = actions[request.url ?? ''];
+    if (request.headers.authorization !== `Bearer ${token}`) return void response.writeHead(403).end();
+    if (request.method !== 'POST' || !action) return void response.writeHead(404).end();
+    action().then(
+      () => response.writeHead(204).end(),
+      (error: unknown) => response.writeHead(500, { 'content-type': 'text/plain' }).end(String(error)),
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${address.port}`,
+        token,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+/** A worker's handle on the control that the runner serves (E2E_DB_CONTROL and E2E_DB_CONTROL_TOKEN). */
+export function dbControlClient(env: NodeJS.ProcessEnv = process.env) {
+  const url = env.E2E_DB_CONTROL;
+  const token = env.E2E_DB_CONTROL_TOKEN;
+  const ask = async (action: 'stop' | 'start') => {
+    if (!url || !token) throw new Error('the browser tests run through playwright.config.ts, which serves the database control');
+    const response = await fetch(`${url}/${action}`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    if (!response.ok) throw new Error(`the database did not ${action}: ${response.status} ${await response.text()}`);
+  };
+  return { stop: () => ask('stop'), start: () => ask('start') };
+}

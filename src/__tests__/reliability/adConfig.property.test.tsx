@@ -1,0 +1,363 @@
+// Generated "My_data" values, well-formed or not, through every subscriber: each keeps exactly the fields it may take,
+// nothing escapes into the database client, and the screens still draw and still open a step.
+jest.mock('firebase/database', () => require('./configBus').firebaseDatabaseModule);
+
+import fc from 'fast-check';
+import { act } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import type { Database } from 'firebase/database';
+import { Admobad } from '../../admobAd';
+import { MalformedField } from '../../config';
+import { _FacebookAdsState } from '../../facebookAD_state';
+import { stepsList } from '../../models/steps';
+import { Stack } from '../../navigation';
+import type { AdMobBanner, AdMobInterstitial, AdMobService } from '../../platform/admob';
+import type { AudienceNetworkService } from '../../platform/audienceNetwork';
+import { createPreferencesService, memoryBacking } from '../../platform/prefs/store';
+import { progressDialogService, progressDialogState } from '../../platform/progressDialog/progressDialog';
+import { ServicesProvider, type AppServices } from '../../platform/services';
+import { manualClock } from '../../platform/time/clock';
+import { FACEBOOK_LINE_FILLER, Home_screen, MODE_LINE_FILLER, _Home_screenState } from '../../screens/home_screen';
+import { StepContentScreen, stepContentOptions } from '../../screens/steps_content_screen';
+import { _Home_itemsState } from '../../widgets/home_item_state';
+import { bus, settle } from './configBus';
+
+// ---- generated values of the node ----
+
+const TEXT_KEYS = ['inter', 'banner', 'active', 'appID', 'company', 'interFB', 'bannerFB'] as const;
+const INTEGER_KEYS = ['userAdsClick', 'timeBan'] as const;
+type Key = (typeof TEXT_KEYS)[number] | (typeof INTEGER_KEYS)[number];
+
+const text = fc.oneof(fc.constantFrom('admob', 'facebook', 'auto', 'Auto', 'Facebook', ''), fc.string({ maxLength: 8 }));
+// Whole numbers, with both ends of the 64-bit range: the database delivers every number as a double.
+const integer = fc.oneof(fc.integer({ min: -3, max: 12 }), fc.integer(), fc.constantFrom(2 ** 53, -(2 ** 63), 2 ** 63, 1e21));
+const fraction = fc.double({ noNaN: true, noDefaultInfinity: true }).filter((x) => !Number.isInteger(x));
+const nested = fc.dictionary(fc.string({ minLength: 1, maxLength: 4 }), fc.jsonValue({ maxDepth: 1 }), { minKeys: 1, maxKeys: 3 });
+const list = fc.array(fc.jsonValue({ maxDepth: 1 }), { minLength: 1, maxLength: 3 });
+const boolean = fc.boolean();
+
+/** A key's value: mostly of its own type (so whole events pass often), sometimes of each other JSON type. */
+function valueFor(key: Key): fc.Arbitrary<unknown> {
+  const own = (INTEGER_KEYS as readonly string[]).includes(key) ? integer : text;
+  const others = (INTEGER_KEYS as readonly string[]).includes(key) ? [text, fraction, boolean, nested, list] : [integer, fraction, boolean, nested, list];
+  return fc.oneof({ weight: 12, arbitrary: own }, ...others.map((arbitrary) => ({ weight: 1, arbitrary })));
+}
+
+const record = fc.record(Object.fromEntries([...TEXT_KEYS, ...INTEGER_KEYS].map((key) => [key, valueFor(key)])) as Record<Key, fc.Arbitrary<unknown>>, {
+  // Every key may be missing.
+  requiredKeys: [],
+});
+const node: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 12, arbitrary: record },
+  { weight: 1, arbitrary: fc.constant(null) },
+  { weight: 1, arbitrary: list },
+  { weight: 1, arbitrary: fc.oneof(text, integer, fraction, boolean) },
+);
+const sequence = fc.array(node, { minLength: 4, maxLength: 24 });
+
+// ---- the field rules, as a small model ----
+
+type Kind = 'text' | 'integer';
+type Copies = Record<string, unknown>;
+const INT64 = 2 ** 63;
+
+function isKind(value: unknown, kind: Kind): boolean {
+  if (kind === 'text') return typeof value === 'string';
+  return typeof value === 'number' && Number.isInteger(value) && value >= -INT64 && value < INT64;
+}
+
+/**
+ * One event for one subscriber: fields are taken in order, an absent one becomes `empty`; at the first malformed one
+ * (or a node that is not a map) the rest keep their values and the step ends (`complete` false).
+ */
+function take(value: unknown, fields: ReadonlyArray<readonly [string, Kind, unknown]>, copies: Copies): { copies: Copies; complete: boolean } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { copies, complete: false };
+  const next = { ...copies };
+  for (const [key, kind, empty] of fields) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) {
+      next[key] = empty;
+      continue;
+    }
+    const field = (value as Record<string, unknown>)[key];
+    if (!isKind(field, kind)) return { copies: next, complete: false };
+    next[key] = field;
+  }
+  return { copies: next, complete: true };
+}
+
+const FIELDS = {
+  home: [['company', 'text', null]],
+  // The card's text fields go back to the empty text; "active" is taken and not kept.
+  card: [
+    ['inter', 'text', ''],
+    ['banner', 'text', ''],
+    ['active', 'text', null],
+    ['appID', 'text', ''],
+    ['userAdsClick', 'integer', null],
+    ['company', 'text', null],
+  ],
+  interstitial: [['interFB', 'text', null]],
+  admob: [
+    ['userAdsClick', 'integer', null],
+    ['timeBan', 'integer', null],
+  ],
+  area: [
+    ['company', 'text', null],
+    ['bannerFB', 'text', null],
+  ],
+} as const;
+
+// ---- the world: every subscriber over fakes ----
+
+function recordingAdmob() {
+  const banners: Array<AdMobBanner & { released: boolean }> = [];
+  const handle = (unitId: string) => {
+    const ad = { unitId, released: false, load() {}, show() {}, release: () => void (ad.released = true) };
+    return ad;
+  };
+  const service: AdMobService = {
+    initialize() {},
+    createBanner(options) {
+      const ad = handle(options.unitId);
+      banners.push(ad);
+      return ad;
+    },
+    createInterstitial: (options) => handle(options.unitId) as AdMobInterstitial,
+  };
+  return { service, banners };
+}
+
+function recordingFan() {
+  const loads: Array<string | null> = [];
+  const service: AudienceNetworkService = {
+    initialize: async () => true,
+    loadInterstitial: async (placementId) => {
+      loads.push(placementId);
+      return true;
+    },
+    showInterstitial: async () => false,
+    BannerView: () => null,
+  };
+  return { service, loads };
+}
+
+function world() {
+  bus.reset();
+  Admobad.resetForTests();
+  progressDialogState.reset();
+  const admob = recordingAdmob();
+  const fan = recordingFan();
+  const pushed: string[] = [];
+  const services = {
+    database: {} as Database,
+    prefs: createPreferencesService(memoryBacking()),
+    clock: manualClock('2024-03-07 21:05:09.004017'),
+    admob: admob.service,
+    audienceNetwork: fan.service,
+    lifecycle: { addObserver() {}, removeObserver() {} },
+    progressDialog: progressDialogService,
+    storeOpener: { open: async () => undefined },
+    settings: { storeId: 'app.test', fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90', admobAppId: '' },
+  } satisfies AppServices;
+  Admobad.use(services);
+  return { services, admob, fan, pushed };
+}
+
+let lines: string[];
+let errors: unknown[][];
+beforeEach(() => {
+  lines = [];
+  errors = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
+  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => void errors.push(parts));
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  Admobad.resetForTests();
+});
+
+const modeLines = () => lines.filter((l) => l.includes(MODE_LINE_FILLER) || l === FACEBOOK_LINE_FILLER);
+
+/** Feeds `values` to every subscriber, one event at a time, checking each against the model after each event. */
+async function feed(values: unknown[]) {
+  const { services, fan } = world();
+  const home = new _Home_screenState({ services });
+  const cardRebuilds = { count: 0 };
+  const card = new _Home_itemsState({ title: 'Step 1', services, rebuild: () => void (cardRebuilds.count += 1) });
+  const areaRebuilds = { count: 0 };
+  const area = new _FacebookAdsState(services, () => void (areaRebuilds.count += 1));
+  home.initState();
+  card.initState();
+  area.initState();
+  // The factory opens its one subscription with its first ad.
+  Admobad.creatInterAd('first');
+  await settle();
+  expect(bus.openCount).toBe(6); // home, card, its two interstitial subscriptions, the factory, the area
+  lines.length = 0;
+  errors.length = 0;
+
+  let model = {
+    home: {} as Copies,
+    card: { inter: '', banner: '', appID: '', userAdsClick: 0, company: null } as Copies,
+    interstitial: {} as Copies,
+    admob: { userAdsClick: null, timeBan: null } as Copies,
+    area: { company: null, bannerFB: null } as Copies,
+  };
+
+  for (const [index, value] of values.entries()) {
+    const before = { banner: card.bannerAd, slot: area.bannerSlot, loads: fan.loads.length, lines: modeLines().length, errors: errors.length };
+    const before2 = { card: cardRebuilds.count, area: areaRebuilds.count };
+    bus.publish(value);
+    await settle();
+
+    const outcome = Object.fromEntries(
+      (Object.keys(FIELDS) as Array<keyof typeof FIELDS>).map((who) => [who, take(value, FIELDS[who], model[who])]),
+    ) as Record<keyof typeof FIELDS, { copies: Copies; complete: boolean }>;
+    model = Object.fromEntries(Object.entries(outcome).map(([who, o]) => [who, o.copies])) as typeof model;
+    const at = { event: index, value };
+
+    expect({ ...at, escaped: bus.escaped }).toEqual({ ...at, escaped: [] });
+
+    // Copies.
+    const { active: _active, ...cardModel } = model.card;
+    expect({ ...at, card: { inter: card.inter, banner: card.banner, appID: card.appID, userAdsClick: card.userAdsClick, company: card.company } }).toEqual({ ...at, card: cardModel });
+    expect({ ...at, admob: { userAdsClick: Admobad.userAdsClick, timeBan: Admobad.timeBan } }).toEqual({ ...at, admob: model.admob });
+    expect({ ...at, area: { company: area.company, bannerFB: area.bannerFB } }).toEqual({ ...at, area: model.area });
+
+    // What each step does after its fields: only when it took them all.
+    const company = model.home.company as string | null;
+    expect({ ...at, lines: modeLines().slice(before.lines) }).toEqual({
+      ...at,
+      lines: outcome.home.complete ? [`${company ?? 'null'} ${MODE_LINE_FILLER}`, ...(company === 'facebook' ? [FACEBOOK_LINE_FILLER] : [])] : [],
+    });
+
+    const cardMode = model.card.company;
+    if (!outcome.card.complete) expect({ ...at, banner: card.bannerAd }).toEqual({ ...at, banner: before.banner });
+    else if (cardMode === 'admob' || cardMode === 'auto') {
+      expect(card.bannerAd).not.toBe(before.banner);
+      expect({ ...at, unit: card.bannerAd?.unitId }).toEqual({ ...at, unit: model.card.banner });
+    } else expect({ ...at, banner: card.bannerAd }).toEqual({ ...at, banner: null });
+    if (outcome.card.complete && before.banner && card.bannerAd === null) expect((before.banner as unknown as { released: boolean }).released).toBe(true);
+    expect({ ...at, cardRebuilds: cardRebuilds.count - before2.card }).toEqual({ ...at, cardRebuilds: outcome.card.complete ? 1 : 0 });
+
+    // Both of the card's interstitial subscriptions ask for a load with the placement taken, or neither does.
+    expect({ ...at, loads: fan.loads.slice(before.loads) }).toEqual({
+      ...at,
+      loads: outcome.interstitial.complete ? [model.interstitial.interFB, model.interstitial.interFB] : [],
+    });
+
+    if (!outcome.area.complete) expect({ ...at, slot: area.bannerSlot }).toEqual({ ...at, slot: before.slot });
+    else if (model.area.company === 'facebook') {
+      expect(area.bannerSlot).toMatchObject({ kind: 'banner' });
+      if (before.slot?.kind === 'banner') expect(area.bannerSlot).toBe(before.slot);
+    } else expect({ ...at, slot: area.bannerSlot }).toEqual({ ...at, slot: null });
+    expect({ ...at, areaRebuilds: areaRebuilds.count - before2.area }).toEqual({ ...at, areaRebuilds: outcome.area.complete ? 1 : 0 });
+
+    // One report per step that ended early, and each one names the malformed field.
+    const failed = (['home', 'card', 'admob', 'area'] as const).filter((who) => !outcome[who].complete).length + (outcome.interstitial.complete ? 0 : 2);
+    const reported = errors.slice(before.errors);
+    expect({ ...at, reported: reported.length }).toEqual({ ...at, reported: failed });
+    for (const report of reported) expect(report[1]).toBeInstanceOf(MalformedField);
+  }
+  home.dispose();
+  card.dispose();
+  area.dispose();
+}
+
+test('every subscriber follows the field rules through thousands of generated values', async () => {
+  let events = 0;
+  await fc.assert(
+    fc.asyncProperty(sequence, async (values) => {
+      events += values.length;
+      await feed(values);
+    }),
+    { numRuns: 300 },
+  );
+  expect(events).toBeGreaterThan(2000);
+});
+
+// Fixed cases: the edges of the field rules, one subscriber stopping where another goes on.
+test.each<[string, unknown[]]>([
+  ['"userAdsClick" as text after a good node', [{ company: 'auto', banner: 'B1', userAdsClick: 3, timeBan: 24, interFB: 'F1' }, { company: 'facebook', banner: 'B2', inter: 'I2', appID: 'A2', active: 'x', userAdsClick: '5', timeBan: 48 }]],
+  ['"active" as a number', [{ company: 'admob', inter: 'I1', banner: 'B1', appID: 'A1', userAdsClick: 2 }, { company: 'facebook', inter: 'I2', banner: 'B2', active: 1, appID: 'A2', userAdsClick: 9 }]],
+  ['"company" removed, then the whole node deleted, then written again', [{ company: 'facebook', bannerFB: 'P1' }, { bannerFB: 'P1' }, null, { company: 'auto', banner: 'B3' }]],
+  ['a threshold beyond the 64-bit range, then one at its lower end', [{ userAdsClick: 2 ** 63, timeBan: 1 }, { userAdsClick: -(2 ** 63), timeBan: 1.5 }]],
+  ['a list and a scalar for the node', [{ company: 'admob', banner: 'B1' }, ['admob'], 'admob', { company: 'Auto' }]],
+])('%s', async (_name, values) => {
+  await feed(values);
+});
+
+// ---- the screens, drawn after a generated sequence ----
+
+interface Root {
+  render(node: React.ReactNode): void;
+  unmount(): void;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// jsdom lays nothing out and has no size observer; the navigator's header asks for one.
+(globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+
+async function drawAndTap(values: unknown[], tapped: number) {
+  const { services } = world();
+  jest.useFakeTimers();
+  const container = document.body.appendChild(document.createElement('div'));
+  const root = createRoot(container);
+  const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  try {
+    await act(async () => {
+      root.render(
+        <ServicesProvider services={services}>
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName="home">
+              <Stack.Screen name="home" component={Home_screen} />
+              <Stack.Screen name="/step1_screen" component={StepContentScreen} options={stepContentOptions} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ServicesProvider>,
+      );
+      await settle();
+    });
+    for (const value of values) {
+      await act(async () => {
+        bus.publish(value);
+        await settle();
+      });
+    }
+    expect(bus.escaped).toEqual([]);
+    const titles = stepsList.map((step) => byTestId(`step-card-${step.title}`)?.textContent);
+    expect(titles).toEqual(stepsList.map((step) => step.title));
+
+    // Whatever the mode, a tap opens the step: at once, or when the five seconds of the dialog are over.
+    const step = stepsList[tapped];
+    await act(async () => {
+      byTestId(`step-card-${step.title}`)!.click();
+      await settle();
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+      await settle();
+    });
+    expect(byTestId('step-content-screen')).not.toBeNull();
+    expect(byTestId('step-text-area')?.textContent).toBe(step.content);
+    expect(container.querySelectorAll('[data-testid="banner-space"]').length).toBe(2);
+    // A failure reaches the console only, never the page.
+    expect(container.textContent).not.toMatch(/malformed|error/i);
+  } finally {
+    act(() => root.unmount());
+    container.remove();
+  }
+}
+
+test('after generated values the home screen draws its four cards, and a tap still opens the step', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(node, { minLength: 1, maxLength: 6 }), fc.integer({ min: 0, max: stepsList.length - 1 }), drawAndTap),
+    { numRuns: 25 },
+  );
+});

@@ -56,6 +56,12 @@ async function tapOpensStep(page: Page, n: number) {
   await expect(page.getByRole('heading', { name: `Step ${n}`, exact: true })).toBeVisible();
 }
 
+async function goBack(page: Page) {
+  await page.getByRole('link', { name: /back/ }).click();
+  await expect(page.getByTestId('step-content-screen')).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
 const homeFanBanner = (page: Page) => page.getByTestId('home-screen').getByText('Audience Network test banner');
 
 test.describe('the database goes away', () => {
@@ -69,9 +75,9 @@ test.describe('the database goes away', () => {
     await database.stop();
     // Offline, the app goes on from the copies it holds: a tap in mode "auto" still opens its step.
     await tapOpensStep(page, 3);
-    await expectNothingShown(page.getByTestId('home-screen').page()).catch(() => undefined);
-    await page.goBack();
-    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await page.getByTestId('admob-interstitial-close').click();
+    await goBack(page);
+    await expectNothingShown(page);
     await database.start();
 
     const switched = consoleLine(MODE_LINE('facebook'), { timeout: RECONNECT_MS });
@@ -133,7 +139,7 @@ test.describe('the preferences store fails', () => {
     // The rate prompt could not save its start: no dialog in this run, and the failure went to the console only.
     await expect(page.getByTestId('rate-dialog')).toHaveCount(0);
     expect(consoleLines.some((line) => line.startsWith('Unhandled async error in rate prompt'))).toBe(true);
-    await page.goBack();
+    await goBack(page);
     await expectNothingShown(page);
     expect(errors).toEqual([]);
   });

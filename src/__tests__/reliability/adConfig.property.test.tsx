@@ -11,7 +11,7 @@ import { MalformedField } from '../../config';
 import { _FacebookAdsState } from '../../facebookAD_state';
 import { stepsList } from '../../models/steps';
 import { Stack } from '../../navigation';
-import type { AdMobBanner, AdMobInterstitial, AdMobService } from '../../platform/admob';
+import type { AdMobService } from '../../platform/admob';
 import type { AudienceNetworkService } from '../../platform/audienceNetwork';
 import { createPreferencesService, memoryBacking } from '../../platform/prefs/store';
 import { progressDialogService, progressDialogState } from '../../platform/progressDialog/progressDialog';
@@ -43,10 +43,13 @@ function valueFor(key: Key): fc.Arbitrary<unknown> {
   return fc.oneof({ weight: 12, arbitrary: own }, ...others.map((arbitrary) => ({ weight: 1, arbitrary })));
 }
 
-const record = fc.record(Object.fromEntries([...TEXT_KEYS, ...INTEGER_KEYS].map((key) => [key, valueFor(key)])) as Record<Key, fc.Arbitrary<unknown>>, {
+const known = fc.record(Object.fromEntries([...TEXT_KEYS, ...INTEGER_KEYS].map((key) => [key, valueFor(key)])) as Record<Key, fc.Arbitrary<unknown>>, {
   // Every key may be missing.
   requiredKeys: [],
 });
+// Keys nobody reads, some of them names that plain objects inherit: none may change what a subscriber takes.
+const extras = fc.dictionary(fc.constantFrom('hasOwnProperty', 'constructor', 'toString', 'valueOf', 'extra', 'Company'), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 });
+const record = fc.tuple(known, extras).map(([fields, more]): Record<string, unknown> => ({ ...more, ...fields }));
 const node: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 12, arbitrary: record },
   { weight: 1, arbitrary: fc.constant(null) },
@@ -109,22 +112,17 @@ const FIELDS = {
 
 // ---- the world: every subscriber over fakes ----
 
-function recordingAdmob() {
-  const banners: Array<AdMobBanner & { released: boolean }> = [];
-  const handle = (unitId: string) => {
-    const ad = { unitId, released: false, load() {}, show() {}, release: () => void (ad.released = true) };
-    return ad;
+/** AdMob ads that only remember whether they were released. */
+function recordingAdmob(): AdMobService {
+  const ad = (unitId: string) => {
+    const handle = { unitId, released: false, load() {}, show() {}, release: () => void (handle.released = true) };
+    return handle;
   };
-  const service: AdMobService = {
+  return {
     initialize() {},
-    createBanner(options) {
-      const ad = handle(options.unitId);
-      banners.push(ad);
-      return ad;
-    },
-    createInterstitial: (options) => handle(options.unitId) as AdMobInterstitial,
+    createBanner: (options) => ad(options.unitId),
+    createInterstitial: (options) => ad(options.unitId),
   };
-  return { service, banners };
 }
 
 function recordingFan() {
@@ -145,14 +143,12 @@ function world() {
   bus.reset();
   Admobad.resetForTests();
   progressDialogState.reset();
-  const admob = recordingAdmob();
   const fan = recordingFan();
-  const pushed: string[] = [];
   const services = {
     database: {} as Database,
     prefs: createPreferencesService(memoryBacking()),
     clock: manualClock('2024-03-07 21:05:09.004017'),
-    admob: admob.service,
+    admob: recordingAdmob(),
     audienceNetwork: fan.service,
     lifecycle: { addObserver() {}, removeObserver() {} },
     progressDialog: progressDialogService,
@@ -160,7 +156,7 @@ function world() {
     settings: { storeId: 'app.test', fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90', admobAppId: '' },
   } satisfies AppServices;
   Admobad.use(services);
-  return { services, admob, fan, pushed };
+  return { services, fan };
 }
 
 let lines: string[];
@@ -206,8 +202,15 @@ async function feed(values: unknown[]) {
   };
 
   for (const [index, value] of values.entries()) {
-    const before = { banner: card.bannerAd, slot: area.bannerSlot, loads: fan.loads.length, lines: modeLines().length, errors: errors.length };
-    const before2 = { card: cardRebuilds.count, area: areaRebuilds.count };
+    const before = {
+      banner: card.bannerAd,
+      slot: area.bannerSlot,
+      loads: fan.loads.length,
+      lines: modeLines().length,
+      errors: errors.length,
+      cardRebuilds: cardRebuilds.count,
+      areaRebuilds: areaRebuilds.count,
+    };
     bus.publish(value);
     await settle();
 
@@ -239,7 +242,7 @@ async function feed(values: unknown[]) {
       expect({ ...at, unit: card.bannerAd?.unitId }).toEqual({ ...at, unit: model.card.banner });
     } else expect({ ...at, banner: card.bannerAd }).toEqual({ ...at, banner: null });
     if (outcome.card.complete && before.banner && card.bannerAd === null) expect((before.banner as unknown as { released: boolean }).released).toBe(true);
-    expect({ ...at, cardRebuilds: cardRebuilds.count - before2.card }).toEqual({ ...at, cardRebuilds: outcome.card.complete ? 1 : 0 });
+    expect({ ...at, cardRebuilds: cardRebuilds.count - before.cardRebuilds }).toEqual({ ...at, cardRebuilds: outcome.card.complete ? 1 : 0 });
 
     // Both of the card's interstitial subscriptions ask for a load with the placement taken, or neither does.
     expect({ ...at, loads: fan.loads.slice(before.loads) }).toEqual({
@@ -252,7 +255,7 @@ async function feed(values: unknown[]) {
       expect(area.bannerSlot).toMatchObject({ kind: 'banner' });
       if (before.slot?.kind === 'banner') expect(area.bannerSlot).toBe(before.slot);
     } else expect({ ...at, slot: area.bannerSlot }).toEqual({ ...at, slot: null });
-    expect({ ...at, areaRebuilds: areaRebuilds.count - before2.area }).toEqual({ ...at, areaRebuilds: outcome.area.complete ? 1 : 0 });
+    expect({ ...at, areaRebuilds: areaRebuilds.count - before.areaRebuilds }).toEqual({ ...at, areaRebuilds: outcome.area.complete ? 1 : 0 });
 
     // One report per step that ended early, and each one names the malformed field.
     const failed = (['home', 'card', 'admob', 'area'] as const).filter((who) => !outcome[who].complete).length + (outcome.interstitial.complete ? 0 : 2);

@@ -66,6 +66,7 @@ const homeFanBanner = (page: Page) => page.getByTestId('home-screen').getByText(
 
 test.describe('the database goes away', () => {
   test('stopped and started again while the app runs: the app reconnects and applies the next change', async ({ page, myData, database, consoleLine }) => {
+    test.setTimeout(RECONNECT_MS + 60_000);
     const errors = watchPageErrors(page);
     const seeded = consoleLine(MODE_LINE('auto'));
     await throughSplash(page);
@@ -144,10 +145,10 @@ test.describe('the preferences store fails', () => {
     expect(errors).toEqual([]);
   });
 
-  for (const [what, failures] of [
-    ['only its first load fails', 1],
-    ['every load fails', Number.POSITIVE_INFINITY],
-  ] as const) {
+  for (const { what, failingReads } of [
+    { what: 'only its first load fails', failingReads: 1 },
+    { what: 'every load fails', failingReads: 1e9 },
+  ]) {
     test(`it cannot be read (${what}): the steps that needed it end, nothing shows, the screens go on`, async ({ page, consoleLines }) => {
       await page.addInitScript((failing) => {
         // The store lists its keys through `length` first: that is where its load fails.
@@ -160,16 +161,17 @@ test.describe('the preferences store fails', () => {
             return length.get!.call(this);
           },
         });
-      }, failures === 1 ? 1 : 1e9);
+      }, failingReads);
       const errors = watchPageErrors(page);
       await throughSplash(page);
       await settle(page);
       await expectNothingShown(page);
       // The rate prompt's start was the step that needed the store first: it ended, and no dialog came.
+      await expect.poll(() => consoleLines.some((line) => line.startsWith('Unhandled async error in rate prompt'))).toBe(true);
+      await settle(page);
       await expect(page.getByTestId('rate-dialog')).toHaveCount(0);
-      expect(consoleLines.some((line) => line.startsWith('Unhandled async error in rate prompt'))).toBe(true);
 
-      if (failures === 1) {
+      if (failingReads === 1) {
         // A later step loads the store afresh: the tap flow runs and the step opens.
         await tapOpensStep(page, 4);
       } else {

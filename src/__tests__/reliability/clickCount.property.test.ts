@@ -47,33 +47,16 @@ function lateBacking(initial: Record<string, unknown>, delays: number[]): Prefer
 
 /** The AdMob SDK as the app sees it: it calls an ad's listener on the UI loop until the ad is released. */
 function recordingSdk() {
-  const make = (options: { unitId: string; listener: AdMobListener }) => {
-    const ad = {
-      unitId: options.unitId,
-      released: false,
-      listener: options.listener,
-      load() {},
-      show() {},
-      release() {
-        ad.released = true;
-      },
-    };
+  const listeners = new Map<AdMobBanner | AdMobInterstitial, AdMobListener>();
+  const make = ({ unitId, listener }: { unitId: string; listener: AdMobListener }): AdMobBanner & AdMobInterstitial => {
+    const ad = { unitId, load() {}, show() {}, release: () => void listeners.delete(ad) };
+    listeners.set(ad, listener);
     return ad;
   };
-  type Ad = ReturnType<typeof make>;
-  const made: Ad[] = [];
-  const service: AdMobService = {
-    initialize() {},
-    createBanner: (options) => (made.push(make(options)), made[made.length - 1]) as AdMobBanner,
-    createInterstitial: (options) => (made.push(make(options)), made[made.length - 1]) as AdMobInterstitial,
-  };
+  const service: AdMobService = { initialize() {}, createBanner: make, createInterstitial: make };
   return {
     service,
-    /** The SDK's call of the ad's listener; nothing reaches a released ad. */
-    send(ad: AdMobBanner | AdMobInterstitial, event: AdMobEvent) {
-      const own = ad as Ad;
-      if (!own.released) own.listener(event);
-    },
+    send: (ad: AdMobBanner | AdMobInterstitial, event: AdMobEvent) => listeners.get(ad)?.(event),
   };
 }
 

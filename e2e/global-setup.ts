@@ -1,11 +1,11 @@
 // Before the browser tests: a fresh local database, a web build that points at it, and a server for the build.
-import { spawn } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { startDbProcess } from '../tools/lib/dbProcess';
 import { findChromium } from '../tools/lib/chromium';
 import { newSecret } from '../tools/lib/secret';
+import { bundleHas, exportWeb } from '../tools/lib/webExport';
 import { serveDbControl, type DbControlServer } from './dbControl';
 import { serveDirectory, type StaticServer } from './staticServer';
 
@@ -17,7 +17,6 @@ const STAMP = path.join(RESULTS, 'e2e-build.json');
 // Runs in one tree share dist/: one run at a time holds it, from its export to its teardown.
 const LOCK = path.join(RESULTS, 'e2e.lock');
 const LOCK_WAIT_MS = 20 * 60 * 1000;
-const EXPORT_TIMEOUT_MS = 10 * 60 * 1000;
 // A Metro cache of our own: other exports on this machine, made with other EXPO_PUBLIC_ values, stay out of it.
 const METRO_TMP = path.join(os.tmpdir(), 'ref-for-tandrel-e2e-metro');
 
@@ -116,48 +115,17 @@ export function takeHarness(): Harness | undefined {
   return harness;
 }
 
-function scripts(dir: string): string[] {
-  if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return scripts(full);
-    return entry.name.endsWith('.js') ? [full] : [];
-  });
-}
-
-function bundleHas(text: string): boolean {
-  return scripts(path.join(DIST, '_expo')).some((file) => fs.readFileSync(file, 'utf8').includes(text));
-}
-
-function exportWeb(dbHost: string, clear: boolean): Promise<void> {
-  fs.mkdirSync(METRO_TMP, { recursive: true });
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', DIST, ...(clear ? ['--clear'] : [])];
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, {
-      cwd: ROOT,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: METRO_TMP, EXPO_PUBLIC_DB_EMULATOR_HOST: dbHost },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    const timer = setTimeout(() => child.kill('SIGTERM'), EXPORT_TIMEOUT_MS);
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0) resolve();
-      else reject(new Error(`the web export failed (${signal ?? `exit ${code}`}):\n${output.slice(-6000)}`));
-    });
-  });
+function exportFor(dbHost: string, clear: boolean): Promise<unknown> {
+  return exportWeb({ outDir: DIST, cacheDir: METRO_TMP, clear, env: { EXPO_PUBLIC_DB_EMULATOR_HOST: dbHost } });
 }
 
 async function buildFor(port: number): Promise<void> {
   const host = `127.0.0.1:${port}`;
   console.log(`[e2e] exporting the web build for the database at ${host}`);
-  await exportWeb(host, false);
+  await exportFor(host, false);
   // A cached transform may still carry another build's address: then build again from a clear cache.
-  if (!bundleHas(host)) await exportWeb(host, true);
-  if (!bundleHas(host)) throw new Error(`the web build in ${DIST} does not carry the database address ${host}`);
+  if (!bundleHas(DIST, host)) await exportFor(host, true);
+  if (!bundleHas(DIST, host)) throw new Error(`the web build in ${DIST} does not carry the database address ${host}`);
   fs.mkdirSync(path.dirname(STAMP), { recursive: true });
   fs.writeFileSync(STAMP, JSON.stringify({ dbPort: port }));
 }

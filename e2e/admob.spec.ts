@@ -1,17 +1,7 @@
 // AdMob in a browser: the simulated banner at the bottom of the screen, and its clicks in the click guard.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-async function startOnHome(page: Page) {
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.fastForward(5000);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  // The rate dialog is modal; out of the way, the banner can be reached.
-  await expect(page.getByTestId('rate-dialog')).toBeVisible();
-  await page.getByTestId('rate-later').click();
-  await expect(page.getByTestId('rate-dialog')).toBeHidden();
-}
+import { startOnHome } from './pageSteps';
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 

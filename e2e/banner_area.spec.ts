@@ -1,15 +1,7 @@
 // The Audience Network banner area in a browser: empty or a test banner at the bottom of each banner space.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-async function start(page: Page) {
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.fastForward(5000);
-  await expect(page.getByTestId('rate-dialog')).toBeVisible();
-  await page.getByTestId('rate-later').click();
-  await expect(page.getByTestId('rate-dialog')).toBeHidden();
-}
+import { startOnHome } from './pageSteps';
 
 /** The screen's banner space holds a loaded test banner, centred, flush with the space's bottom edge. */
 async function expectBannerAtBottom(screen: Locator) {
@@ -26,7 +18,7 @@ async function expectBannerAtBottom(screen: Locator) {
 }
 
 test('mode "facebook": the home screen and a content screen show the test banner at the bottom', async ({ page, myData, consoleLine }) => {
-  await start(page);
+  await startOnHome(page);
   const home = page.getByTestId('home-screen');
   // The seed is mode "auto" with no ban: the area stays empty.
   await expect(home.getByTestId('facebook-ads')).toBeVisible();
@@ -50,7 +42,7 @@ test('mode "facebook": the home screen and a content screen show the test banner
 test('a banner that fails to load leaves the area looking empty and logs its error', async ({ page, myData, consoleLine }) => {
   await myData.replace({ company: 'facebook', bannerFB: 'nofill-placement', interFB: 'x', userAdsClick: 3, timeBan: 24 });
   const failed = consoleLine(/^Banner Ad: error -->  .+/);
-  await start(page);
+  await startOnHome(page);
   await failed;
   const strip = page.getByTestId('home-screen').getByTestId('facebook-ads-strip');
   await expect(strip).toHaveCSS('height', '0.5px');

@@ -2,22 +2,11 @@
 // cannot read its entries. None of it may show on screen, and the app goes on.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { settle } from './pageSteps';
 
 // Reconnecting waits for the database client's own back-off, which grows with every failed attempt.
 const RECONNECT_MS = 45_000;
 const MODE_LINE = (mode: string) => new RegExp(`^${mode} h{10,}$`);
-
-/** Lets the page run what it scheduled on its own event loop (effects), which the installed clock does not drive. */
-function settle(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve();
-        channel.port2.postMessage(null);
-      }),
-  );
-}
 
 /** Uncaught errors and unhandled rejections of the page: on a phone, each would be a crash. */
 function watchPageErrors(page: Page): Error[] {

@@ -1,20 +1,9 @@
 // Navigation in a browser: the splash hands over to the home screen at 5 s, a card opens its step, back goes home.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { settle } from './pageSteps';
 
 const CARD_TITLES = ['Step 1', 'Step 2', 'Step 3', 'Step 4'];
-
-/** Lets the page run what it scheduled on its own event loop (effects), which the installed clock does not drive. */
-function settle(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve();
-        channel.port2.postMessage(null);
-      }),
-  );
-}
 
 /** The topmost painted background under the middle of `locator` (the app bar paints on a layer of its own). */
 function paintedBackground(locator: Locator) {

@@ -1,32 +1,9 @@
 // A tap on a step card in a browser: the " Please Wait..." dialog, the step, and the interstitial over it.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { settle, startOnHome } from './pageSteps';
 
 const SEED_PLACEMENT = 'IMG_16_9_APP_INSTALL#YOUR_PLACEMENT_ID';
-
-/** Lets the page run what it scheduled on its own event loop (effects), which the installed clock does not drive. */
-function settle(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve();
-        channel.port2.postMessage(null);
-      }),
-  );
-}
-
-async function startOnHome(page: Page) {
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await settle(page);
-  await page.clock.fastForward(5000);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  await expect(page.getByTestId('rate-dialog')).toBeVisible();
-  await page.getByTestId('rate-later').click();
-  await expect(page.getByTestId('rate-dialog')).toBeHidden();
-}
 
 /** Lets the tap's timer run `ms` further. */
 async function wait(page: Page, ms: number) {

@@ -1,0 +1,27 @@
+// Steps that many browser tests take: letting the page's own event loop run, and getting to the home screen.
+import { expect, type Page } from '@playwright/test';
+
+/** Lets the page run what it scheduled on its own event loop (effects), which the installed clock does not drive. */
+export function settle(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
+}
+
+/** Opens the app on Playwright's clock, past the splash, with the modal rate dialog put off. */
+export async function startOnHome(page: Page) {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await settle(page);
+  await page.clock.fastForward(5000);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('rate-dialog')).toBeVisible();
+  await page.getByTestId('rate-later').click();
+  await expect(page.getByTestId('rate-dialog')).toBeHidden();
+}

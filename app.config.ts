@@ -12,7 +12,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Ref For Tandrel',
   slug: 'ref-for-tandrel',
   version: '1.0.0',
-  orientation: 'portrait',
+  orientation: 'default',
   userInterfaceStyle: 'light',
   platforms: ['android', 'ios', 'web'],
   android: {

@@ -9,6 +9,7 @@ import { openDatabase } from './platform/database';
 import { createPreferencesService, memoryBacking } from './platform/prefs/store';
 import { ServicesProvider, type AppServices } from './platform/services';
 import { manualClock } from './platform/time/clock';
+import { createRoot } from './testing/domRoot';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { startDbProcess } = require('../tools/lib/dbProcess');
 const { setMyData } = require('../tools/lib/adminClient');
@@ -157,13 +158,6 @@ describe('an event that cannot be handled keeps what is shown', () => {
 });
 
 describe('as drawn', () => {
-  interface Root {
-    render(node: ReactNode): void;
-    unmount(): void;
-  }
-  const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
   /** A banner view that reports one result as soon as it is made. */
   const reporting = (result: FanBannerResult) =>
     function BannerView({ listener, placementId }: FanBannerProps) {

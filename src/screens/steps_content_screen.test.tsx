@@ -6,24 +6,11 @@ import { stepsList } from '../models/steps';
 import type { RootStackParamList } from '../navigation';
 import { ServicesProvider, type AppServices } from '../platform/services';
 import { StepContentScreen, stepContentOptions } from './steps_content_screen';
+import { createRoot, type Root } from '../testing/domRoot';
 
 // The banner area has its own tests; here it would only need a live database.
 jest.mock('../facebookAD', () => ({ FacebookAds: () => null }));
 
-interface Root {
-  render(node: React.ReactNode): void;
-  unmount(): void;
-}
-// Test renderers for React Native cannot hold react-native-web's DOM elements; the DOM renderer can.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-// jsdom lays nothing out and has no size observer; the navigator's header asks for one.
-(globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // The page reaches no service of its own: any use of one is a fault here.

@@ -21,6 +21,7 @@ import { FACEBOOK_LINE_FILLER, Home_screen, MODE_LINE_FILLER, _Home_screenState 
 import { StepContentScreen, stepContentOptions } from '../../screens/steps_content_screen';
 import { _Home_itemsState } from '../../widgets/home_item_state';
 import { bus, settle } from './configBus';
+import { createRoot } from '../../testing/domRoot';
 
 // ---- generated values of the node ----
 
@@ -293,19 +294,6 @@ test.each<[string, unknown[]]>([
 
 // ---- the screens, drawn after a generated sequence ----
 
-interface Root {
-  render(node: React.ReactNode): void;
-  unmount(): void;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-// jsdom lays nothing out and has no size observer; the navigator's header asks for one.
-(globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-};
 
 async function drawAndTap(values: unknown[], tapped: number) {
   const { services } = world();

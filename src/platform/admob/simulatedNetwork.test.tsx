@@ -3,6 +3,7 @@ import { act, type ReactNode } from 'react';
 import { AdMobHost, simulatedAdMob } from './admob.web';
 import { BANNER_HEIGHT, BANNER_WIDTH, DEFAULT_REQUEST, type AdMobEvent } from './index';
 import { SimulatedAdMob } from './simulatedNetwork';
+import { createRoot } from '../../testing/domRoot';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -157,14 +158,6 @@ describe('fill', () => {
 });
 
 describe('the overlay', () => {
-  interface Root {
-    render(node: ReactNode): void;
-    unmount(): void;
-  }
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
   afterEach(() => act(() => simulatedAdMob.reset()));
 
   test('draws shown banners as labelled 320 × 50 strips and a shown interstitial with its close control', async () => {

@@ -2,15 +2,9 @@
 import { act, type ReactNode } from 'react';
 import { audienceNetworkService as fan, AudienceNetworkHost, fanSimulation } from './fan.web';
 import type { FanBannerResult, FanInterstitialResult } from './index';
+import { createRoot, type Root } from '../../testing/domRoot';
 
 // react-dom renders into jsdom here (react-native-web's Modal needs its portals); its types are not installed.
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 type Heard = [string, FanInterstitialResult | FanBannerResult, Record<string, unknown> | undefined][];
 

@@ -1,15 +1,9 @@
 // The one app-wide progress dialog: show, hide and the user's dismissal, and what it draws.
 import { act, type ReactNode } from 'react';
 import { PLEASE_WAIT_DIALOG, ProgressDialogHost, progressDialogService, progressDialogState } from './progressDialog';
+import { createRoot, type Root } from '../../testing/domRoot';
 
 // react-dom renders into jsdom here (react-native-web's Modal needs its portals); its types are not installed.
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 afterEach(() => progressDialogState.reset());
 

@@ -1,14 +1,8 @@
 // What the rate dialog draws in a browser: texts, buttons in order, an empty later button that still reacts.
 import { act, type ReactNode } from 'react';
 import { createRateDialogSurface, RateDialogHost, type RateButton } from './index';
+import { createRoot, type Root } from '../../testing/domRoot';
 
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root;
 let container: HTMLElement;

@@ -1,0 +1,22 @@
+// Component tests draw react-native-web's output with the DOM renderer into jsdom (React Native's test
+// renderers cannot hold its DOM elements).
+import type { ReactNode } from 'react';
+
+export interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+
+// @types/react-dom is not part of the project; this is the one entry point the tests use.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const client = require('react-dom/client') as { createRoot(container: Element): Root };
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// jsdom lays nothing out and has no size observer; the navigator's header asks for one.
+(globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+
+export const createRoot = client.createRoot;

@@ -23,6 +23,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     name: 'Ref For Tandrel',
     // The app speaks English (United States) only.
     lang: 'en-US',
+    favicon: './assets/images/favicon.png',
     output: 'single',
     bundler: 'metro',
   },

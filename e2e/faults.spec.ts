@@ -2,7 +2,7 @@
 // cannot read its entries. None of it may show on screen, and the app goes on.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { settle } from './pageSteps';
+import { dismissRateDialog, settle, throughSplash } from './pageSteps';
 
 // Reconnecting waits for the database client's own back-off, which grows with every failed attempt.
 const RECONNECT_MS = 45_000;
@@ -13,21 +13,6 @@ function watchPageErrors(page: Page): Error[] {
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   return errors;
-}
-
-async function throughSplash(page: Page) {
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await settle(page);
-  await page.clock.fastForward(5000);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-async function dismissRateDialog(page: Page) {
-  await expect(page.getByTestId('rate-dialog')).toBeVisible();
-  await page.getByTestId('rate-later').click();
-  await expect(page.getByTestId('rate-dialog')).toBeHidden();
 }
 
 /** Nothing of a failure on the page: no error text, and the four cards still there. */

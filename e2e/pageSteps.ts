@@ -13,15 +13,25 @@ export function settle(page: Page) {
   );
 }
 
-/** Opens the app on Playwright's clock, past the splash, with the modal rate dialog put off. */
-export async function startOnHome(page: Page) {
+/** Opens the app on Playwright's clock and lets the splash hand over to the home screen. */
+export async function throughSplash(page: Page) {
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await settle(page);
   await page.clock.fastForward(5000);
   await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/** The rate dialog is modal: put off (the later button), the screen beneath can be reached. */
+export async function dismissRateDialog(page: Page) {
   await expect(page.getByTestId('rate-dialog')).toBeVisible();
   await page.getByTestId('rate-later').click();
   await expect(page.getByTestId('rate-dialog')).toBeHidden();
+}
+
+/** Opens the app on Playwright's clock, past the splash, with the modal rate dialog put off. */
+export async function startOnHome(page: Page) {
+  await throughSplash(page);
+  await dismissRateDialog(page);
 }

@@ -86,7 +86,10 @@ function recordingAdmob(log: Log) {
         ad.shows += 1;
         log.push(`admob ${kind} show ${options.unitId}`);
       },
-      release: () => void (ad.releases += 1),
+      release: () => {
+        ad.releases += 1;
+        log.push(`admob ${kind} release ${options.unitId}`);
+      },
     };
   };
   const service: AdMobService = {
@@ -294,17 +297,51 @@ describe('configuration listener', () => {
     expect(admob.banners().map((b) => b.releases)).toEqual([1]);
   });
 
-  test('two passing events make two banners; only the second is held and released at disposal', async () => {
-    const { card, admob } = await makeCard();
+  test.each([
+    { label: 'one after the other', together: false },
+    { label: 'both waiting for the store at once', together: true },
+  ])('a further passing event ($label) releases the held banner before it makes the next', async ({ together }) => {
+    const { card, admob, log } = await makeCard();
+    const events = [SEED, { ...SEED, inter: 'INTER-2' }, { ...SEED, company: 'admob' }];
+    if (together) await Promise.all(events.map((event) => card.onAdConfig(event)));
+    else for (const event of events) await card.onAdConfig(event);
+    expect(admob.inits).toEqual(['APP-ID', 'APP-ID', 'APP-ID']);
+    expect(log).toEqual([
+      'admob banner show BANNER-UNIT',
+      'admob banner release BANNER-UNIT',
+      'admob banner show BANNER-UNIT',
+      'admob banner release BANNER-UNIT',
+      'admob banner show BANNER-UNIT',
+    ]);
+    expect(admob.banners().map((b) => b.releases)).toEqual([1, 1, 0]);
+    // The one banner left is the held one, so a switch away from AdMob leaves none anywhere.
+    await card.onAdConfig({ ...SEED, company: 'facebook' });
+    expect(admob.banners().map((b) => [b.shows, b.releases])).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+    ]);
+  });
+
+  test.each(['a ban found on resume', 'disposal'])('%s leaves no banner of the card after several passing events', async (how) => {
+    const { card, store, clock, admob } = await makeCard();
     await card.onAdConfig(SEED);
     await card.onAdConfig({ ...SEED, banner: 'BANNER-2' });
-    expect(admob.inits).toEqual(['APP-ID', 'APP-ID']);
-    expect(card.bannerAd?.unitId).toBe('BANNER-2');
+    if (how === 'disposal') card.dispose();
+    else {
+      void store.setString(KEY_END_BAN, endIn(clock, HOUR));
+      await card.onLifecycleChange('resumed');
+    }
+    expect(card.bannerAd).toBeNull();
+    expect(admob.banners().map((b) => b.releases)).toEqual([1, 1]);
+  });
+
+  test('after disposal an event still refreshes the copies but makes no banner and initialises nothing', async () => {
+    const { card, admob, rebuilds } = await makeCard();
     card.dispose();
-    expect(admob.banners().map((b) => [b.unitId, b.shows, b.releases])).toEqual([
-      ['BANNER-UNIT', 1, 0],
-      ['BANNER-2', 1, 1],
-    ]);
+    await card.onAdConfig({ ...SEED, company: 'admob', banner: 'BANNER-LATE' });
+    expect(card).toMatchObject({ company: 'admob', banner: 'BANNER-LATE', bannerAd: null });
+    expect([admob.inits, admob.banners(), rebuilds.count]).toEqual([[], [], 0]);
   });
 
   test('a malformed field ends the event there: earlier fields are taken, later ones and the decision are not', async () => {
@@ -620,11 +657,12 @@ describe('started cards on the local database', () => {
     card.dispose();
   });
 
-  test('after disposal the subscriptions keep working on the state but never ask the card to draw', async () => {
+  test('after disposal the subscriptions keep the copies current but ask for no ad and never ask the card to draw', async () => {
     const { card, fan, admob, rebuilds, lifecycle } = await makeCard({}, 'Step 2', fresh);
     card.initState();
     await waitFor(() => admob.banners().length === 1);
     await waitFor(() => rebuilds.count === 1);
+    await fan.loadsReach(2);
     Object.assign(card, { interstitialAd: Admobad.creatInterAd('INTER-UNIT') });
     card.dispose();
     expect(admob.banners()[0].releases).toBe(1);
@@ -632,10 +670,17 @@ describe('started cards on the local database', () => {
     expect(card.bannerAd).toBeNull();
     expect(lifecycle.observers.size).toBe(0);
 
-    await admin.setMyData({ ...SEED, company: 'facebook', interFB: 'FAN-AFTER' });
-    await waitFor(() => card.company === 'facebook');
-    await fan.loadsReach(4);
-    expect(fan.loads.at(-1)?.placementId).toBe('FAN-AFTER');
+    await admin.setMyData({ ...SEED, company: 'admob', banner: 'BANNER-AFTER', interFB: 'FAN-AFTER' });
+    await waitFor(() => card.company === 'admob' && card.banner === 'BANNER-AFTER');
+    // An invalidating dismissal that still reaches the card opens its subscription; that one asks for nothing either.
+    fan.loads[1].listener('dismissed', { invalidated: true });
+    await waitFor(() => logged().some((line) => line.startsWith('>> FAN > Interstitial Ad: dismissed')));
+    await admin.setMyData({ ...SEED, company: 'admob', banner: 'BANNER-AFTER-2', interFB: 'FAN-AFTER-2' });
+    await waitFor(() => card.banner === 'BANNER-AFTER-2');
+    await flushFan();
+    expect(admob.banners()).toHaveLength(1);
+    expect(admob.inits).toEqual(['APP-ID']);
+    expect(fan.loads.map((l) => l.placementId)).toEqual(['FAN-INTER', 'FAN-INTER']);
     expect(rebuilds.count).toBe(1);
     expect(errors).not.toHaveBeenCalled();
   });

@@ -49,8 +49,10 @@ export class _Home_itemsState {
   private readonly services: AppServices;
   private readonly rebuild: () => void;
   private readonly where: string;
-  // Subscriptions outlive the card and keep working on this state; only the drawing stops with it.
+  // Subscriptions outlive the card and keep working on this state; the drawing stops with it, and so does
+  // every new ad: a removed card that still made banners would leave AdMob ads on screen that nothing releases.
   private mounted = false;
+  private disposed = false;
 
   constructor({ title, services, rebuild }: HomeItemsOptions) {
     this.title = title;
@@ -73,6 +75,7 @@ export class _Home_itemsState {
 
   dispose(): void {
     this.mounted = false;
+    this.disposed = true;
     // Released ads are cleared too, so a handler that runs later cannot release or show them again.
     if (this.bannerAd) {
       this.bannerAd.release();
@@ -101,11 +104,13 @@ export class _Home_itemsState {
     if (this.company !== null && SHOWS_ADMOB.has(this.company)) {
       if (ClickGuard.countReached(this.adsClickCount, this.userAdsClick)) return;
       if (this.endBan && !this.endBan.isBefore(this.services.clock.now())) return;
+      if (this.disposed) return;
       this.services.admob.initialize(this.appID);
+      // One banner per card: one left on screen unheld could never be released, not even by a ban or a mode switch.
+      this.releaseBanner();
       const banner = Admobad.creatBannerAd(this.banner);
       banner.load();
       banner.show();
-      // A banner held before stays with the SDK and on screen: the new one only takes its place here.
       this.bannerAd = banner;
     } else {
       this.releaseBanner();
@@ -166,6 +171,7 @@ export class _Home_itemsState {
   _loadInterstitialAd(): void {
     subscribeAdConfig(this.database, `${this.where} Audience Network interstitial`, (config) => {
       const placementId = takeText(config, 'interFB');
+      if (this.disposed) return;
       this.services.audienceNetwork
         .loadInterstitial(placementId, this.fanListener)
         .catch((error: unknown) => reportFailure(`${this.where} Audience Network load`, error));

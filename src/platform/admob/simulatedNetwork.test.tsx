@@ -113,20 +113,37 @@ describe('interstitials', () => {
     expect(events.i).toHaveLength(6);
   });
 
-  test('a show asked before the load has finished happens once it has', async () => {
+  test.each([
+    ['before any load', (ad: { load(): void }) => void ad, true],
+    ['while it loads', (ad: { load(): void }) => ad.load(), true],
+    ['after its load failed', (ad: { load(): void }) => ad.load(), false],
+  ])('a show asked %s is refused with a console line, and nothing shows when a load ends', async (_label, before, fills) => {
+    const lines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const { network, events, interstitial } = recordingNetwork();
-    const ad = interstitial('i');
+    const unitId = fills ? 'unit-early' : 'unit-nofill';
+    const ad = interstitial('i', unitId);
+    before(ad);
+    if (!fills) await settle();
     ad.show();
+    expect(lines.mock.calls.map((call) => call.join(' '))).toEqual([expect.stringMatching(new RegExp(`^AdMob interstitial ${unitId} .*show refused$`))]);
     ad.load();
     await settle();
-    expect(events.i).toEqual(['loaded', 'opened', 'impression']);
-    expect(network.visibleInterstitial()).not.toBeNull();
+    expect(events.i).toEqual(fills ? ['loaded'] : ['failedToLoad', 'failedToLoad']);
+    expect(network.visibleInterstitial()).toBeNull();
+    if (fills) {
+      // Asked again once it has loaded, it shows.
+      ad.show();
+      await settle();
+      expect(events.i).toEqual(['loaded', 'opened', 'impression']);
+    }
+    lines.mockRestore();
   });
 
   test('released while shown: it leaves the screen and its close sends nothing', async () => {
     const { network, events, interstitial, idOf } = recordingNetwork();
     const ad = interstitial('i', 'unit-r');
     ad.load();
+    await settle();
     ad.show();
     await settle();
     const id = idOf('unit-r');
@@ -142,13 +159,12 @@ describe('fill', () => {
   test.each([
     ['an empty unit id', '', 'googleMobileAds/invalid-request'],
     ['a unit id with "nofill"', 'ca-app-pub-test/nofill-banner', 'googleMobileAds/no-fill'],
-  ])('%s fails to load, for both kinds; nothing is drawn, a pending show never happens', async (_label, unitId, code) => {
+  ])('%s fails to load, for both kinds; nothing is drawn', async (_label, unitId, code) => {
     const { network, events, details, banner, interstitial } = recordingNetwork();
     const b = banner('b', unitId);
     b.load();
     b.show();
     const i = interstitial('i', unitId);
-    i.show();
     i.load();
     await settle();
     expect([events.b, events.i]).toEqual([['failedToLoad'], ['failedToLoad']]);
@@ -188,6 +204,7 @@ describe('the overlay', () => {
     await act(async () => {
       const inter = interstitial('i');
       inter.load();
+      await settle();
       inter.show();
       await settle();
     });

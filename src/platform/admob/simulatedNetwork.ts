@@ -1,5 +1,6 @@
 // A simulated AdMob network for the browser: ad state in a small store, events in the order the real SDK sends them.
 import { reportFailure } from '../failures';
+import { debugLine } from '../log';
 import type {
   AdMobBanner,
   AdMobEvent,
@@ -31,7 +32,7 @@ export interface SimInterstitial {
   readonly id: number;
   readonly unitId: string;
   load: LoadState;
-  /** Show asked for; it happens once the ad has loaded. */
+  /** Show accepted (the ad had loaded); it comes on the next turn. A show asked for before the load is refused. */
   showRequested: boolean;
   /** On screen now. */
   showing: boolean;
@@ -221,9 +222,14 @@ export class SimulatedAdMob {
       },
       show: () => {
         if (ad.released || ad.used || ad.showing) return;
+        if (ad.load !== 'loaded') {
+          // As the SDK does: refused, not remembered, so no ad turns up later over whatever is on screen then.
+          debugLine(`AdMob interstitial ${ad.unitId} has not loaded (${ad.load}): show refused`);
+          return;
+        }
         ad.showRequested = true;
         this.changed();
-        if (ad.load === 'loaded') this.later(() => this.present(ad));
+        this.later(() => this.present(ad));
       },
       release: () => this.release(id),
     };
@@ -235,7 +241,6 @@ export class SimulatedAdMob {
     ad.load = error ? 'failed' : 'loaded';
     this.changed();
     this.deliver(ad.id, error ? 'failedToLoad' : 'loaded', error ?? undefined);
-    if (!error && ad.showRequested) this.present(ad);
   }
 
   private present(ad: SimInterstitial): void {

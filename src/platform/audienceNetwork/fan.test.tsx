@@ -64,16 +64,29 @@ describe('interstitial results', () => {
     await flush();
     expect(heard.map(([, result]) => result)).toEqual(['error']);
     expect(heard[0][2]).toHaveProperty('errorMessage');
+    const lines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(fan.showInterstitial(0)).resolves.toBe(false);
+    expect(lines).toHaveBeenCalledTimes(1);
+    lines.mockRestore();
   });
 
-  test('show with nothing loaded answers false; results arrive after the call, not inside it', async () => {
+  test.each([
+    ['before any load', false],
+    ['while a load is on its way', true],
+  ])('show %s answers false with a console line; results arrive after the call; the ad that loads is not shown by it', async (_label, loading) => {
+    const lines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const heard: Heard = [];
+    if (loading) void fan.loadInterstitial('P1', recorder(heard, 'A'));
     await expect(fan.showInterstitial(0)).resolves.toBe(false);
-    void fan.loadInterstitial('P1', recorder(heard, 'A'));
-    expect(heard).toEqual([]);
+    expect(lines.mock.calls).toEqual([['Audience Network interstitial has not loaded: show refused']]);
+    if (!loading) {
+      void fan.loadInterstitial('P1', recorder(heard, 'A'));
+      expect(heard).toEqual([]);
+    }
     await flush();
-    expect(heard).toHaveLength(1);
+    expect(heard.map(([, result]) => result)).toEqual(['loaded']);
+    expect(fanSimulation.showing).toBeNull();
+    lines.mockRestore();
   });
 
   test('a show delay keeps the ad off screen until it has passed', async () => {

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { reportFailure } from '../failures';
+import { debugLine } from '../log';
 import type {
   AudienceNetworkService,
   FanArgs,
@@ -86,7 +87,11 @@ export const audienceNetworkService = {
 
   showInterstitial(delay: number): Promise<boolean> {
     const creative = network.loaded;
-    if (!creative || network.showing) return Promise.resolve(false);
+    if (!creative || network.showing) {
+      // Refused and forgotten, as the SDK does: an ad that loads later is never shown by this request.
+      if (!creative) debugLine('Audience Network interstitial has not loaded: show refused');
+      return Promise.resolve(false);
+    }
     network.loaded = null;
     const present = () => {
       setShowing(creative);

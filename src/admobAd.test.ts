@@ -214,15 +214,29 @@ describe('counting and the ban window', () => {
     expect(guard(s.store)).toEqual({ count: 1, end, statut: 'facebook' });
   });
 
-  test('an end out of range ends the step before anything of the ban is written; the next click is handled', async () => {
-    const s = await setup({ threshold: 1, ban: 10 ** 12 });
+  test.each([
+    ['a banner', 'banner', 100_000_000],
+    ['an interstitial', 'interstitial', 10 ** 12],
+  ] as const)('on %s, a ban too long to write ends at the last storable moment, switch recorded', async (_label, kind, ban) => {
+    const s = await setup({ threshold: 1, ban });
+    const listener = kind === 'banner' ? s.first : s.interstitial();
+    await fire(listener, kind === 'banner' ? 'opened' : 'clicked');
+    expect(guard(s.store)).toEqual({ count: 1, end: '9999-12-31 23:59:59.999999', statut: 'facebook' });
+    expect(errors).toEqual([]);
+    if (kind === 'interstitial') expect(lines).toContain('9999-12-31 23:59:59.999999 ends the AdMob ban');
+  });
+
+  test('an end that cannot be made ends the step before anything of the ban is written; the next click is handled', async () => {
+    const s = await setup({ threshold: 1, ban: 24 });
+    s.clock.set('0000-01-01 00:30:00.000');
+    Admobad.timeBan = -1;
     await fire(s.first, 'opened');
     expect(guard(s.store)).toEqual({ count: 1, end: null, statut: null });
     expect(errors).toHaveLength(1);
     expect(lines).toEqual(['1 AdMob clicks reached the threshold of 1']);
     Admobad.timeBan = 24;
     await fire(s.first, 'opened');
-    expect(guard(s.store)).toEqual({ count: 2, end: '2024-03-08 21:05:09.004017', statut: 'facebook' });
+    expect(guard(s.store)).toEqual({ count: 2, end: '0000-01-02 00:30:00.000', statut: 'facebook' });
   });
 
   test('a store that cannot be obtained: the event is reported and nothing is counted', async () => {
@@ -281,6 +295,7 @@ describe('ads on the simulated network', () => {
     banner.show();
     const inter = Admobad.creatInterAd('ca-app-pub-test/inter');
     inter.load();
+    await settle();
     inter.show();
     await settle();
     const snapshot = network.getSnapshot();

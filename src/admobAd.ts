@@ -12,6 +12,7 @@ import {
 import { runStep } from './platform/failures';
 import { debugLine } from './platform/log';
 import type { AppServices } from './platform/services';
+import { banEndAfter } from './platform/time/banEnd';
 
 export type AdmobServices = Pick<AppServices, 'database' | 'prefs' | 'clock' | 'admob'>;
 type AdKind = 'banner' | 'interstitial';
@@ -130,8 +131,7 @@ export class Admobad {
       debugLine(`${Admobad.clickCountads} AdMob clicks reached the threshold of ${threshold}`);
       const hours = Admobad.timeBan;
       if (hours === null) return;
-      // Throws for an end beyond the representable range, before anything of the ban is written.
-      const end = services.clock.nowPlusHours(hours);
+      const end = banEndAfter(services.clock, hours);
       void store.setString(KEY_END_BAN, end.toString());
       const endBanText = kind === 'interstitial' ? store.getString(KEY_END_BAN) : null;
       void store.setString(KEY_STATUT, 'facebook');

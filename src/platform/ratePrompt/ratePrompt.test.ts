@@ -92,6 +92,28 @@ test('taps that follow the first press, and a tap outside after it, record no se
 });
 
 test.each([
+  ['later', { p_baseLaunchDate: 1000 + 7 * 86400000, p_launches: -9, p_doNotOpenAgain: false }],
+  ['no', { p_baseLaunchDate: 1000, p_launches: 1, p_doNotOpenAgain: true }],
+] as const)('a "%s" press whose save fails leaves the entries as they were; the next press applies its change once', async (button, saved) => {
+  const { prefs, prompt, surface, options, request } = setup();
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  await prompt.init();
+  const closed = prompt.showDialog(surface, options());
+  prefs.failWrites = true;
+  request().onPress(button);
+  await flush();
+  expect(surface.shown()).toHaveLength(1);
+  expect(errors).toHaveBeenCalledTimes(1);
+  expect([prompt.baseLaunchDate, prompt.launches, prompt.doNotOpenAgain]).toEqual([1000, 1, false]);
+  prefs.failWrites = false;
+  request().onPress(button);
+  await expect(closed).resolves.toBe(button);
+  expect(prefs.saved).toEqual(saved);
+  expect([prompt.baseLaunchDate, prompt.launches, prompt.doNotOpenAgain]).toEqual(Object.values(saved));
+  errors.mockRestore();
+});
+
+test.each([
   ['iOS with the system review request', 'ios', true, 0],
   ['iOS without it', 'ios', false, 1],
   ['Android', 'android', true, 1],

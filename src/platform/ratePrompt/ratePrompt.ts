@@ -24,6 +24,12 @@ export interface RatePromptServices {
   os?: string;
 }
 
+interface RateEntries {
+  baseLaunchDate: number;
+  launches: number;
+  doNotOpenAgain: boolean;
+}
+
 export class RatePrompt {
   /** Milliseconds since the epoch; null until the entries have been read. */
   baseLaunchDate: number | null = null;
@@ -52,23 +58,36 @@ export class RatePrompt {
     await this.recordEvent('started');
   }
 
+  /** Changes the entries as the event says and saves them; a save that fails leaves the entries as they were. */
   async recordEvent(event: RateEvent): Promise<void> {
     const store = await this.services.prefs.obtain();
     if (this.baseLaunchDate === null) this.read(store);
+    // Worked out on a copy and taken over once saved, so the press that follows a failed save applies it once.
+    const next = this.changed(event);
+    await this.save(store, next);
+    Object.assign(this, next);
+  }
+
+  private changed(event: RateEvent): RateEntries {
+    const entries: RateEntries = {
+      baseLaunchDate: this.baseLaunchDate as number,
+      launches: this.launches,
+      doNotOpenAgain: this.doNotOpenAgain,
+    };
     switch (event) {
       case 'started':
-        this.launches += 1;
+        entries.launches += 1;
         break;
       case 'rate':
       case 'no':
-        this.doNotOpenAgain = true;
+        entries.doNotOpenAgain = true;
         break;
       case 'later':
-        this.baseLaunchDate = (this.baseLaunchDate as number) + this.settings.remindDays * DAY_MS;
-        this.launches -= this.settings.remindLaunches;
+        entries.baseLaunchDate += this.settings.remindDays * DAY_MS;
+        entries.launches -= this.settings.remindLaunches;
         break;
     }
-    await this.save(store);
+    return entries;
   }
 
   /**
@@ -128,9 +147,9 @@ export class RatePrompt {
   }
 
   // Each write is kept before the next one starts, in this order.
-  private async save(store: PreferencesStore): Promise<void> {
-    await store.setInt(this.key('baseLaunchDate'), this.baseLaunchDate as number);
-    await store.setInt(this.key('launches'), this.launches);
-    await store.setBool(this.key('doNotOpenAgain'), this.doNotOpenAgain);
+  private async save(store: PreferencesStore, entries: RateEntries): Promise<void> {
+    await store.setInt(this.key('baseLaunchDate'), entries.baseLaunchDate);
+    await store.setInt(this.key('launches'), entries.launches);
+    await store.setBool(this.key('doNotOpenAgain'), entries.doNotOpenAgain);
   }
 }

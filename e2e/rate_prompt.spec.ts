@@ -25,6 +25,8 @@ test('the dialog shows over the home screen with its texts and buttons', async (
   await expect(dialog.getByRole('button')).toHaveText(['RATE NOW', '', 'NO THANKS']);
   const later = await page.getByTestId('rate-later').boundingBox();
   expect(later!.width).toBeGreaterThan(0);
+  // No text on it, but a name for screen readers.
+  await expect(dialog.getByRole('button', { name: 'Later', exact: true })).toHaveText('');
   await expect.poll(() => stored(page)).toMatchObject({ rateMyApp_launches: '1', rateMyApp_doNotOpenAgain: 'false' });
 });
 

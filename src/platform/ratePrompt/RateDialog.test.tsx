@@ -44,6 +44,12 @@ test('the dialog shows its title, message and three buttons in order, the later 
   ]);
 });
 
+test('the later button, showing no text, is named "Later" for screen readers; the labelled ones go by their text', () => {
+  const { byTestId } = show();
+  expect(['rate-now', 'rate-later', 'rate-no'].map((id) => byTestId(id)!.getAttribute('aria-label'))).toEqual([null, 'Later', null]);
+  expect(byTestId('rate-later')!.textContent).toBe('');
+});
+
 test('each button reports itself; a tap outside reports a dismissal; a tap on the dialog body nothing', () => {
   const { pressed, byTestId } = show();
   click(byTestId('rate-later'));

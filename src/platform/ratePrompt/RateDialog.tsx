@@ -51,6 +51,9 @@ export function RateDialogHost({ surface }: { surface: RateDialogSurface }) {
 // The app's theme colour (cyan), as text buttons of a standard alert dialog use it.
 const BUTTON_COLOUR = '#00BCD4';
 
+// What a screen reader says for a button drawn without text, which would otherwise be an unnamed button.
+const SPOKEN_NAMES: Record<RateButton, string> = { rate: 'Rate now', later: 'Later', no: 'No thanks' };
+
 export function RateDialog({ request }: { request: RateDialogRequest }) {
   const { texts, style } = request;
   const buttons: [RateButton, string, string][] = [
@@ -75,6 +78,7 @@ export function RateDialog({ request }: { request: RateDialogRequest }) {
                 key={button}
                 testID={testID}
                 accessibilityRole="button"
+                aria-label={label === '' ? SPOKEN_NAMES[button] : undefined}
                 onPress={() => request.onPress(button)}
                 style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
               >

@@ -165,31 +165,47 @@ describe('as drawn', () => {
       return null;
     };
 
-  async function draw(result: FanBannerResult) {
+  /** The area drawn beside a sibling of its screen, fed value events by hand; the first one shows a banner. */
+  async function drawArea(BannerView: (props: FanBannerProps) => ReactNode, bundle: Partial<AppServices> = {}) {
     const { all } = services('absent');
     const subscribe = jest.spyOn(require('./config'), 'subscribeAdConfig');
-    let deliver: (value: unknown) => void = () => undefined;
+    let handler: (value: unknown) => unknown = () => undefined;
     const cancel = jest.fn();
     subscribe.mockImplementation((...args: unknown[]) => {
-      deliver = args[2] as typeof deliver;
+      handler = args[2] as typeof handler;
       return { cancel };
     });
-    const bundle = { ...all, audienceNetwork: { ...all.audienceNetwork, BannerView: reporting(result) } } as unknown as AppServices;
+    const withView = { ...all, audienceNetwork: { ...all.audienceNetwork, BannerView } } as unknown as AppServices;
+    // Descriptors, not a spread, so a getter of `bundle` first runs when the area reaches it.
+    Object.defineProperties(withView, Object.getOwnPropertyDescriptors(bundle));
     const container = document.body.appendChild(document.createElement('div'));
     const root = createRoot(container);
-    act(() => root.render(<ServicesProvider services={bundle}><FacebookAds /></ServicesProvider>));
-    const area = container.querySelector<HTMLElement>('[data-testid="facebook-ads"]')!;
-    const before = area.innerHTML;
-    await act(async () => {
-      await deliver({ company: 'facebook', bannerFB: 'P1' });
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-    const strip = container.querySelector<HTMLElement>('[data-testid="facebook-ads-strip"]');
+    act(() =>
+      root.render(
+        <ServicesProvider services={withView}>
+          <div data-testid="sibling">the rest of the screen</div>
+          <FacebookAds />
+        </ServicesProvider>,
+      ),
+    );
+    const find = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    const before = find('facebook-ads')?.innerHTML;
+    const deliver = (value: unknown) =>
+      act(async () => {
+        await handler(value);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    await deliver({ company: 'facebook', bannerFB: 'P1' });
     const unmount = () => {
       act(() => root.unmount());
       container.remove();
     };
-    return { before, strip, cancel, unmount };
+    return { before, find, deliver, cancel, unmount };
+  }
+
+  async function draw(result: FanBannerResult) {
+    const { find, ...drawn } = await drawArea(reporting(result));
+    return { ...drawn, strip: find('facebook-ads-strip') };
   }
 
   test('a banner that fails to load leaves the strip 0.5 high and writes its line', async () => {
@@ -207,6 +223,41 @@ describe('as drawn', () => {
     expect(cancel).not.toHaveBeenCalled();
     unmount();
     expect(cancel).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a failure while the area builds stays in the area', () => {
+    const reported = (part: string) => errors.mock.calls.filter((call) => call[0] === `Unhandled async error in ${part}:`);
+
+    test('a banner view that throws: the strip stays empty, the screen goes on, a later banner view is drawn afresh', async () => {
+      function BannerView({ placementId }: FanBannerProps) {
+        if (placementId === 'P1') throw new Error('banner view broke');
+        return <div data-testid="drawn-view" />;
+      }
+      const { find, deliver, unmount } = await drawArea(BannerView);
+      expect(find('sibling')).not.toBeNull();
+      expect(find('facebook-ads-strip')?.textContent).toBe('');
+      expect(reported('Audience Network banner view')).toEqual([[expect.any(String), expect.objectContaining({ message: 'banner view broke' })]]);
+      // A decision that keeps the banner keeps the failed view away; one that empties and refills the slot makes a new one.
+      await deliver({ company: 'facebook', bannerFB: 'P2' });
+      expect(find('drawn-view')).toBeNull();
+      await deliver({ company: 'admob' });
+      await deliver({ company: 'facebook', bannerFB: 'P2' });
+      expect(find('drawn-view')).not.toBeNull();
+      unmount();
+    });
+
+    test('a service that fails while the area builds takes only the area away', async () => {
+      const failing = {
+        get database(): never {
+          throw new Error('database client could not start');
+        },
+      };
+      const { find, unmount } = await drawArea(() => null, failing as unknown as Partial<AppServices>);
+      expect(find('sibling')).not.toBeNull();
+      expect(find('facebook-ads')).toBeNull();
+      expect(reported('FacebookAds')).toHaveLength(1);
+      unmount();
+    });
   });
 });
 

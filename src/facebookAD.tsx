@@ -1,6 +1,7 @@
 // The Audience Network banner area that fills the banner space under a screen's content.
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { ErrorBoundary } from './platform/errorBoundary';
 import { useServices } from './platform/services';
 import {
   _FacebookAdsState,
@@ -16,7 +17,16 @@ export { _FacebookAdsState } from './facebookAD_state';
 const BANNER_WIDTH = 320;
 const BANNER_HEIGHT = 50;
 
+/** The area, kept to itself: whatever fails while it builds takes away the banner space only, not its screen. */
 export function FacebookAds() {
+  return (
+    <ErrorBoundary name="FacebookAds">
+      <FacebookAdsArea />
+    </ErrorBoundary>
+  );
+}
+
+function FacebookAdsArea() {
   const services = useServices();
   const [, setBuild] = useState(0);
   const [state] = useState(() => new _FacebookAdsState(services, () => setBuild((n) => n + 1)));
@@ -42,7 +52,10 @@ function Slot({ slot, BannerView }: { slot: BannerSlot; BannerView: AudienceNetw
       testID="facebook-ads-strip"
       style={[styles.strip, { height: slot.loaded ? STRIP_HEIGHT_LOADED : STRIP_HEIGHT_UNLOADED }]}
     >
-      <BannerView placementId={slot.placementId} width={BANNER_WIDTH} height={BANNER_HEIGHT} listener={slot.listener} />
+      {/* Keyed with the strip: a view that failed stays away until a later decision makes a new one. */}
+      <ErrorBoundary name="Audience Network banner view">
+        <BannerView placementId={slot.placementId} width={BANNER_WIDTH} height={BANNER_HEIGHT} listener={slot.listener} />
+      </ErrorBoundary>
     </View>
   );
 }

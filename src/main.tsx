@@ -4,6 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { Admobad } from './admobAd';
 import { Stack } from './navigation';
+import { ErrorBoundary } from './platform/errorBoundary';
 import { PlatformOverlays, createDefaultServices } from './platform/defaultServices';
 import { ServicesProvider, type AppServices } from './platform/services';
 import { StepContentScreen, stepContentOptions } from './screens/steps_content_screen';
@@ -22,6 +23,15 @@ function makeServices(): AppServices {
 }
 
 export default function MyApp() {
+  // The last stop for a failure while the app builds: reported, never an unhandled crash of the whole page.
+  return (
+    <ErrorBoundary name="app root">
+      <AppShell />
+    </ErrorBoundary>
+  );
+}
+
+function AppShell() {
   const [services] = useState(makeServices);
   // The title font arrives when it arrives: nothing waits for it, least of all the splash.
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -4,6 +4,7 @@ import { buildSettings, type BuildSettings } from '../settings';
 import { admobService, AdMobHost } from './admob/admob';
 import { audienceNetworkService, AudienceNetworkHost } from './audienceNetwork/fan';
 import { defaultDatabaseInstance } from './database';
+import { ErrorBoundary } from './errorBoundary';
 import { appStateLifecycle } from './lifecycle/appState';
 import { createPreferencesService } from './prefs/store';
 import { progressDialogService, ProgressDialogHost } from './progressDialog/progressDialog';
@@ -39,8 +40,13 @@ export function createDefaultServices(): AppServices {
 export function PlatformOverlays() {
   return (
     <>
-      <AdMobHost />
-      <AudienceNetworkHost />
+      {/* A failing ad layer takes only itself away. */}
+      <ErrorBoundary name="AdMob overlay">
+        <AdMobHost />
+      </ErrorBoundary>
+      <ErrorBoundary name="Audience Network interstitial">
+        <AudienceNetworkHost />
+      </ErrorBoundary>
       <ProgressDialogHost />
     </>
   );

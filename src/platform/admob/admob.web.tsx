@@ -1,8 +1,9 @@
 // AdMob in the browser: the simulated network, and the root-level overlay that draws its test ads.
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ErrorBoundary } from '../errorBoundary';
 import type { AdMobService } from './index';
-import { SimulatedAdMob } from './simulatedNetwork';
+import { SimulatedAdMob, simulatedDrawFailure, type SimBanner } from './simulatedNetwork';
 
 /** The one simulated network of the page; tests inspect and drive it. */
 export const simulatedAdMob = new SimulatedAdMob();
@@ -19,23 +20,10 @@ export function AdMobHost() {
     <View style={styles.layer}>
       {banners.map((banner) => (
         <View key={banner.id} style={styles.bannerSlot}>
-          <Pressable
-            testID="admob-banner"
-            accessibilityRole="link"
-            accessibilityLabel={`AdMob test ad ${banner.unitId}`}
-            onPress={() => simulatedAdMob.tapBanner(banner.id)}
-            style={[styles.banner, { width: banner.width, height: banner.height }]}
-          >
-            <Text style={styles.badge}>Test Ad</Text>
-            <View style={styles.bannerText}>
-              <Text style={styles.bannerTitle} numberOfLines={1}>
-                AdMob test ad
-              </Text>
-              <Text style={styles.unitId} numberOfLines={1}>
-                {banner.unitId}
-              </Text>
-            </View>
-          </Pressable>
+          {/* One broken ad takes only itself away, not the others or the interstitial. */}
+          <ErrorBoundary name={`AdMob banner ${banner.unitId}`}>
+            <BannerStrip banner={banner} />
+          </ErrorBoundary>
         </View>
       ))}
       {interstitial && (
@@ -62,6 +50,30 @@ export function AdMobHost() {
         </View>
       )}
     </View>
+  );
+}
+
+function BannerStrip({ banner }: { banner: SimBanner }) {
+  const failure = simulatedDrawFailure(banner.unitId);
+  if (failure) throw failure;
+  return (
+    <Pressable
+      testID="admob-banner"
+      accessibilityRole="link"
+      accessibilityLabel={`AdMob test ad ${banner.unitId}`}
+      onPress={() => simulatedAdMob.tapBanner(banner.id)}
+      style={[styles.banner, { width: banner.width, height: banner.height }]}
+    >
+      <Text style={styles.badge}>Test Ad</Text>
+      <View style={styles.bannerText}>
+        <Text style={styles.bannerTitle} numberOfLines={1}>
+          AdMob test ad
+        </Text>
+        <Text style={styles.unitId} numberOfLines={1}>
+          {banner.unitId}
+        </Text>
+      </View>
+    </Pressable>
   );
 }
 

@@ -176,6 +176,33 @@ describe('fill', () => {
 describe('the overlay', () => {
   afterEach(() => act(() => simulatedAdMob.reset()));
 
+  test('a banner whose creative fails while drawn takes only itself away, reported on the console', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    await act(async () => root.render(<AdMobHost />));
+    const { banner, interstitial } = recordingNetwork(simulatedAdMob);
+    await act(async () => {
+      for (const unitId of ['unit-before', 'ca-app-pub-test/crash', 'unit-after']) {
+        const ad = banner(unitId, unitId);
+        ad.load();
+        ad.show();
+      }
+      const inter = interstitial('i');
+      inter.load();
+      await settle();
+      inter.show();
+      await settle();
+    });
+    const drawn = [...container.querySelectorAll('[data-testid="admob-banner"]')].map((b) => b.getAttribute('aria-label'));
+    expect(drawn).toEqual(['AdMob test ad unit-before', 'AdMob test ad unit-after']);
+    expect(container.querySelector('[data-testid="admob-interstitial"]')).not.toBeNull();
+    expect(errors.mock.calls.filter((call) => call[0] === 'Unhandled async error in AdMob banner ca-app-pub-test/crash:')).toHaveLength(1);
+    await act(async () => root.unmount());
+    container.remove();
+    errors.mockRestore();
+  });
+
   test('draws shown banners as labelled 320 × 50 strips and a shown interstitial with its close control', async () => {
     const container = document.createElement('div');
     document.body.appendChild(container);

@@ -60,6 +60,11 @@ export function simulatedFill(unitId: string): SimLoadError | null {
   return null;
 }
 
+/** Unit ids whose test creative fails while it is drawn (any id that contains "crash"): a broken ad view. */
+export function simulatedDrawFailure(unitId: string): Error | null {
+  return unitId.includes('crash') ? new Error(`the test creative of ${unitId} failed while it was drawn`) : null;
+}
+
 export class SimulatedAdMob {
   private nextId = 1;
   private initialized: string[] = [];

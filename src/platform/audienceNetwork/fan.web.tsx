@@ -32,6 +32,11 @@ function setShowing(next: Creative | null): void {
   for (const watch of [...watchers]) watch();
 }
 
+/** A placement whose test banner fails while it is drawn (any that contains "crash"): a broken ad view. */
+function drawFailure(placementId: string | null): Error | null {
+  return placementId?.toLowerCase().includes('crash') ? new Error(`the test banner of ${placementId} failed while it was drawn`) : null;
+}
+
 /** Why the network would serve nothing for this placement, or null when it serves a test creative. */
 function noFill(placementId: string | null): Record<string, unknown> | null {
   if (!placementId) return { errorCode: 1011, errorMessage: 'no placement id given' };
@@ -207,6 +212,9 @@ function BannerView({ placementId, width, height, listener }: FanBannerProps) {
     if (loaded) report('loggingImpression', { placementId: placementRef.current });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loaded]);
+
+  const failure = drawFailure(placementRef.current);
+  if (failure) throw failure;
 
   return (
     <View testID="fan-banner" style={[styles.strip, { height: loaded ? height : 0.5 }]}>

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startOnHome } from './pageSteps';
+import seed from '../tools/seed.json';
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 
@@ -36,4 +37,33 @@ test('with a threshold of 1, the first click stores the ban end and the switch t
   await expect.poll(() => stored(page, 'statutCompany')).toBe('"facebook"');
   expect(await stored(page, 'adsClickCount')).toBe('1');
   expect(JSON.parse((await stored(page, 'endBan'))!)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
+});
+
+test('further configuration events leave each card one AdMob banner; a switch to "facebook" leaves none on screen', async ({ page, myData }) => {
+  await startOnHome(page);
+  const banners = page.getByTestId('admob-banner');
+  await expect(banners).toHaveCount(4);
+  // Each change reaches all four cards; once all four show the new unit, the banners they replaced must be gone.
+  for (const [i, mode] of (['admob', 'admob', 'auto'] as const).entries()) {
+    const unit = `ca-app-pub-3940256099942544/630097811${i}`;
+    await myData.replace({ ...seed.My_data, company: mode, banner: unit });
+    await expect(page.getByLabel(`AdMob test ad ${unit}`, { exact: true })).toHaveCount(4);
+    await expect(banners).toHaveCount(4);
+  }
+  await myData.set('company', 'facebook');
+  await expect(page.getByTestId('home-screen').getByText('Audience Network test banner')).toBeVisible();
+  await expect(banners).toHaveCount(0);
+});
+
+test('a ban of 100,000,000 hours reached by a click ends on 9999-12-31 and records the switch', async ({ page, myData, consoleLine }) => {
+  await myData.replace({ ...seed.My_data, userAdsClick: 1, timeBan: 100_000_000 });
+  await startOnHome(page);
+  const reached = consoleLine('1 AdMob clicks reached the threshold of 1');
+  await page.getByTestId('admob-banner').last().click();
+  await reached;
+  await expect.poll(() => stored(page, 'statutCompany')).toBe('"facebook"');
+  expect(JSON.parse((await stored(page, 'endBan'))!)).toBe('9999-12-31 23:59:59.999999');
+  // The ban runs: in mode "auto" the next decision of the banner area shows Audience Network.
+  await myData.set('bannerFB', 'during-the-ban');
+  await expect(page.getByTestId('home-screen').getByText('Audience Network test banner')).toBeVisible();
 });

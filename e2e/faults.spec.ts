@@ -2,7 +2,8 @@
 // cannot read its entries. None of it may show on screen, and the app goes on.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { dismissRateDialog, settle, throughSplash } from './pageSteps';
+import { dismissRateDialog, settle, startOnHome, throughSplash } from './pageSteps';
+import seed from '../tools/seed.json';
 
 // Reconnecting waits for the database client's own back-off, which grows with every failed attempt.
 const RECONNECT_MS = 45_000;
@@ -158,6 +159,40 @@ test.describe('the preferences store fails', () => {
         await expect.poll(() => consoleLines.some((line) => line.startsWith('Unhandled async error in Home_items "Step 4" tap'))).toBe(true);
         await expectNothingShown(page);
       }
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('an ad that breaks while it is drawn', () => {
+  for (const { what, change, part, interstitialClose } of [
+    {
+      what: 'the Audience Network banner',
+      change: { company: 'facebook', bannerFB: 'IMG_16_9#crash' },
+      part: 'Audience Network banner view',
+      interstitialClose: 'fan-interstitial-close',
+    },
+    {
+      what: 'the AdMob banner',
+      change: { company: 'admob', banner: 'ca-app-pub-3940256099942544/crash' },
+      part: 'AdMob banner ca-app-pub-3940256099942544/crash',
+      interstitialClose: 'admob-interstitial-close',
+    },
+  ]) {
+    test(`${what}: it alone goes, reported on the console; the home screen and the steps go on`, async ({ page, myData, consoleLines }) => {
+      const errors = watchPageErrors(page);
+      await myData.replace({ ...seed.My_data, ...change });
+      await startOnHome(page);
+      await expect.poll(() => consoleLines.some((line) => line.startsWith(`Unhandled async error in ${part}:`))).toBe(true);
+      await expectNothingShown(page);
+      await expect(page.getByTestId('admob-banner')).toHaveCount(0);
+      await expect(page.getByTestId('fan-banner-creative')).toHaveCount(0);
+
+      await tapOpensStep(page, 1);
+      await page.getByTestId(interstitialClose).click();
+      await expect(page.getByTestId('step-content-screen')).toContainText('Tandrel');
+      await goBack(page);
+      await expectNothingShown(page);
       expect(errors).toEqual([]);
     });
   }

@@ -9,7 +9,7 @@ jest.mock('./splash', () => ({
   },
 }));
 
-test('a screen that throws while it builds is caught at the root and reported with console.error', async () => {
+test('a page that throws while it builds is caught by its own boundary and reported with console.error', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const pageErrors: unknown[] = [];
   const onError = (event: ErrorEvent) => {
@@ -20,9 +20,11 @@ test('a screen that throws while it builds is caught at the root and reported wi
   const container = document.body.appendChild(document.createElement('div'));
   const root = createRoot(container);
   await act(async () => root.render(<MyApp />));
-  expect(errors.mock.calls.filter((call) => call[0] === 'Unhandled async error in app root:')).toEqual([
-    [expect.any(String), expect.objectContaining({ message: 'splash could not be built' })],
+  expect(errors.mock.calls.filter((call) => String(call[0]).startsWith('Unhandled async error in'))).toEqual([
+    ['Unhandled async error in splash screen:', expect.objectContaining({ message: 'splash could not be built' })],
   ]);
+  // The navigation stack around the page is still there.
+  expect(container.innerHTML).not.toBe('');
   expect(pageErrors).toEqual([]);
   await act(async () => root.unmount());
   container.remove();

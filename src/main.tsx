@@ -4,7 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { Admobad } from './admobAd';
 import { Stack } from './navigation';
-import { ErrorBoundary } from './platform/errorBoundary';
+import { ErrorBoundary, guardedPage } from './platform/errorBoundary';
 import { PlatformOverlays, createDefaultServices } from './platform/defaultServices';
 import { ServicesProvider, type AppServices } from './platform/services';
 import { StepContentScreen, stepContentOptions } from './screens/steps_content_screen';
@@ -14,6 +14,11 @@ import { APP_TITLE, appTheme, colors, fonts } from './theme';
 
 // The app's name stays the window's title whatever page is showing, as a phone's recent-apps list shows it.
 const documentTitle = { formatter: () => APP_TITLE };
+
+// A page that fails while it builds takes only itself away: the stack, its header and the pages under it stay.
+const SplashPage = guardedPage('splash screen', SplashScreenMy);
+const HomePage = guardedPage('home screen', Home_screen);
+const StepPage = guardedPage('step content screen', StepContentScreen);
 
 function makeServices(): AppServices {
   // Every service in the bundle is made on first use, so building it reaches none of them.
@@ -48,9 +53,9 @@ function AppShell() {
             animation: 'default',
           }}
         >
-          <Stack.Screen name="splash" component={SplashScreenMy} options={{ headerShown: false }} />
-          <Stack.Screen name="home" component={Home_screen} options={{ title: APP_TITLE }} />
-          <Stack.Screen name="/step1_screen" component={StepContentScreen} options={stepContentOptions} />
+          <Stack.Screen name="splash" component={SplashPage} options={{ headerShown: false }} />
+          <Stack.Screen name="home" component={HomePage} options={{ title: APP_TITLE }} />
+          <Stack.Screen name="/step1_screen" component={StepPage} options={stepContentOptions} />
         </Stack.Navigator>
       </NavigationContainer>
       <PlatformOverlays />

@@ -1,5 +1,5 @@
 // Keeps a failure while building one part of the screen inside that part: reported, drawn as nothing (or a fallback).
-import { Component, type ReactNode } from 'react';
+import { Component, type ComponentType, type ReactNode } from 'react';
 import { reportFailure } from './failures';
 
 export interface ErrorBoundaryProps {
@@ -28,4 +28,17 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   render(): ReactNode {
     return this.state.failed ? (this.props.fallback ?? null) : this.props.children;
   }
+}
+
+/** A page component wrapped in its own boundary, made once so that navigation sees one stable component. */
+export function guardedPage<P extends object>(name: string, Page: ComponentType<P>): ComponentType<P> {
+  function GuardedPage(props: P) {
+    return (
+      <ErrorBoundary name={name}>
+        <Page {...props} />
+      </ErrorBoundary>
+    );
+  }
+  GuardedPage.displayName = `Guarded(${Page.displayName ?? Page.name ?? name})`;
+  return GuardedPage;
 }

@@ -5,6 +5,7 @@ import type { Database } from 'firebase/database';
 import { subscribeAdConfig, takeText, type AdConfig, type Subscription } from '../config';
 import { FacebookAds } from '../facebookAD';
 import { stepsList, type Steps } from '../models/steps';
+import { ErrorBoundary } from '../platform/errorBoundary';
 import { debugLine } from '../platform/log';
 import { createRateDialogSurface, RateDialogHost, type RatePrompt } from '../platform/ratePrompt';
 import { useServices, type AppServices } from '../platform/services';
@@ -71,7 +72,7 @@ export function Home_screen() {
   return (
     <View style={styles.page} testID="home-screen">
       <View style={{ height: height - sizes.bannerReserve }} testID="home-list-area">
-        <FlatList data={state.steps} keyExtractor={titleOf} renderItem={({ item }) => <Home_items title={item.title} />} />
+        <FlatList data={state.steps} keyExtractor={titleOf} renderItem={renderCard} />
       </View>
       <View style={styles.bannerSpace} testID="banner-space">
         <FacebookAds />
@@ -83,6 +84,15 @@ export function Home_screen() {
 
 function titleOf(step: Steps): string {
   return step.title;
+}
+
+// A card that fails while it builds or starts takes only itself out of the list.
+function renderCard({ item }: { item: Steps }) {
+  return (
+    <ErrorBoundary name={`Home_items "${item.title}"`}>
+      <Home_items title={item.title} />
+    </ErrorBoundary>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -49,7 +49,7 @@ const android = {
   ...withMjs(androidPreset),
   displayName: 'android',
   testMatch: ANDROID_TESTS,
-  setupFiles: [...(androidPreset.setupFiles ?? []), ...shared.setupFiles],
+  setupFiles: [...(androidPreset.setupFiles ?? []), ...shared.setupFiles, '<rootDir>/jest.setup.android.ts'],
 };
 
 module.exports = {

@@ -153,7 +153,6 @@ function BannerView({ placementId, width, height, listener: bannerListener }: Fa
   return (
     <View testID="fan-banner" style={styles.strip}>
       <NativeBanner
-        testID="fan-banner-native"
         placementId={placementRef.current as string}
         style={{ width, height }}
         onAdError={(event) => report('error', bannerArgs(event))}

@@ -1,23 +1,59 @@
-// Unit and component tests run in the web preset (jsdom, .web.ts files, localStorage behind AsyncStorage).
+// Two Jest projects: the browser build's files (jsdom, .web.ts) and the phone's files (.android/.native.ts).
 const webPreset = require('jest-expo/web/jest-preset');
+const androidPreset = require('jest-expo/android/jest-preset');
 
-module.exports = {
-  ...webPreset,
-  setupFiles: [...(webPreset.setupFiles ?? []), '<rootDir>/jest.setup.ts'],
-  moduleFileExtensions: [...new Set([...(webPreset.moduleFileExtensions ?? []), 'mjs'])],
-  transform: {
-    '\\.mjs$': 'babel-jest',
-    ...webPreset.transform,
-  },
-  transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase|temporal-polyfill|temporal-utils))',
-    '/node_modules/@react-native/babel-preset/',
-  ],
+// Packages shipped as untranspiled ES modules, on top of what the presets already transform.
+const transformIgnorePatterns = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase|temporal-polyfill|temporal-utils))',
+  '/node_modules/@react-native/babel-preset/',
+];
+
+const shared = {
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns,
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
+};
+
+// Android tests are named *.test.android.ts(x), jest-expo's platform form; the web project never matches them.
+const ANDROID_TESTS = ['**/?(*.)+(spec|test).android.[jt]s?(x)'];
+
+/** A preset without its root-only options (Jest accepts those only at the top level). */
+function projectOf(preset) {
+  const { watchPlugins: _watchPlugins, ...project } = preset;
+  return project;
+}
+
+function withMjs(preset) {
+  return {
+    moduleFileExtensions: [...new Set([...(preset.moduleFileExtensions ?? []), 'mjs'])],
+    transform: { '\\.mjs$': 'babel-jest', ...preset.transform },
+  };
+}
+
+const web = {
+  ...projectOf(webPreset),
+  ...shared,
+  ...withMjs(webPreset),
+  displayName: 'web',
+  setupFiles: [...(webPreset.setupFiles ?? []), ...shared.setupFiles],
   moduleNameMapper: {
     ...webPreset.moduleNameMapper,
     // The browser build of ws is a stub; tests need the real client.
     '^ws$': '<rootDir>/node_modules/ws/index.js',
   },
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
+};
+
+const android = {
+  ...projectOf(androidPreset),
+  ...shared,
+  ...withMjs(androidPreset),
+  displayName: 'android',
+  testMatch: ANDROID_TESTS,
+  setupFiles: [...(androidPreset.setupFiles ?? []), ...shared.setupFiles, '<rootDir>/jest.setup.android.ts'],
+};
+
+module.exports = {
+  watchPlugins: webPreset.watchPlugins,
   testTimeout: 60000,
+  projects: [web, android],
 };

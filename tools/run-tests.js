@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: the type check, every Jest test and every browser test, summed up in one last line.
+// `npm test`: the type checks, every Jest test, the Kotlin check and every browser test, summed up in one last line.
 const { spawn } = require('child_process');
 const fs = require('fs');
 const os = require('os');
@@ -69,11 +69,49 @@ function heading(text) {
   console.log(`\n=== ${text} ===`);
 }
 
+// The browser build resolves .web files and the phone's build .android/.native ones: each is checked on its own.
+const TYPE_CHECKS = [
+  ['browser files', 'tsconfig.json'],
+  ['Android files', 'tsconfig.native.json'],
+];
+
 async function typeCheck() {
-  heading('type check (tsc --noEmit)');
-  const result = await run('npx', ['tsc', '--noEmit']);
+  const counts = { passed: 0, failed: 0 };
+  for (const [name, project] of TYPE_CHECKS) {
+    heading(`type check of the ${name} (tsc --noEmit -p ${project})`);
+    const result = await run('npx', ['tsc', '--noEmit', '-p', project]);
+    const ok = result.code === 0 && !result.hung;
+    console.log(ok ? `type check of the ${name} passed` : `type check of the ${name} failed`);
+    counts[ok ? 'passed' : 'failed'] += 1;
+  }
+  return counts;
+}
+
+// The native module's Kotlin cannot be compiled here (no Android SDK); ktlint parses it and checks its style.
+function kotlinSources(dir = path.join(ROOT, 'modules')) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'node_modules' || entry.name === 'build' ? [] : kotlinSources(full);
+    return entry.name.endsWith('.kt') ? [path.relative(ROOT, full)] : [];
+  });
+}
+
+async function kotlinCheck() {
+  heading('Kotlin parse and style check (ktlint)');
+  const sources = kotlinSources();
+  // ktlint passes when it finds nothing to check; a module without Kotlin is a fault of its own.
+  if (sources.length === 0) {
+    console.log('Kotlin check failed: no Kotlin sources under modules/');
+    return { passed: 0, failed: 1 };
+  }
+  const result = await run('npx', ['ktlint', '--relative', ...sources]);
   const ok = result.code === 0 && !result.hung;
-  console.log(ok ? 'type check passed' : 'type check failed');
+  console.log(
+    ok
+      ? `Kotlin check passed (${sources.length} files)`
+      : 'Kotlin check failed (ktlint runs on Java: where `java` is missing, apt-get install default-jre-headless)',
+  );
   return { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
 }
 
@@ -148,7 +186,7 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ref-for-tandrel-test-'));
   const totals = { passed: 0, failed: 0 };
   try {
-    for (const stage of [typeCheck, jest, browserTests]) {
+    for (const stage of [typeCheck, jest, kotlinCheck, browserTests]) {
       if (interrupted) {
         console.log('interrupted: the remaining checks did not run');
         totals.failed += 1;

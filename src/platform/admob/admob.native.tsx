@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import mobileAds, { AdEventType, BannerAd, InterstitialAd, type RequestOptions } from 'react-native-google-mobile-ads';
+import { ErrorBoundary } from '../errorBoundary';
 import { reportFailure } from '../failures';
 import { debugLine } from '../log';
 import type {
@@ -18,6 +19,12 @@ import type {
 function requestOptions(request: AdRequest): RequestOptions {
   return request.keywords ? { keywords: [...request.keywords] } : {};
 }
+
+/** The SDK's components throw for a missing unit id (fatal on a phone): such an ad fails its load here instead. */
+function hasUnitId(unitId: unknown): unitId is string {
+  return typeof unitId === 'string' && unitId.trim() !== '';
+}
+export const NO_UNIT_ID = { code: 'no-unit-id', message: 'no ad unit id given: the ad was not requested' };
 
 /** Never let a listener's failure travel back into the SDK's callback. */
 function deliver(listener: AdMobListener, event: AdMobEvent, detail?: unknown): void {
@@ -73,6 +80,11 @@ function createBanner(options: BannerOptions): AdMobBanner {
   return {
     unitId: options.unitId,
     load() {
+      if (!hasUnitId(options.unitId)) {
+        // Reported after the call, as the SDK reports a failed load.
+        void Promise.resolve().then(() => banner.listener('failedToLoad', NO_UNIT_ID));
+        return;
+      }
       loadAsked = true;
       mountWhenReady();
     },
@@ -88,22 +100,34 @@ function createBanner(options: BannerOptions): AdMobBanner {
   };
 }
 
+/** An interstitial without a unit id never reaches the SDK: its load fails, its show is refused. */
+function interstitialWithoutUnitId(options: InterstitialOptions): AdMobInterstitial {
+  let released = false;
+  return {
+    unitId: options.unitId,
+    load() {
+      void Promise.resolve().then(() => {
+        if (!released) deliver(options.listener, 'failedToLoad', NO_UNIT_ID);
+      });
+    },
+    show() {
+      if (!released) debugLine('AdMob interstitial not shown: it has no ad unit id');
+    },
+    release() {
+      released = true;
+    },
+  };
+}
+
 function createInterstitial(options: InterstitialOptions): AdMobInterstitial {
+  if (!hasUnitId(options.unitId)) return interstitialWithoutUnitId(options);
   const ad = InterstitialAd.createForAdRequest(options.unitId, requestOptions(options.request));
   let released = false;
-  let showWanted = false;
-  let shown = false;
-  const present = () => {
-    if (released || shown || !showWanted || !ad.loaded) return;
-    shown = true;
-    ad.show().catch((error: unknown) => debugLine('AdMob interstitial could not be shown:', error));
-  };
   const stopListening = ad.addAdEventsListener<AdEventType>(({ type, payload }: { type: AdEventType; payload: unknown }) => {
     if (released) return;
     switch (type) {
       case AdEventType.LOADED:
         deliver(options.listener, 'loaded');
-        present();
         break;
       case AdEventType.ERROR:
         if ((payload as { phase?: string } | undefined)?.phase === 'show') debugLine('AdMob interstitial show failed:', payload);
@@ -131,9 +155,13 @@ function createInterstitial(options: InterstitialOptions): AdMobInterstitial {
       if (!released) ad.load();
     },
     show() {
-      // The SDK refuses a show before the load; the app asks for it on a timer, so it waits for the load.
-      showWanted = true;
-      present();
+      if (released) return;
+      // The SDK refuses a show before the load, and nothing shows later by itself: the request is over.
+      if (!ad.loaded) {
+        debugLine('AdMob interstitial not shown: it has not loaded');
+        return;
+      }
+      ad.show().catch((error: unknown) => debugLine('AdMob interstitial could not be shown:', error));
     },
     release() {
       if (released) return;
@@ -159,25 +187,36 @@ export const admobService = {
 /**
  * Drawn once at the app's root: every shown banner at the bottom edge, centred, with no offset.
  * This SDK no longer reports leaving the application; a tap arrives as clicked and opened.
+ * A banner whose SDK component fails while drawing is reported and drawn as nothing; the app goes on.
  */
 export function AdMobHost() {
+  return (
+    <ErrorBoundary name="AdMob ad host">
+      <HostedBanners />
+    </ErrorBoundary>
+  );
+}
+
+function HostedBanners() {
   const banners = useSyncExternalStore(subscribe, getHosted, getHosted);
   if (banners.length === 0) return null;
   return (
     <View style={styles.layer}>
       {banners.map((banner) => (
         <View key={banner.id} style={styles.bannerSlot}>
-          <BannerAd
-            unitId={banner.unitId}
-            size={banner.size}
-            requestOptions={banner.request}
-            onAdLoaded={() => banner.listener('loaded')}
-            onAdFailedToLoad={(error) => banner.listener('failedToLoad', error)}
-            onAdOpened={() => banner.listener('opened')}
-            onAdClicked={() => banner.listener('clicked')}
-            onAdImpression={() => banner.listener('impression')}
-            onAdClosed={() => banner.listener('closed')}
-          />
+          <ErrorBoundary name={`AdMob banner ${banner.unitId}`}>
+            <BannerAd
+              unitId={banner.unitId}
+              size={banner.size}
+              requestOptions={banner.request}
+              onAdLoaded={() => banner.listener('loaded')}
+              onAdFailedToLoad={(error) => banner.listener('failedToLoad', error)}
+              onAdOpened={() => banner.listener('opened')}
+              onAdClicked={() => banner.listener('clicked')}
+              onAdImpression={() => banner.listener('impression')}
+              onAdClosed={() => banner.listener('closed')}
+            />
+          </ErrorBoundary>
         </View>
       ))}
     </View>

@@ -1,65 +1,175 @@
-// Android side of the Audience Network contract until a native module exists: every load answers an error.
+// Audience Network on Android over the app's native module; a build without the module answers every load with an error.
 import { useEffect, useRef } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import {
+  AudienceNetworkModule,
+  audienceNetworkBannerView,
+  type AudienceNetworkEvents,
+  type AudienceNetworkNativeModule,
+  type BannerEvent,
+} from '../../../modules/audience-network';
 import { reportFailure } from '../failures';
 import { debugLine } from '../log';
-import type { AudienceNetworkService, FanBannerProps, FanInterstitialListener } from './index';
+import type {
+  AudienceNetworkService,
+  FanArgs,
+  FanBannerListener,
+  FanBannerProps,
+  FanBannerResult,
+  FanInterstitialListener,
+  FanInterstitialResult,
+} from './index';
 
 const UNAVAILABLE = 'Audience Network is unavailable in this build: its ads answer with an error';
 const NOT_AVAILABLE = { errorCode: -1, errorMessage: UNAVAILABLE };
+// The SDK is never asked for an ad without a placement: the answer is the error it would give.
+const NO_PLACEMENT = { errorCode: 1011, errorMessage: 'no placement id given' };
 
+/** Which contract result each of the module's interstitial events is. */
+export const INTERSTITIAL_EVENTS = {
+  onInterstitialDisplayed: 'displayed',
+  onInterstitialDismissed: 'dismissed',
+  onInterstitialError: 'error',
+  onInterstitialLoaded: 'loaded',
+  onInterstitialClicked: 'clicked',
+  onInterstitialLoggingImpression: 'loggingImpression',
+} as const satisfies Record<keyof AudienceNetworkEvents, FanInterstitialResult>;
+
+// The SDK's single interstitial channel: whatever arrives goes to the listener of the last accepted load.
 let listener: FanInterstitialListener | null = null;
+let subscribed = false;
+
+function callListener<R extends string>(where: string, to: ((result: R, args: FanArgs) => void) | null, result: R, args: FanArgs) {
+  if (!to) return;
+  try {
+    to(result, args);
+  } catch (error) {
+    reportFailure(where, error);
+  }
+}
 
 function later(fn: () => void): void {
-  void Promise.resolve().then(() => {
-    try {
-      fn();
-    } catch (error) {
-      reportFailure('Audience Network listener', error);
-    }
-  });
+  void Promise.resolve().then(fn);
+}
+
+function deliver(result: FanInterstitialResult, args: FanArgs): void {
+  callListener('Audience Network interstitial listener', listener, result, args);
+}
+
+function listenOnce(native: AudienceNetworkNativeModule): void {
+  if (subscribed) return;
+  subscribed = true;
+  for (const [event, result] of Object.entries(INTERSTITIAL_EVENTS) as [keyof AudienceNetworkEvents, FanInterstitialResult][]) {
+    native.addListener(event, (payload: object) => deliver(result, { ...payload }));
+  }
+}
+
+/** A call into the module that fails answers false, with a line saying why, instead of rejecting. */
+function refusedOnFailure(what: string, call: () => Promise<boolean>): Promise<boolean> {
+  return Promise.resolve()
+    .then(call)
+    .catch((error: unknown) => {
+      debugLine(`Audience Network ${what} failed:`, error);
+      return false;
+    });
 }
 
 export const audienceNetworkService = {
-  initialize(_testDeviceId: string): Promise<boolean> {
-    debugLine(UNAVAILABLE);
-    return Promise.resolve(false);
+  initialize(testDeviceId: string): Promise<boolean> {
+    const native = AudienceNetworkModule;
+    if (!native) {
+      debugLine(UNAVAILABLE);
+      return Promise.resolve(false);
+    }
+    return refusedOnFailure('initialisation', () => native.initialize(testDeviceId || null));
   },
 
-  loadInterstitial(placementId: string | null, next: FanInterstitialListener): Promise<boolean> {
-    debugLine(UNAVAILABLE);
+  async loadInterstitial(placementId: string | null, next: FanInterstitialListener): Promise<boolean> {
+    const native = AudienceNetworkModule;
+    if (!native) {
+      debugLine(UNAVAILABLE);
+      listener = next;
+      later(() => deliver('error', { placementId, ...NOT_AVAILABLE }));
+      return true;
+    }
+    listenOnce(native);
+    if (!placementId) {
+      listener = next;
+      later(() => deliver('error', { placementId, ...NO_PLACEMENT }));
+      return true;
+    }
+    // Taken at once, so that results of this load that overtake its answer reach it; given back if refused.
+    const before = listener;
     listener = next;
-    later(() => listener?.('error', { placementId, ...NOT_AVAILABLE }));
-    return Promise.resolve(true);
+    const accepted = await refusedOnFailure('interstitial load', () => native.loadInterstitial(placementId));
+    if (!accepted && listener === next) listener = before;
+    return accepted;
   },
 
-  showInterstitial(_delay: number): Promise<boolean> {
-    return Promise.resolve(false);
+  showInterstitial(delay: number): Promise<boolean> {
+    const native = AudienceNetworkModule;
+    if (!native) return Promise.resolve(false);
+    return refusedOnFailure('interstitial show', () => native.showInterstitial(Math.max(0, Math.round(delay))));
   },
 
   BannerView,
 } satisfies AudienceNetworkService;
 
-// The strip stays at its unloaded height, so the banner area looks empty.
-function BannerView({ placementId, listener: bannerListener }: FanBannerProps) {
+/** Banner results of the native view, as the contract names them; the event target is React Native's, not the SDK's. */
+function bannerArgs(event: BannerEvent<object>): FanArgs {
+  const { target: _target, ...details } = (event.nativeEvent ?? {}) as Record<string, unknown>;
+  return details;
+}
+
+// Without the module or a placement, the view reports an error and its strip stays at the unloaded height.
+function BannerView({ placementId, width, height, listener: bannerListener }: FanBannerProps) {
   const listenerRef = useRef(bannerListener);
+  // A view loads once, for the placement it was made with; a later placement waits for a new view.
   const placementRef = useRef(placementId);
+  const NativeBanner = audienceNetworkBannerView();
   useEffect(() => {
     listenerRef.current = bannerListener;
   }, [bannerListener]);
+
+  const report = (result: FanBannerResult, args: FanArgs) =>
+    callListener<FanBannerResult>('Audience Network banner listener', listenerRef.current, result, args);
+  const canLoad = NativeBanner !== null && !!placementRef.current;
+
   useEffect(() => {
+    if (canLoad) return;
     let live = true;
-    debugLine(UNAVAILABLE);
+    if (!NativeBanner) debugLine(UNAVAILABLE);
+    const failure = NativeBanner ? NO_PLACEMENT : NOT_AVAILABLE;
     later(() => {
-      if (live) listenerRef.current('error', { placementId: placementRef.current, ...NOT_AVAILABLE });
+      if (live) report('error', { placementId: placementRef.current, ...failure });
     });
     return () => {
       live = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return <View testID="fan-banner" style={{ width: '100%', height: 0.5 }} />;
+
+  if (!canLoad || !NativeBanner) return <View testID="fan-banner" style={styles.unloaded} />;
+  return (
+    <View testID="fan-banner" style={styles.strip}>
+      <NativeBanner
+        placementId={placementRef.current as string}
+        style={{ width, height }}
+        onAdError={(event) => report('error', bannerArgs(event))}
+        onAdLoaded={(event) => report('loaded', bannerArgs(event))}
+        onAdClicked={(event) => report('clicked', bannerArgs(event))}
+        onAdLoggingImpression={(event) => report('loggingImpression', bannerArgs(event))}
+      />
+    </View>
+  );
 }
 
+/** The SDK draws its interstitial in an activity of its own: nothing to draw at the root. */
 export function AudienceNetworkHost() {
   return null;
 }
+
+const styles = StyleSheet.create({
+  unloaded: { width: '100%', height: 0.5 },
+  strip: { width: '100%', alignItems: 'center' },
+});

@@ -178,18 +178,3 @@ describe('what the simulated network draws', () => {
     ]);
   });
 });
-
-describe('the Android side until a native module exists', () => {
-  test('every load is an error result, with a line saying the network is unavailable', async () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { audienceNetworkService: native } = require('./fan.native') as typeof import('./fan.native');
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const heard: Heard = [];
-    await expect(native.loadInterstitial('P1', recorder(heard, 'A'))).resolves.toBe(true);
-    await flush();
-    expect(heard.map(([, result]) => result)).toEqual(['error']);
-    expect(log.mock.calls.flat().join('\n')).toMatch(/unavailable/);
-    await expect(native.showInterstitial(0)).resolves.toBe(false);
-    log.mockRestore();
-  });
-});

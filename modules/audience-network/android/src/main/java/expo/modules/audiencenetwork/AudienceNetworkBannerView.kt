@@ -1,0 +1,95 @@
+// The SDK's 50-high banner inside a React Native view: made once for its first placement, destroyed with the view.
+package expo.modules.audiencenetwork
+
+import android.content.Context
+import android.view.ViewGroup
+import com.facebook.ads.Ad
+import com.facebook.ads.AdError
+import com.facebook.ads.AdListener
+import com.facebook.ads.AdSize
+import com.facebook.ads.AdView
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.viewevent.EventDispatcher
+import expo.modules.kotlin.views.ExpoView
+
+class AudienceNetworkBannerView(
+  context: Context,
+  appContext: AppContext,
+) : ExpoView(context, appContext) {
+  // The SDK lays out its banner after React Native has measured this view; Android's layout has to run for it.
+  override val shouldUseAndroidLayout = true
+
+  private val onAdError by EventDispatcher()
+  private val onAdLoaded by EventDispatcher()
+  private val onAdClicked by EventDispatcher()
+  private val onAdLoggingImpression by EventDispatcher()
+
+  var placementId: String? = null
+
+  private var adView: AdView? = null
+  private var destroyed = false
+
+  /** A banner loads once, for the placement it was made with; a later placement waits for a new view. */
+  fun loadOnce() {
+    if (adView != null || destroyed) return
+    val placement = placementId
+    if (placement.isNullOrEmpty()) return
+    val banner = AdView(context, placement, AdSize.BANNER_HEIGHT_50)
+    adView = banner
+    addView(banner, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+    banner.loadAd(banner.buildLoadAdConfig().withAdListener(BannerEvents(placement)).build())
+  }
+
+  fun destroyAd() {
+    destroyed = true
+    adView?.let {
+      removeView(it)
+      it.destroy()
+    }
+    adView = null
+  }
+
+  // Out here, not in the listener: there the SDK's own onAdLoaded and friends would hide the event properties.
+  private fun dispatch(
+    name: String,
+    body: Map<String, Any>,
+  ) {
+    if (destroyed) return
+    when (name) {
+      AD_ERROR -> onAdError(body)
+      AD_LOADED -> onAdLoaded(body)
+      AD_CLICKED -> onAdClicked(body)
+      AD_LOGGING_IMPRESSION -> onAdLoggingImpression(body)
+    }
+  }
+
+  /** Every callback of the banner as an event of this view, carrying the placement id. */
+  private inner class BannerEvents(
+    private val placement: String,
+  ) : AdListener {
+    private fun emit(
+      name: String,
+      extra: Map<String, Any> = emptyMap(),
+    ) = dispatch(name, mapOf<String, Any>("placementId" to placement) + extra)
+
+    override fun onError(
+      ad: Ad?,
+      error: AdError?,
+    ) = guarded("banner $AD_ERROR") {
+      emit(AD_ERROR, errorDetails(error).mapValues { (_, value) -> value ?: "" })
+    }
+
+    override fun onAdLoaded(ad: Ad?) = guarded("banner $AD_LOADED") { emit(AD_LOADED) }
+
+    override fun onAdClicked(ad: Ad?) = guarded("banner $AD_CLICKED") { emit(AD_CLICKED) }
+
+    override fun onLoggingImpression(ad: Ad?) = guarded("banner $AD_LOGGING_IMPRESSION") { emit(AD_LOGGING_IMPRESSION) }
+  }
+
+  companion object {
+    const val AD_ERROR = "onAdError"
+    const val AD_LOADED = "onAdLoaded"
+    const val AD_CLICKED = "onAdClicked"
+    const val AD_LOGGING_IMPRESSION = "onAdLoggingImpression"
+  }
+}

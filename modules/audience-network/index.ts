@@ -1,0 +1,61 @@
+// JS face of the Audience Network native module; both handles are null in a build made without it.
+import { requireNativeView, requireOptionalNativeModule } from 'expo';
+import type { EventSubscription } from 'expo-modules-core';
+import type { ComponentType } from 'react';
+import type { NativeSyntheticEvent, ViewProps } from 'react-native';
+
+export interface InterstitialPayload {
+  placementId: string;
+}
+export interface InterstitialDismissedPayload extends InterstitialPayload {
+  invalidated: boolean;
+}
+export interface AdErrorPayload {
+  placementId: string;
+  errorCode: number;
+  errorMessage: string;
+}
+
+/** One event per callback of the SDK's interstitial listener. */
+export interface AudienceNetworkEvents {
+  onInterstitialDisplayed: (event: InterstitialPayload) => void;
+  onInterstitialDismissed: (event: InterstitialDismissedPayload) => void;
+  onInterstitialError: (event: AdErrorPayload) => void;
+  onInterstitialLoaded: (event: InterstitialPayload) => void;
+  onInterstitialClicked: (event: InterstitialPayload) => void;
+  onInterstitialLoggingImpression: (event: InterstitialPayload) => void;
+}
+
+export interface AudienceNetworkNativeModule {
+  /** Adds the test device when one is given; answers whether the SDK reports success. */
+  initialize(testDeviceId: string | null): Promise<boolean>;
+  /** Replaces the one interstitial with a new one for the placement; false while an interstitial is on screen. */
+  loadInterstitial(placementId: string): Promise<boolean>;
+  /** False when nothing has loaded; otherwise shows it after `delayMs`. */
+  showInterstitial(delayMs: number): Promise<boolean>;
+  addListener<E extends keyof AudienceNetworkEvents>(event: E, listener: AudienceNetworkEvents[E]): EventSubscription;
+}
+
+export type BannerPayload = { placementId: string };
+export type BannerEvent<P = BannerPayload> = NativeSyntheticEvent<P>;
+
+export interface AudienceNetworkBannerProps extends ViewProps {
+  placementId: string;
+  onAdError?: (event: BannerEvent<AdErrorPayload>) => void;
+  onAdLoaded?: (event: BannerEvent) => void;
+  onAdClicked?: (event: BannerEvent) => void;
+  onAdLoggingImpression?: (event: BannerEvent) => void;
+}
+
+export const MODULE_NAME = 'AudienceNetwork';
+
+export const AudienceNetworkModule = requireOptionalNativeModule<AudienceNetworkNativeModule>(MODULE_NAME);
+
+let bannerView: ComponentType<AudienceNetworkBannerProps> | null = null;
+
+/** The native banner view, looked up on first use; null without the module. */
+export function audienceNetworkBannerView(): ComponentType<AudienceNetworkBannerProps> | null {
+  if (!AudienceNetworkModule) return null;
+  bannerView ??= requireNativeView<AudienceNetworkBannerProps>(MODULE_NAME);
+  return bannerView;
+}

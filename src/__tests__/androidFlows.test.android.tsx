@@ -1,0 +1,118 @@
+// The app's ad flows drawn from the Android files, over the mocked SDK packages: which banner shows in each mode,
+// what a tap does, and a configuration that leaves AdMob without a banner unit.
+jest.mock('react-native-google-mobile-ads', () => require('../testing/googleMobileAdsMock'));
+jest.mock('expo', () => require('../testing/audienceNetworkNativeMock').expoModule);
+jest.mock('firebase/database', () => require('./reliability/configBus').firebaseDatabaseModule);
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { Admobad } from '../admobAd';
+import { Stack } from '../navigation';
+import { PlatformOverlays } from '../platform/defaultServices';
+import { progressDialogState } from '../platform/progressDialog/progressDialog';
+import { ServicesProvider } from '../platform/services';
+import { Home_screen } from '../screens/home_screen';
+import { StepContentScreen, stepContentOptions } from '../screens/steps_content_screen';
+import { androidServices } from '../testing/androidServices';
+import { nativeAudienceNetwork as native } from '../testing/audienceNetworkNativeMock';
+import { InterstitialAd, sdk } from '../testing/googleMobileAdsMock';
+import { TAP_DELAY_MS } from '../widgets/home_item_state';
+import { bus, settle } from './reliability/configBus';
+
+const FAN_CONFIG = { interFB: 'IMG_16_9#I', bannerFB: 'IMG_16_9#B', userAdsClick: 3, timeBan: 24 };
+const ONE_HOUR_AHEAD = '2024-03-07 22:05:09.004017';
+
+let lines: string[];
+let errors: unknown[][];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  native.reset();
+  sdk.reset();
+  bus.reset();
+  Admobad.resetForTests();
+  progressDialogState.reset();
+  lines = [];
+  errors = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
+  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => void errors.push(parts));
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The app's stack from the home screen on, with the root overlays, over the Android services. */
+async function startApp(config: object, stored: Record<string, unknown> = {}) {
+  bus.publish(config);
+  await render(
+    <ServicesProvider services={androidServices(stored)}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName="home">
+          <Stack.Screen name="home" component={Home_screen} />
+          <Stack.Screen name="/step1_screen" component={StepContentScreen} options={stepContentOptions} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <PlatformOverlays />
+    </ServicesProvider>,
+  );
+  await act(settle);
+}
+
+async function tapStep(title: string) {
+  await fireEvent.press(screen.getByTestId(`step-card-${title}`));
+  await act(settle);
+}
+
+async function waitOutTheDialog() {
+  await act(() => jest.advanceTimersByTime(TAP_DELAY_MS));
+  await act(settle);
+}
+
+describe.each([
+  ['facebook', { company: 'facebook', ...FAN_CONFIG }, {}],
+  ['auto with a running ban', { company: 'auto', ...FAN_CONFIG }, { adsClickCount: 3, endBan: ONE_HOUR_AHEAD, statutCompany: 'facebook' }],
+])('mode %s', (_label, config, stored) => {
+  test('shows the Audience Network banner and no AdMob banner', async () => {
+    await startApp(config, stored);
+    const banner = screen.getByTestId('fan-sdk-banner');
+    expect(banner.props.placementId).toBe('IMG_16_9#B');
+    expect(screen.queryByTestId('admob-sdk-banner')).toBeNull();
+    expect(native.initialize).toHaveBeenCalledWith('5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90');
+  });
+
+  test('a tap waits five seconds behind the dialog, opens the step, then shows the Audience Network interstitial', async () => {
+    await startApp(config, stored);
+    expect(native.loadInterstitial).toHaveBeenCalledWith('IMG_16_9#I');
+    await tapStep('Step 2');
+    expect(screen.getByText(' Please Wait...')).toBeTruthy();
+    await act(() => jest.advanceTimersByTime(TAP_DELAY_MS - 1));
+    expect(native.showInterstitial).not.toHaveBeenCalled();
+    await waitOutTheDialog();
+    expect(screen.queryByText(' Please Wait...')).toBeNull();
+    expect(screen.getByTestId('step-content-screen')).toBeTruthy();
+    expect(native.showInterstitial.mock.calls).toEqual([[0]]);
+    expect(InterstitialAd.made).toEqual([]);
+    // The SDK's results reach the card's listener, whose lines name them.
+    native.emit('onInterstitialDisplayed', { placementId: 'IMG_16_9#I' });
+    await act(settle);
+    expect(lines).toContain('>> FAN > Interstitial Ad: displayed --> {"placementId":"IMG_16_9#I"}');
+    expect(errors).toEqual([]);
+  });
+});
+
+test('mode admob without a banner unit shows no banner, logs the failed load, and the app goes on', async () => {
+  await startApp({ company: 'admob', inter: 'ca-app-pub-3940256099942544/1033173712', userAdsClick: 3, timeBan: 24 });
+  expect(screen.queryByTestId('admob-sdk-banner')).toBeNull();
+  expect(screen.queryByTestId('fan-sdk-banner')).toBeNull();
+  const failed = lines.filter((line) => line.startsWith('Banner Ad failedToLoad'));
+  expect(failed).toHaveLength(4); // one banner per card
+  expect(errors).toEqual([]);
+  // Still running: a tap goes through the AdMob flow to the step.
+  await tapStep('Step 1');
+  await waitOutTheDialog();
+  expect(screen.getByTestId('step-content-screen')).toBeTruthy();
+  expect(InterstitialAd.made.map((ad) => ad.adUnitId)).toEqual(['ca-app-pub-3940256099942544/1033173712']);
+});

@@ -1,0 +1,115 @@
+// Stand-in for react-native-google-mobile-ads at its package boundary, for the Android tests: the pieces the app uses,
+// with the checks the SDK makes, and handles to send the SDK's events. Tests install it with
+// jest.mock('react-native-google-mobile-ads', () => require('<path>/testing/googleMobileAdsMock')).
+import { useEffect, type ComponentProps } from 'react';
+import { View } from 'react-native';
+
+export enum AdEventType {
+  LOADED = 'loaded',
+  ERROR = 'error',
+  OPENED = 'opened',
+  PAID = 'paid',
+  CLICKED = 'clicked',
+  CLOSED = 'closed',
+  IMPRESSION = 'impression',
+}
+
+type AdEvent = { type: AdEventType; payload?: unknown };
+
+export class InterstitialAd {
+  static readonly made: InterstitialAd[] = [];
+
+  static createForAdRequest(adUnitId: string, requestOptions?: object): InterstitialAd {
+    if (typeof adUnitId !== 'string') throw new Error("InterstitialAd.createForAdRequest(*) 'adUnitId' expected an string value.");
+    const ad = new InterstitialAd(adUnitId, requestOptions ?? {});
+    InterstitialAd.made.push(ad);
+    return ad;
+  }
+
+  loaded = false;
+  destroyed = false;
+  loads = 0;
+  shows = 0;
+  private readonly listeners = new Set<(event: AdEvent) => void>();
+
+  private constructor(
+    readonly adUnitId: string,
+    readonly requestOptions: object,
+  ) {}
+
+  addAdEventsListener<T>(listener: (event: { type: T; payload: unknown }) => void): () => void {
+    if (this.destroyed) throw new Error('InterstitialAd.addAdEventsListener(*) ad has been destroyed.');
+    const each = listener as (event: AdEvent) => void;
+    this.listeners.add(each);
+    return () => this.listeners.delete(each);
+  }
+
+  load(): void {
+    if (!this.destroyed) this.loads += 1;
+  }
+
+  show(): Promise<void> {
+    if (this.destroyed) throw new Error('InterstitialAd.show() The requested InterstitialAd has been destroyed.');
+    if (!this.loaded) return Promise.reject(new Error('InterstitialAd.show() The requested InterstitialAd has not loaded and could not be shown.'));
+    this.shows += 1;
+    return Promise.resolve();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.listeners.clear();
+  }
+
+  /** The SDK reports an event of this ad. */
+  emit(type: AdEventType, payload?: unknown): void {
+    if (this.destroyed) return;
+    if (type === AdEventType.LOADED) this.loaded = true;
+    if (type === AdEventType.CLOSED || type === AdEventType.ERROR) this.loaded = false;
+    for (const listener of [...this.listeners]) listener({ type, payload });
+  }
+}
+
+/** Switches for faults of the SDK's components. */
+export const sdk = {
+  /** The banner component throws while rendering. */
+  bannerRenderThrows: false,
+  initializeCalls: 0,
+  reset(): void {
+    sdk.bannerRenderThrows = false;
+    sdk.initializeCalls = 0;
+    InterstitialAd.made.length = 0;
+  },
+};
+
+type BannerAdProps = {
+  unitId: string;
+  size: string;
+  requestOptions?: object;
+  onAdLoaded?: (dimensions: { width: number; height: number }) => void;
+  onAdFailedToLoad?: (error: Error) => void;
+  onAdOpened?: () => void;
+  onAdClicked?: () => void;
+  onAdImpression?: () => void;
+  onAdClosed?: () => void;
+};
+
+/** A host view that carries the props, so tests send the SDK's banner events with fireEvent(view, 'adLoaded'). */
+export function BannerAd(props: BannerAdProps) {
+  // Like the SDK: an empty unit id throws from an effect, which is fatal on a phone.
+  useEffect(() => {
+    if (!props.unitId) throw new Error("BannerAd: 'unitId' expected a valid string unit ID.");
+  }, [props.unitId]);
+  if (sdk.bannerRenderThrows) throw new Error('BannerAd: native view failed');
+  return <View testID="admob-sdk-banner" {...(props as ComponentProps<typeof View>)} />;
+}
+
+export type RequestOptions = { keywords?: string[] };
+
+export default function mobileAds() {
+  return {
+    initialize: () => {
+      sdk.initializeCalls += 1;
+      return Promise.resolve([]);
+    },
+  };
+}

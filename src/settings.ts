@@ -1,5 +1,14 @@
-// Build settings that reach the running app (from app.config.ts `extra`).
+// The build settings as the running app reads them: once, checked by the same rules as the build.
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+import type { FirebaseOptions } from 'firebase/app';
+import { checkSettings, type SettingsEnv } from './settingsRules';
+
+export interface DatabaseSettings {
+  firebase: FirebaseOptions;
+  /** Local realtime database (our server or the official emulator); null for the real database. */
+  emulator: { host: string; port: number } | null;
+}
 
 export interface BuildSettings {
   /** The app's own store identifier: its Android application id. */
@@ -10,11 +19,81 @@ export interface BuildSettings {
   admobAppId: string;
 }
 
-export function buildSettings(): BuildSettings {
-  const extra = (Constants.expoConfig?.extra ?? {}) as Partial<BuildSettings>;
+export interface AppSettings extends BuildSettings {
+  /** Where the database is; null when a setting is wrong, and the app then opens no connection. */
+  database: DatabaseSettings | null;
+}
+
+/** What app.config.ts hands the app in `extra`. */
+export interface BuildExtra {
+  appVariant?: unknown;
+  storeId?: unknown;
+  fanTestDeviceId?: unknown;
+  admobAppId?: unknown;
+}
+
+export interface SettingsSource {
+  env: SettingsEnv;
+  extra: BuildExtra;
+  platform: string;
+}
+
+// Metro inlines EXPO_PUBLIC_ variables only where they are spelled out in full.
+function publicEnv(): SettingsEnv {
   return {
-    storeId: extra.storeId ?? 'com.reffortandrel.app',
-    fanTestDeviceId: extra.fanTestDeviceId ?? '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
-    admobAppId: extra.admobAppId ?? '',
+    EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
+    EXPO_PUBLIC_DB_EMULATOR_HOST: process.env.EXPO_PUBLIC_DB_EMULATOR_HOST,
   };
+}
+
+function currentSource(): SettingsSource {
+  return { env: publicEnv(), extra: (Constants.expoConfig?.extra ?? {}) as BuildExtra, platform: Platform.OS };
+}
+
+// A value of another type than text reaches the rules as text, so that they refuse it by name.
+function asSetting(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+/**
+ * The settings of this build. A wrong one is reported on the console and leaves the app as if no ad
+ * configuration had ever arrived: no database connection; the other settings keep their defaults.
+ */
+export function readSettings(source: SettingsSource = currentSource()): AppSettings {
+  const { extra } = source;
+  const { settings, problems } = checkSettings(
+    {
+      ...source.env,
+      APP_VARIANT: asSetting(extra.appVariant),
+      EXPO_PUBLIC_STORE_ID: asSetting(extra.storeId),
+      EXPO_PUBLIC_FAN_TEST_DEVICE_ID: asSetting(extra.fanTestDeviceId),
+      ADMOB_ANDROID_APP_ID: asSetting(extra.admobAppId),
+    },
+    { platform: source.platform },
+  );
+  if (problems.length > 0) {
+    console.error(`Wrong build settings; the app runs without its ad configuration:\n${problems.join('\n')}`);
+  }
+  return {
+    storeId: settings.storeId,
+    fanTestDeviceId: settings.fanTestDeviceId,
+    admobAppId: settings.admobAndroidAppId,
+    database: problems.length > 0 ? null : settings.database,
+  };
+}
+
+let current: AppSettings | null = null;
+
+/** This build's settings, read (and any problem reported) on first use. */
+export function appSettings(): AppSettings {
+  current ??= readSettings();
+  return current;
+}
+
+export function buildSettings(): BuildSettings {
+  const { storeId, fanTestDeviceId, admobAppId } = appSettings();
+  return { storeId, fanTestDeviceId, admobAppId };
 }

@@ -4,7 +4,7 @@ const { spawn } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
-const { findChromium } = require('./lib/chromium');
+const { DEBIAN_INSTALL, chromiumPlan, findChromium, machineFacts } = require('./lib/chromium');
 
 const ROOT = path.resolve(__dirname, '..');
 // A stage that runs longer than this has hung; it is stopped and counted as failed.
@@ -158,11 +158,24 @@ function playwrightCounts(report, result) {
   return { passed: expected + flaky, failed };
 }
 
+/** The Chromium to test in: the one found, or Debian's package installed here (see `chromiumPlan`). */
+async function provideChromium() {
+  const plan = chromiumPlan({ found: findChromium(), ...machineFacts() });
+  if (plan.action !== 'install') return plan;
+  console.log("Chromium is missing: installing Debian's chromium package");
+  for (const args of DEBIAN_INSTALL) {
+    const result = await run('apt-get', args, { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+    if (result.code !== 0 || result.hung) return { action: 'stop', message: `"apt-get ${args.join(' ')}" failed` };
+  }
+  const found = findChromium();
+  return found.path ? { action: 'use', path: found.path } : { action: 'stop', message: `installed, yet ${found.problem}` };
+}
+
 async function browserTests(dir) {
   heading('browser tests (Playwright)');
-  const chromium = findChromium();
-  if (!chromium.path) {
-    console.log(`Cannot run the browser tests: ${chromium.problem}`);
+  const chromium = await provideChromium();
+  if (chromium.action !== 'use') {
+    console.log(`Cannot run the browser tests: ${chromium.message}`);
     return { passed: 0, failed: 1 };
   }
   const output = path.join(dir, 'playwright.json');

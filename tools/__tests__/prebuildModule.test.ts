@@ -4,45 +4,12 @@
 // `expo prebuild -p android` of a copy of the project links the Audience Network module, with Meta's SDK in its Gradle file.
 import { execFileSync } from 'child_process';
 import fs from 'fs';
-import os from 'os';
 import path from 'path';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { prebuildAndroid } = require('../lib/prebuild');
 
 const ROOT = path.resolve(__dirname, '../..');
 const MODULE_CLASS = 'expo.modules.audiencenetwork.AudienceNetworkModule';
-
-// ---- Copy and prebuild: one temporary copy of the project, prebuilt offline; the work tree never gets an android/ ----
-
-interface Prebuilt {
-  dir: string;
-  output: string;
-  remove(): void;
-}
-
-// What a copy leaves out: installed packages come in by a link, generated folders are made anew.
-const LEFT_OUT = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'test-results', 'playwright-report']);
-
-function prebuildCopy(): Prebuilt {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ref-for-tandrel-prebuild-'));
-  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
-  try {
-    for (const entry of fs.readdirSync(ROOT)) {
-      if (LEFT_OUT.has(entry) || entry.startsWith('.db-secret')) continue;
-      fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
-    }
-    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-    const output = execFileSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
-      cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      timeout: 240000,
-    });
-    return { dir, output, remove };
-  } catch (error) {
-    remove();
-    throw error;
-  }
-}
 
 // ---- The checks ----
 
@@ -55,13 +22,14 @@ interface Resolved {
   modules: Array<{ packageName: string; projects: ResolvedProject[] }>;
 }
 
-let prebuilt: Prebuilt;
+let prebuilt: { ok: boolean; output: string; dir: string; cleanup(): void };
 
-beforeAll(() => {
-  prebuilt = prebuildCopy();
-}, 240000);
+beforeAll(async () => {
+  prebuilt = await prebuildAndroid();
+  if (!prebuilt.ok) throw new Error(`expo prebuild failed:\n${prebuilt.output}`);
+}, 300000);
 
-afterAll(() => prebuilt?.remove());
+afterAll(() => prebuilt?.cleanup());
 
 test('the generated settings link the Expo modules that autolinking resolves', () => {
   const settings = fs.readFileSync(path.join(prebuilt.dir, 'android/settings.gradle'), 'utf8');

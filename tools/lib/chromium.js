@@ -1,4 +1,4 @@
-// Finds the system's Chromium (Debian's package), the only browser the browser tests use.
+// Finds the system's Chromium (Debian's package), the only browser the browser tests use, or says how to get it.
 const fs = require('fs');
 const path = require('path');
 
@@ -12,7 +12,12 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-const INSTALL_HINT = 'install it with "apt-get install chromium" (Debian), or set CHROMIUM_PATH to a Chromium executable';
+const NAMES_ON_PATH = ['chromium', 'chromium-browser'];
+const USUAL_PLACES = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium'];
+
+/** The commands, each as apt-get's arguments, that install Debian's chromium on a fresh machine. */
+const DEBIAN_INSTALL = [['update'], ['install', '-y', 'chromium']];
+const DEBIAN_INSTALL_COMMAND = 'sudo apt-get update && sudo apt-get install -y chromium';
 
 function isExecutable(file) {
   try {
@@ -24,22 +29,51 @@ function isExecutable(file) {
 }
 
 /**
- * CHROMIUM_PATH when set (it must point at an executable), else `chromium` on PATH, else Debian's
- * /usr/bin/chromium. Returns `{ path }` or `{ path: null, problem }`.
- * @returns {{ path: string | null, problem?: string }}
+ * CHROMIUM_PATH when set (it must point at an executable), else `chromium` or `chromium-browser` on PATH,
+ * else the usual install places. Returns `{ path }`, or `{ path: null, problem, fromSetting }` where
+ * `fromSetting` tells that CHROMIUM_PATH itself is wrong.
+ * @param {Record<string, string | undefined>} [env]
+ * @param {string[]} [places]
+ * @returns {{ path: string | null, problem?: string, fromSetting?: boolean }}
  */
-function findChromium(env = process.env) {
+function findChromium(env = process.env, places = USUAL_PLACES) {
   if (env.CHROMIUM_PATH) {
     if (isExecutable(env.CHROMIUM_PATH)) return { path: env.CHROMIUM_PATH };
-    return { path: null, problem: `CHROMIUM_PATH is "${env.CHROMIUM_PATH}", which is not an executable file; ${INSTALL_HINT}` };
+    return {
+      path: null,
+      fromSetting: true,
+      problem: `CHROMIUM_PATH is "${env.CHROMIUM_PATH}", which is not an executable file; point it at a Chromium executable, or unset it`,
+    };
   }
   const onPath = (env.PATH || '')
     .split(path.delimiter)
     .filter(Boolean)
-    .map((dir) => path.join(dir, 'chromium'));
-  const found = [...onPath, '/usr/bin/chromium'].find(isExecutable);
+    .flatMap((dir) => NAMES_ON_PATH.map((name) => path.join(dir, name)));
+  const found = [...onPath, ...places].find(isExecutable);
   if (found) return { path: found };
-  return { path: null, problem: `Chromium was not found on PATH or at /usr/bin/chromium; ${INSTALL_HINT}` };
+  return { path: null, fromSetting: false, problem: `Chromium was not found on PATH (${NAMES_ON_PATH.join(', ')}) or in ${places.join(', ')}` };
 }
 
-module.exports = { CHROMIUM_ARGS, findChromium };
+/**
+ * What `npm test` does about the browser. A Chromium that was found is used. A missing one is installed
+ * from Debian's packages when the tests run as root on Debian, as on a fresh build machine; anywhere else
+ * the browser stage stops with what to run. A wrong CHROMIUM_PATH is never installed over.
+ * @param {{ found: ReturnType<typeof findChromium>, isRoot: boolean, isDebian: boolean }} facts
+ * @returns {{ action: 'use', path: string } | { action: 'install' } | { action: 'stop', message: string }}
+ */
+function chromiumPlan({ found, isRoot, isDebian }) {
+  if (found.path) return { action: 'use', path: found.path };
+  if (found.fromSetting) return { action: 'stop', message: found.problem };
+  if (isDebian && isRoot) return { action: 'install' };
+  const how = isDebian
+    ? `install it with: ${DEBIAN_INSTALL_COMMAND}`
+    : "install Chromium with the system's package manager, or set CHROMIUM_PATH to a Chromium executable";
+  return { action: 'stop', message: `${found.problem}; ${how}` };
+}
+
+/** The facts about this machine that `chromiumPlan` decides on. */
+function machineFacts() {
+  return { isRoot: typeof process.getuid === 'function' && process.getuid() === 0, isDebian: fs.existsSync('/etc/debian_version') };
+}
+
+module.exports = { CHROMIUM_ARGS, DEBIAN_INSTALL, DEBIAN_INSTALL_COMMAND, chromiumPlan, findChromium, machineFacts };

@@ -1,0 +1,49 @@
+// The settings as the running app reads them: from the build's extra and the inlined environment, checked once.
+import { readSettings, type SettingsSource } from './settings';
+
+const source = (change: Partial<SettingsSource> = {}): SettingsSource => ({ env: {}, extra: {}, platform: 'web', ...change });
+
+let errors: jest.SpyInstance;
+beforeEach(() => {
+  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('a development build on Android talks to the host machine through the emulator', () => {
+  expect(readSettings(source({ platform: 'android' })).database?.emulator).toEqual({ host: '10.0.2.2', port: 9000 });
+  expect(errors).not.toHaveBeenCalled();
+});
+
+test('the build extra reaches the app', () => {
+  const settings = readSettings(
+    source({
+      extra: {
+        appVariant: 'development',
+        storeId: 'com.example.store',
+        fanTestDeviceId: '00000000-1111-2222-3333-444444444444',
+        admobAppId: 'ca-app-pub-1234567890123456~1234567890',
+      },
+    }),
+  );
+  expect(settings).toMatchObject({
+    storeId: 'com.example.store',
+    fanTestDeviceId: '00000000-1111-2222-3333-444444444444',
+    admobAppId: 'ca-app-pub-1234567890123456~1234567890',
+  });
+});
+
+describe('a wrong setting', () => {
+  test.each<[string, Partial<SettingsSource>, string]>([
+    ['a malformed emulator host', { env: { EXPO_PUBLIC_DB_EMULATOR_HOST: 'localhost' } }, 'EXPO_PUBLIC_DB_EMULATOR_HOST'],
+    ['a malformed database URL', { env: { EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'db.example.com' } }, 'EXPO_PUBLIC_FIREBASE_DATABASE_URL'],
+    ['a test device id of another type', { extra: { fanTestDeviceId: 42 } }, 'EXPO_PUBLIC_FAN_TEST_DEVICE_ID'],
+    ['a release without its database', { extra: { appVariant: 'release', admobAppId: 'ca-app-pub-1234567890123456~1234567890' } }, 'EXPO_PUBLIC_FIREBASE_DATABASE_URL'],
+  ])('%s is reported by name and leaves the app without a database, nothing thrown', (_, change, name) => {
+    const settings = readSettings(source(change));
+    expect(settings.database).toBeNull();
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(String(errors.mock.calls[0][0])).toMatch(new RegExp(`\\n${name} must be`));
+    expect(settings.storeId).toBe('com.reffortandrel.app');
+    expect(settings.fanTestDeviceId).toBe('5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90');
+  });
+});

@@ -1,0 +1,189 @@
+// What every build setting must look like and what a release build needs; app.config.ts and the app share it.
+// Plain CommonJS with JSDoc types: the config loader runs it in Node as it is, Metro bundles it for the app.
+'use strict';
+
+const SAMPLE_ADMOB_PUBLISHER = 'ca-app-pub-3940256099942544';
+
+/** Values a setting takes when it is not set (an empty value counts as not set). */
+const DEFAULTS = Object.freeze({
+  APP_VARIANT: 'development',
+  ANDROID_PACKAGE: 'com.reffortandrel.app',
+  // Google's public sample app ids: they serve test ads only, so they are safe outside a release.
+  ADMOB_ANDROID_APP_ID: `${SAMPLE_ADMOB_PUBLISHER}~3347511713`,
+  ADMOB_IOS_APP_ID: `${SAMPLE_ADMOB_PUBLISHER}~1458002511`,
+  EXPO_PUBLIC_FAN_TEST_DEVICE_ID: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'ref-for-tandrel',
+});
+
+/**
+ * The local database that a development build talks to: the one `npm start` runs on the developer's
+ * machine. On the Android emulator 127.0.0.1 is the emulator itself; 10.0.2.2 is its alias for the host.
+ * @param {string | null | undefined} platform
+ */
+function defaultEmulatorHost(platform) {
+  return platform === 'android' ? '10.0.2.2:9000' : '127.0.0.1:9000';
+}
+
+/** @param {string} projectId */
+function defaultDatabaseUrl(projectId) {
+  return `https://${projectId}-default-rtdb.firebaseio.com`;
+}
+
+/**
+ * `HOST:PORT` (an IPv6 host in brackets), or null when the text is not of that form.
+ * @param {string} text
+ * @returns {{ host: string, port: number } | null}
+ */
+function parseHostPort(text) {
+  const match = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})$/.exec(text);
+  if (!match) return null;
+  const port = Number(match[2]);
+  return port >= 1 && port <= 65535 ? { host: match[1], port } : null;
+}
+
+/** @param {RegExp} pattern */
+const matching = (pattern) => (/** @type {string} */ value) => pattern.test(value);
+const applicationId = matching(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/);
+const admobAppId = matching(/^ca-app-pub-\d{16}~\d{10}$/);
+
+/**
+ * Each setting's form; `expects` completes the sentence "NAME must be ...".
+ * @type {Readonly<Record<string, { expects: string, valid: (value: string) => boolean }>>}
+ */
+const FORMS = Object.freeze({
+  APP_VARIANT: { expects: '"development" or "release"', valid: (v) => v === 'development' || v === 'release' },
+  ANDROID_PACKAGE: { expects: 'an Android application id, as com.example.app', valid: applicationId },
+  EXPO_PUBLIC_STORE_ID: { expects: "the app's Android application id, as com.example.app", valid: applicationId },
+  ADMOB_ANDROID_APP_ID: { expects: 'an AdMob app id, ca-app-pub-<16 digits>~<10 digits>', valid: admobAppId },
+  ADMOB_IOS_APP_ID: { expects: 'an AdMob app id, ca-app-pub-<16 digits>~<10 digits>', valid: admobAppId },
+  EXPO_PUBLIC_FAN_TEST_DEVICE_ID: {
+    expects: 'a UUID in its 36-character form, as 5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
+    valid: matching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i),
+  },
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: {
+    expects: 'a Firebase project id: 6 to 30 lowercase letters, digits and hyphens, starting with a letter',
+    valid: matching(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/),
+  },
+  EXPO_PUBLIC_FIREBASE_DATABASE_URL: {
+    expects:
+      'the https URL of a Realtime Database, as https://<project>-default-rtdb.firebaseio.com or https://<database>.<region>.firebasedatabase.app',
+    valid: matching(/^https:\/\/[a-z0-9-]+\.(firebaseio\.com|[a-z0-9-]+\.firebasedatabase\.app)\/?$/i),
+  },
+  EXPO_PUBLIC_FIREBASE_API_KEY: {
+    expects: 'the web API key of the Firebase project ("AIza" and 35 more letters, digits, "-" or "_")',
+    valid: matching(/^AIza[0-9A-Za-z_-]{35}$/),
+  },
+  EXPO_PUBLIC_FIREBASE_APP_ID: {
+    expects: 'the id of an app of the Firebase project, as 1:1234567890:web:0a1b2c3d4e5f67',
+    valid: matching(/^1:\d+:(web|android|ios):[0-9a-f]+$/),
+  },
+  EXPO_PUBLIC_DB_EMULATOR_HOST: {
+    expects: 'HOST:PORT of a local database (as 127.0.0.1:9000), or "off"',
+    valid: (v) => v === 'off' || parseHostPort(v) !== null,
+  },
+});
+
+/** What a release build cannot do without: the real database and the app's own AdMob app. */
+const RELEASE_REQUIRES = Object.freeze([
+  'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
+  'EXPO_PUBLIC_FIREBASE_API_KEY',
+  'EXPO_PUBLIC_FIREBASE_APP_ID',
+  'ADMOB_ANDROID_APP_ID',
+]);
+
+/**
+ * @typedef {Record<string, string | undefined>} SettingsEnv
+ * @typedef {{ host: string, port: number }} EmulatorHost
+ * @typedef {{ projectId: string, databaseURL: string, apiKey?: string, appId?: string }} FirebaseWebConfig
+ * @typedef {{ firebase: FirebaseWebConfig, emulator: EmulatorHost | null }} DatabaseSettings
+ * @typedef {{
+ *   variant: 'development' | 'release',
+ *   androidPackage: string,
+ *   admobAndroidAppId: string,
+ *   admobIosAppId: string,
+ *   storeId: string,
+ *   fanTestDeviceId: string,
+ *   database: DatabaseSettings,
+ * }} ResolvedSettings
+ */
+
+/**
+ * Checks every setting in `env` and resolves them with their defaults. Each problem is one sentence that
+ * names the setting and what it expects; a malformed value is replaced by its default in `settings`.
+ * `platform` picks the default local database (see `defaultEmulatorHost`); the build passes none.
+ * @param {SettingsEnv} env
+ * @param {{ platform?: string | null }} [options]
+ * @returns {{ settings: ResolvedSettings, problems: string[] }}
+ */
+function checkSettings(env, { platform = null } = {}) {
+  /** @type {string[]} */
+  const problems = [];
+  /** @param {string} name @returns {string | undefined} */
+  const given = (name) => {
+    const value = env[name];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  /** The value when it is well-formed, else undefined (with a problem noted). @param {string} name */
+  const wellFormed = (name) => {
+    const value = given(name);
+    if (value === undefined || FORMS[name].valid(value)) return value;
+    problems.push(`${name} must be ${FORMS[name].expects}, got "${value}"`);
+    return undefined;
+  };
+
+  const values = Object.fromEntries(Object.keys(FORMS).map((name) => [name, wellFormed(name)]));
+  const variant = values.APP_VARIANT === 'release' ? 'release' : 'development';
+
+  if (variant === 'release') {
+    for (const name of RELEASE_REQUIRES) {
+      if (given(name) === undefined) problems.push(`${name} must be set for APP_VARIANT=release: ${FORMS[name].expects}`);
+    }
+    if (values.ADMOB_ANDROID_APP_ID?.startsWith(`${SAMPLE_ADMOB_PUBLISHER}~`)) {
+      problems.push(
+        `ADMOB_ANDROID_APP_ID must be the app's own AdMob app id for APP_VARIANT=release, not Google's sample ${values.ADMOB_ANDROID_APP_ID}`,
+      );
+    }
+    const emulatorHost = given('EXPO_PUBLIC_DB_EMULATOR_HOST');
+    if (emulatorHost !== undefined && emulatorHost !== 'off') {
+      problems.push(
+        `EXPO_PUBLIC_DB_EMULATOR_HOST must be unset or "off" for APP_VARIANT=release, which never uses a local database, got "${emulatorHost}"`,
+      );
+    }
+  }
+
+  const androidPackage = values.ANDROID_PACKAGE ?? DEFAULTS.ANDROID_PACKAGE;
+  const projectId = values.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
+  const databaseURL = values.EXPO_PUBLIC_FIREBASE_DATABASE_URL;
+  // A real database URL turns the local database off unless an emulator host is set as well.
+  const emulatorSetting =
+    variant === 'release'
+      ? 'off'
+      : (values.EXPO_PUBLIC_DB_EMULATOR_HOST ?? (databaseURL ? 'off' : defaultEmulatorHost(platform)));
+  /** @type {FirebaseWebConfig} */
+  const firebase = { projectId, databaseURL: databaseURL ?? defaultDatabaseUrl(projectId) };
+  if (values.EXPO_PUBLIC_FIREBASE_API_KEY) firebase.apiKey = values.EXPO_PUBLIC_FIREBASE_API_KEY;
+  if (values.EXPO_PUBLIC_FIREBASE_APP_ID) firebase.appId = values.EXPO_PUBLIC_FIREBASE_APP_ID;
+
+  return {
+    settings: {
+      variant,
+      androidPackage,
+      admobAndroidAppId: values.ADMOB_ANDROID_APP_ID ?? DEFAULTS.ADMOB_ANDROID_APP_ID,
+      admobIosAppId: values.ADMOB_IOS_APP_ID ?? DEFAULTS.ADMOB_IOS_APP_ID,
+      storeId: values.EXPO_PUBLIC_STORE_ID ?? androidPackage,
+      fanTestDeviceId: values.EXPO_PUBLIC_FAN_TEST_DEVICE_ID ?? DEFAULTS.EXPO_PUBLIC_FAN_TEST_DEVICE_ID,
+      database: { firebase, emulator: emulatorSetting === 'off' ? null : parseHostPort(emulatorSetting) },
+    },
+    problems,
+  };
+}
+
+module.exports = {
+  DEFAULTS,
+  FORMS,
+  RELEASE_REQUIRES,
+  checkSettings,
+  defaultDatabaseUrl,
+  defaultEmulatorHost,
+  parseHostPort,
+};

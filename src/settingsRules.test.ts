@@ -1,0 +1,138 @@
+// The rules of the build settings: each malformed value named, what a release needs, the defaults.
+import { checkSettings, parseHostPort } from './settingsRules';
+
+const RELEASE = {
+  APP_VARIANT: 'release',
+  ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+  EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://p1-default-rtdb.firebaseio.com',
+  EXPO_PUBLIC_FIREBASE_API_KEY: `AIza${'a1_-'.repeat(8)}xyz`,
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1234567890:web:0a1b2c3d4e5f67',
+};
+
+describe('malformed settings', () => {
+  test.each([
+    ['APP_VARIANT', 'production'],
+    ['ANDROID_PACKAGE', 'app'],
+    ['ANDROID_PACKAGE', 'com.example.1app'],
+    ['EXPO_PUBLIC_STORE_ID', 'com example app'],
+    ['ADMOB_ANDROID_APP_ID', 'ca-app-pub-1234567890123456/1234567890'],
+    ['ADMOB_IOS_APP_ID', 'ca-app-pub-123~1'],
+    ['EXPO_PUBLIC_FAN_TEST_DEVICE_ID', '5b0d6b5e8c1a4f0e9d3b2a7c4e6f1b90'],
+    ['EXPO_PUBLIC_FAN_TEST_DEVICE_ID', '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b9g'],
+    ['EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'My_Project'],
+    ['EXPO_PUBLIC_FIREBASE_DATABASE_URL', 'http://p1-default-rtdb.firebaseio.com'],
+    ['EXPO_PUBLIC_FIREBASE_DATABASE_URL', 'https://example.com'],
+    ['EXPO_PUBLIC_FIREBASE_DATABASE_URL', 'https://p1-default-rtdb.firebaseio.com/My_data'],
+    ['EXPO_PUBLIC_FIREBASE_API_KEY', 'AIzaTooShort'],
+    ['EXPO_PUBLIC_FIREBASE_APP_ID', '1:1234567890:web'],
+    ['EXPO_PUBLIC_DB_EMULATOR_HOST', '127.0.0.1'],
+    ['EXPO_PUBLIC_DB_EMULATOR_HOST', 'localhost:70000'],
+    ['EXPO_PUBLIC_DB_EMULATOR_HOST', ' 127.0.0.1:9000'],
+  ])('%s = "%s" is refused by name, with what it expects', (name, value) => {
+    const { problems, settings } = checkSettings({ [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(new RegExp(`^${name} must be .+, got "${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"$`));
+    // The rest of the app still gets usable values.
+    expect(settings.variant).toBe('development');
+    expect(settings.androidPackage).toBe('com.reffortandrel.app');
+  });
+
+  test.each([
+    ['ANDROID_PACKAGE', 'com.example.app'],
+    ['ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'],
+    ['EXPO_PUBLIC_FAN_TEST_DEVICE_ID', '5B0D6B5E-8C1A-4F0E-9D3B-2A7C4E6F1B90'],
+    ['EXPO_PUBLIC_FIREBASE_DATABASE_URL', 'https://p1-default-rtdb.europe-west1.firebasedatabase.app/'],
+    ['EXPO_PUBLIC_DB_EMULATOR_HOST', '[::1]:9000'],
+    ['EXPO_PUBLIC_DB_EMULATOR_HOST', 'off'],
+  ])('%s = "%s" is accepted', (name, value) => {
+    expect(checkSettings({ [name]: value }).problems).toEqual([]);
+  });
+
+  test('every wrong setting is named at once', () => {
+    const { problems } = checkSettings({ EXPO_PUBLIC_DB_EMULATOR_HOST: 'x', EXPO_PUBLIC_FAN_TEST_DEVICE_ID: 'y' });
+    expect(problems.map((p) => p.split(' ')[0])).toEqual(['EXPO_PUBLIC_FAN_TEST_DEVICE_ID', 'EXPO_PUBLIC_DB_EMULATOR_HOST']);
+  });
+});
+
+describe('a release build', () => {
+  test('with the real database and the own AdMob app it passes and never uses a local database', () => {
+    const { problems, settings } = checkSettings(RELEASE, { platform: 'android' });
+    expect(problems).toEqual([]);
+    expect(settings.variant).toBe('release');
+    expect(settings.database).toEqual({
+      firebase: {
+        projectId: 'ref-for-tandrel',
+        databaseURL: RELEASE.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
+        apiKey: RELEASE.EXPO_PUBLIC_FIREBASE_API_KEY,
+        appId: RELEASE.EXPO_PUBLIC_FIREBASE_APP_ID,
+      },
+      emulator: null,
+    });
+  });
+
+  test('names each missing setting', () => {
+    const { problems } = checkSettings({ APP_VARIANT: 'release' });
+    expect(problems.map((p) => p.split(' ')[0])).toEqual([
+      'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
+      'EXPO_PUBLIC_FIREBASE_API_KEY',
+      'EXPO_PUBLIC_FIREBASE_APP_ID',
+      'ADMOB_ANDROID_APP_ID',
+    ]);
+    expect(problems[0]).toMatch(/^EXPO_PUBLIC_FIREBASE_DATABASE_URL must be set for APP_VARIANT=release: the https URL/);
+  });
+
+  test.each([
+    ['an empty value counts as missing', { EXPO_PUBLIC_FIREBASE_API_KEY: '' }, /^EXPO_PUBLIC_FIREBASE_API_KEY must be set/],
+    ["Google's sample AdMob app", { ADMOB_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~3347511713' }, /^ADMOB_ANDROID_APP_ID must be the app's own AdMob app id .*not Google's sample/],
+    ['a local database', { EXPO_PUBLIC_DB_EMULATOR_HOST: '10.0.2.2:9000' }, /^EXPO_PUBLIC_DB_EMULATOR_HOST must be unset or "off" for APP_VARIANT=release/],
+  ])('refuses %s', (_, change, message) => {
+    const { problems, settings } = checkSettings({ ...RELEASE, ...change });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(message);
+    expect(settings.database.emulator).toBeNull();
+  });
+
+  test('accepts the emulator host "off"', () => {
+    expect(checkSettings({ ...RELEASE, EXPO_PUBLIC_DB_EMULATOR_HOST: 'off' }).problems).toEqual([]);
+  });
+});
+
+describe('a development build', () => {
+  test.each([
+    ['web', { host: '127.0.0.1', port: 9000 }],
+    ['android', { host: '10.0.2.2', port: 9000 }],
+    [null, { host: '127.0.0.1', port: 9000 }],
+  ])('with nothing set, on %s, talks to the local database at %j', (platform, emulator) => {
+    const { settings, problems } = checkSettings({}, { platform });
+    expect(problems).toEqual([]);
+    expect(settings.database).toEqual({
+      firebase: { projectId: 'ref-for-tandrel', databaseURL: 'https://ref-for-tandrel-default-rtdb.firebaseio.com' },
+      emulator,
+    });
+    expect(settings).toMatchObject({
+      storeId: 'com.reffortandrel.app',
+      admobAndroidAppId: 'ca-app-pub-3940256099942544~3347511713',
+      fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
+    });
+  });
+
+  test.each([
+    [{ EXPO_PUBLIC_DB_EMULATOR_HOST: 'localhost:9123' }, { host: 'localhost', port: 9123 }],
+    [{ EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://real.firebaseio.com' }, null],
+    [{ EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://real.firebaseio.com', EXPO_PUBLIC_DB_EMULATOR_HOST: '127.0.0.1:9000' }, { host: '127.0.0.1', port: 9000 }],
+    [{ EXPO_PUBLIC_DB_EMULATOR_HOST: 'off' }, null],
+  ])('%j → emulator %j, on Android too', (env, emulator) => {
+    expect(checkSettings(env, { platform: 'android' }).settings.database.emulator).toEqual(emulator);
+  });
+
+  test('the store id follows the Android package unless set', () => {
+    expect(checkSettings({ ANDROID_PACKAGE: 'com.example.app' }).settings.storeId).toBe('com.example.app');
+    expect(checkSettings({ ANDROID_PACKAGE: 'com.example.app', EXPO_PUBLIC_STORE_ID: 'com.example.store' }).settings.storeId).toBe(
+      'com.example.store',
+    );
+  });
+});
+
+test.each(['9000', 'host:', 'host:0', ':9000', 'a:b', 'a b:9000'])('"%s" is no HOST:PORT', (text) => {
+  expect(parseHostPort(text)).toBeNull();
+});

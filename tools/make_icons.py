@@ -1,0 +1,62 @@
+#!/usr/bin/python3
+"""Makes the launcher icon and the adaptive icon's foreground from the app's own picture.
+
+Run with Debian's Python and Pillow (apt-get install python3-pil): /usr/bin/python3 tools/make_icons.py
+The outputs are committed; run again only when assets/images/img.jpg changes.
+"""
+from pathlib import Path
+
+from PIL import Image, ImageFilter
+
+ROOT = Path(__file__).resolve().parent.parent
+PICTURE = ROOT / "assets" / "images" / "img.jpg"
+SIZE = 1024
+
+# The part of the wide picture that carries its subject: both phones and the arc between them.
+SUBJECT = (60, 0, 1140, 620)
+
+# Share of the square that the subject spans. The launcher icon is drawn whole; the adaptive icon's
+# foreground is masked by the launcher (circle, squircle, ...), and only its central 66 of 108 units
+# are sure to be seen, so there the subject's corners must lie inside that circle.
+ICON_SCALE = 0.96
+ADAPTIVE_SCALE = 0.6
+
+
+def backdrop(picture: Image.Image) -> Image.Image:
+    """The picture's own background, a soft teal gradient, squeezed into the square and blurred smooth."""
+    return picture.resize((SIZE, SIZE), Image.LANCZOS).filter(ImageFilter.GaussianBlur(SIZE // 6))
+
+
+def feathered(size: tuple[int, int]) -> Image.Image:
+    """A mask that fades the subject's edges into the backdrop instead of leaving a hard frame."""
+    width, height = size
+    edge = max(1, min(width, height) // 16)
+    mask = Image.new("L", (width, height), 0)
+    mask.paste(255, (edge, edge, width - edge, height - edge))
+    return mask.filter(ImageFilter.GaussianBlur(edge / 2))
+
+
+def compose(picture: Image.Image, share: float) -> Image.Image:
+    square = backdrop(picture)
+    subject = picture.crop(SUBJECT)
+    width = round(SIZE * share)
+    height = round(width * subject.height / subject.width)
+    subject = subject.resize((width, height), Image.LANCZOS)
+    square.paste(subject, ((SIZE - width) // 2, (SIZE - height) // 2), feathered(subject.size))
+    return square
+
+
+def main() -> None:
+    picture = Image.open(PICTURE).convert("RGB")
+    outputs = {
+        "icon.png": compose(picture, ICON_SCALE),
+        "adaptive-icon.png": compose(picture, ADAPTIVE_SCALE),
+    }
+    for name, image in outputs.items():
+        image.save(ROOT / "assets" / "images" / name, optimize=True)
+    average = picture.resize((1, 1), Image.LANCZOS).getpixel((0, 0))
+    print("adaptive icon background (the picture's average colour): #%02X%02X%02X" % average)
+
+
+if __name__ == "__main__":
+    main()

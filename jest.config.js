@@ -10,7 +10,7 @@ module.exports = {
     ...webPreset.transform,
   },
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase|temporal-polyfill|temporal-utils))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase))',
     '/node_modules/@react-native/babel-preset/',
   ],
   moduleNameMapper: {

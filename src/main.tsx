@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { Admobad } from './admobAd';
+import { titleFontFile } from './fonts';
 import { Stack } from './navigation';
 import { PlatformOverlays, createDefaultServices } from './platform/defaultServices';
 import { ServicesProvider, type AppServices } from './platform/services';
@@ -24,8 +25,7 @@ function makeServices(): AppServices {
 export default function MyApp() {
   const [services] = useState(makeServices);
   // The title font arrives when it arrives: nothing waits for it, least of all the splash.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  useFonts({ [fonts.title]: require('../assets/fonts/EvilEmpire.ttf') });
+  useFonts({ [fonts.title]: titleFontFile });
 
   return (
     <ServicesProvider services={services}>

@@ -8,7 +8,7 @@ const ROOT = path.resolve(__dirname, '..', '..');
 // The phone build's own transform (Expo's preset for Android on Hermes), then classes turned into
 // functions: the command-line engine on the registry is an older Hermes, without class syntax.
 function transform(file) {
-  const options = { babelrc: false, configFile: false, sourceType: 'module' };
+  const options = { babelrc: false, configFile: false, cwd: ROOT, sourceType: 'module' };
   const phone = babel.transformFileSync(file, {
     ...options,
     presets: ['babel-preset-expo'],

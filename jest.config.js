@@ -4,7 +4,7 @@ const androidPreset = require('jest-expo/android/jest-preset');
 
 // Packages shipped as untranspiled ES modules, on top of what the presets already transform.
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase|temporal-polyfill|temporal-utils))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase))',
   '/node_modules/@react-native/babel-preset/',
 ];
 
@@ -26,7 +26,12 @@ function projectOf(preset) {
 function withMjs(preset) {
   return {
     moduleFileExtensions: [...new Set([...(preset.moduleFileExtensions ?? []), 'mjs'])],
-    transform: { '\\.mjs$': 'babel-jest', ...preset.transform },
+    // The web font is an asset like the TTF, which the presets already know.
+    transform: {
+      '\\.mjs$': 'babel-jest',
+      '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+      ...preset.transform,
+    },
   };
 }
 

@@ -52,6 +52,12 @@ test('the splash shows for 5 s, then the home screen takes its place for good', 
 });
 
 test('home: cyan app bar with the title, a list window height less 133; a card opens its step and back returns', async ({ page }) => {
+  // Resource timings are not to be had under the installed clock: the fonts fetched are seen on the wire.
+  const titleFontFiles: string[] = [];
+  page.on('request', (request) => {
+    const file = new URL(request.url()).pathname;
+    if (/EvilEmpire[^/]*\.(ttf|woff2)$/.test(file)) titleFontFiles.push(file);
+  });
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
@@ -83,6 +89,8 @@ test('home: cyan app bar with the title, a list window height less 133; a card o
   const titleFontLoaded = () =>
     page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'EvilEmpire' && f.status === 'loaded'));
   await expect.poll(titleFontLoaded).toBe(true);
+  // The browser gets the title font as WOFF2; the TrueType file is the phone's.
+  expect(titleFontFiles).toEqual([expect.stringMatching(/\.woff2$/)]);
 
   // A tap on the card's outer margin, outside the picture, opens the step like any other.
   await card.click({ position: { x: 4, y: 4 } });

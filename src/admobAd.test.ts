@@ -84,7 +84,7 @@ interface Setup {
 async function setup({ threshold = 3, ban = 24, stored = {}, backing, admob }: Setup = {}) {
   const prefsBacking = backing ?? memoryBacking(stored);
   const prefs = createPreferencesService(prefsBacking);
-  const clock: ManualClock = manualClock('2024-03-07 21:05:09.004017', 'Europe/Paris');
+  const clock: ManualClock = manualClock('2024-03-07 21:05:09.004017', '+01:00');
   const fake = listeningAdMob();
   Admobad.use({ database, prefs, clock, admob: admob ?? fake.service });
   const lastListener = () => fake.ads[fake.ads.length - 1]?.options.listener ?? (() => undefined);

@@ -96,9 +96,9 @@ describe('reading the entries', () => {
   });
 
   test('an end written in one zone is met when the clock of the new zone shows it', async () => {
-    const clock = manualClock('2024-06-01 12:00:00.000', 'Europe/Paris');
+    const clock = manualClock('2024-06-01 12:00:00.000', '+02:00');
     const { store } = await storeWith({ [KEY_END_BAN]: clock.nowPlusHours(24).toString() });
-    clock.setZone('Asia/Tokyo'); // seven hours ahead of Paris in June
+    clock.setZone('+09:00'); // seven hours ahead
     const { end } = ClickGuard.readEnd(store);
     clock.advance({ hours: 16, minutes: 59 });
     expect(ClickGuard.banRunning(end, clock.now())).toBe(true);

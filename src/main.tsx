@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { Admobad } from './admobAd';
+import { titleFontFile } from './fonts';
 import { Stack } from './navigation';
 import { ErrorBoundary, guardedPage } from './platform/errorBoundary';
 import { PlatformOverlays, createDefaultServices } from './platform/defaultServices';
@@ -39,8 +40,7 @@ export default function MyApp() {
 function AppShell() {
   const [services] = useState(makeServices);
   // The title font arrives when it arrives: nothing waits for it, least of all the splash.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  useFonts({ [fonts.title]: require('../assets/fonts/EvilEmpire.ttf') });
+  useFonts({ [fonts.title]: titleFontFile });
 
   return (
     <ServicesProvider services={services}>

@@ -13,7 +13,7 @@ describe('a ban end', () => {
     ['more hours than a date-time holds', '2024-03-07 21:05:09.004017', 10 ** 12, LAST_STORABLE_TEXT],
     ['2 to the 62nd hours, past the safe integers', '2024-03-07 21:05:09.004017', 2 ** 62, LAST_STORABLE_TEXT],
   ])('%s from %s ends at %s', (_label, now, hours, end) => {
-    expect(banEndAfter(manualClock(now, 'Europe/Paris'), hours).toString()).toBe(end);
+    expect(banEndAfter(manualClock(now, '+01:00'), hours).toString()).toBe(end);
   });
 
   test('the held end reads back as itself and lies after every moment the form can write', () => {

@@ -4,15 +4,12 @@ import path from 'path';
 import { manualClock } from './clock';
 import { LocalDateTime } from './localDateTime';
 
-describe('hours added as elapsed time, shown on the wall clock of the zone', () => {
+// Daylight saving and named zones run in processes of their own TZ: zones.test.ts.
+describe('hours added as elapsed time', () => {
   test.each([
-    ['UTC', '2024-03-30 12:00:00.000', 24, '2024-03-31 12:00:00.000'],
-    ['Europe/Paris', '2024-03-30 12:00:00.000', 24, '2024-03-31 13:00:00.000'], // the clocks go forward that night
-    ['Europe/Paris', '2024-10-26 12:00:00.000', 24, '2024-10-27 11:00:00.000'], // and back
-    ['America/New_York', '2024-03-10 01:30:00.000', 1, '2024-03-10 03:30:00.000'],
-    ['Europe/Paris', '2024-03-07 21:05:09.004017', 0, '2024-03-07 21:05:09.004017'],
-    ['Europe/Paris', '2024-03-07 21:05:09.004017', -2, '2024-03-07 19:05:09.004017'],
-    ['Asia/Kolkata', '2024-12-31 20:00:00.000', 48, '2025-01-02 20:00:00.000'],
+    ['UTC', '2024-03-07 21:05:09.004017', -2, '2024-03-07 19:05:09.004017'],
+    ['+05:30', '2024-12-31 20:00:00.000', 48, '2025-01-02 20:00:00.000'],
+    ['-04:00', '2024-12-31 22:59:59.999999', 1, '2024-12-31 23:59:59.999999'],
   ])('in %s, %s plus %d hours shows %s', (zone, start, hours, expected) => {
     const clock = manualClock(start, zone);
     expect(clock.now().toString()).toBe(start);
@@ -43,15 +40,17 @@ describe('a clock that tests move', () => {
   });
 
   test('a zone change keeps the instant and moves the wall clock; a stored end is then met on the new clock', () => {
-    const clock = manualClock('2024-06-01 12:00:00.000', 'Europe/Paris');
-    const end = clock.nowPlusHours(24); // 2024-06-02 12:00 on the Paris clock
-    clock.setZone('America/New_York'); // six hours behind Paris
+    const clock = manualClock('2024-06-01 12:00:00.000', '+02:00');
+    const end = clock.nowPlusHours(24); // 2024-06-02 12:00 on the first clock
+    clock.setZone('-04:00'); // six hours behind
     expect(clock.now().toString()).toBe('2024-06-01 06:00:00.000');
     clock.advance({ hours: 24 });
     expect(clock.now().isBefore(end)).toBe(true);
     clock.advance({ hours: 6 });
     expect(clock.now().equals(end)).toBe(true);
-    expect(() => clock.setZone('Mars/Olympus_Mons')).toThrow();
+    expect(clock.zone).toBe('-04:00');
+    expect(() => clock.setZone('Mars/Olympus_Mons')).toThrow(RangeError);
+    expect(() => clock.setZone('+24:00')).toThrow(RangeError);
   });
 });
 
@@ -71,6 +70,7 @@ describe('the system clock in the device zone', () => {
       module._compile(out.outputText, filename);
     };
     const { systemClock } = require(process.argv[1]);
+    // A zone change while the app runs reaches Date at once on Node; the phone's engine is asked in zones.test.ts.
     const realNow = Date.now;
     Date.now = () => Date.UTC(2024, 2, 30, 11, 0, 0, 0); // a wall clock that the high-resolution one disagrees with
     const seen = { start: systemClock.now().toString(), plus24: systemClock.nowPlusHours(24).toString() };

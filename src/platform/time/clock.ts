@@ -1,51 +1,48 @@
 // The present moment as a local wall-clock date-time: the device's clock, and a clock that tests move by hand.
-import { Temporal } from 'temporal-polyfill';
 import type { Clock } from './index';
 import { DateTimeRangeError, LocalDateTime } from './localDateTime';
+import { deviceZone, epochMillisOf, fixedZone, wallClockAt, type Zone } from './zone';
 
-/** Microseconds since the epoch from the wall clock, with sub-millisecond digits where the platform has them. */
-export function epochMicrosNow(): bigint {
+const MS_PER_HOUR = 3_600_000;
+
+/** An instant: whole milliseconds since the epoch and the microsecond within the last one (0 to 999). */
+export interface Instant {
+  epochMillis: number;
+  microOfMilli: number;
+}
+
+/** The wall clock's instant, with sub-millisecond digits where the platform has them. */
+export function instantNow(): Instant {
   const wall = Date.now();
   const perf = (globalThis as { performance?: Performance }).performance;
   if (perf && typeof perf.now === 'function' && typeof perf.timeOrigin === 'number') {
     const precise = perf.timeOrigin + perf.now();
     // The high-resolution clock is monotonic and drifts from the wall clock (sleep, clock changes, faked
     // clocks in tests); its extra digits are only worth taking while the two agree.
-    if (Math.abs(precise - wall) < 1) return BigInt(Math.floor(precise * 1000));
+    if (Math.abs(precise - wall) < 1) {
+      const epochMillis = Math.floor(precise);
+      return { epochMillis, microOfMilli: Math.min(999, Math.floor((precise - epochMillis) * 1000)) };
+    }
   }
-  return BigInt(wall) * 1000n;
+  return { epochMillis: wall, microOfMilli: 0 };
 }
 
-/** The device's time zone now: read at every call, so a zone change is seen at once. */
-export function deviceZone(): string {
-  return Temporal.Now.timeZoneId();
-}
-
-function wallClockAt(epochMicros: bigint, zone: string): LocalDateTime {
-  return LocalDateTime.fromPlain(Temporal.Instant.fromEpochNanoseconds(epochMicros * 1000n).toZonedDateTimeISO(zone).toPlainDateTime());
-}
-
-function wallClockAfter(epochMicros: bigint, zone: string, hours: number): LocalDateTime {
+function wallClockAfter(at: Instant, zone: Zone, hours: number): LocalDateTime {
   if (!Number.isSafeInteger(hours)) throw new DateTimeRangeError(`${hours} is not a whole number of hours`);
-  let later: Temporal.ZonedDateTime;
-  try {
-    // Hours are exact time in Temporal: a daylight-saving change inside the window moves the wall clock.
-    later = Temporal.Instant.fromEpochNanoseconds(epochMicros * 1000n).toZonedDateTimeISO(zone).add({ hours });
-  } catch (error) {
-    throw new DateTimeRangeError(`${hours} hours from now is out of range: ${String(error)}`);
-  }
-  return LocalDateTime.fromPlain(later.toPlainDateTime());
+  // Hours are elapsed time: a daylight-saving change inside the window moves the wall clock.
+  return wallClockAt(zone, at.epochMillis + hours * MS_PER_HOUR, at.microOfMilli);
 }
 
-export function createSystemClock(
-  sources: { epochMicros?: () => bigint; zone?: () => string } = {},
-): Clock {
-  const micros = sources.epochMicros ?? epochMicrosNow;
-  const zone = sources.zone ?? deviceZone;
+export function createSystemClock(sources: { instant?: () => Instant; zone?: () => Zone } = {}): Clock {
+  const instant = sources.instant ?? instantNow;
+  const zone = sources.zone ?? (() => deviceZone);
   return {
-    now: () => wallClockAt(micros(), zone()),
-    nowPlusHours: (hours) => wallClockAfter(micros(), zone(), hours),
-    epochMillis: () => Number(micros() / 1000n),
+    now: () => {
+      const at = instant();
+      return wallClockAt(zone(), at.epochMillis, at.microOfMilli);
+    },
+    nowPlusHours: (hours) => wallClockAfter(instant(), zone(), hours),
+    epochMillis: () => instant().epochMillis,
   };
 }
 
@@ -65,35 +62,51 @@ export interface ManualClock extends Clock {
   /** Lets time pass (elapsed time, not wall-clock fields). */
   advance(by: ElapsedTime): void;
   /** Moves the device to another zone at the same instant. */
-  setZone(zone: string): void;
+  setZone(zone: Zone | string): void;
   readonly zone: string;
 }
 
-/** A clock that stands still until a test moves it; `start` is a wall-clock time in `zone` (default UTC). */
-export function manualClock(start: LocalDateTime | string, zone = 'UTC'): ManualClock {
-  let currentZone = zone;
-  let micros = 0n;
-  const toMicros = (at: LocalDateTime | string) => {
-    const local = typeof at === 'string' ? LocalDateTime.parse(at) : at;
-    return local.toPlain().toZonedDateTime(currentZone, { disambiguation: 'compatible' }).epochNanoseconds / 1000n;
+const asZone = (zone: Zone | string) => (typeof zone === 'string' ? fixedZone(zone) : zone);
+
+function elapsedParts(by: ElapsedTime): { millis: number; micros: number } {
+  const { hours = 0, minutes = 0, seconds = 0, milliseconds = 0, microseconds = 0 } = by;
+  for (const value of [hours, minutes, seconds, milliseconds, microseconds]) {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`${value} is not a whole number of time units`);
+  }
+  const carried = Math.floor(microseconds / 1000);
+  return {
+    millis: ((hours * 60 + minutes) * 60 + seconds) * 1000 + milliseconds + carried,
+    micros: microseconds - carried * 1000,
   };
-  micros = toMicros(start);
-  const clock = createSystemClock({ epochMicros: () => micros, zone: () => currentZone });
+}
+
+/**
+ * A clock that stands still until a test moves it; `start` is a wall-clock time in `zone`: "UTC" (the
+ * default), a fixed offset such as "+09:00", or `deviceZone` (the process's TZ, daylight saving and all).
+ */
+export function manualClock(start: LocalDateTime | string, zone: Zone | string = 'UTC'): ManualClock {
+  let currentZone = asZone(zone);
+  const instantOf = (wall: LocalDateTime | string): Instant => {
+    const local = typeof wall === 'string' ? LocalDateTime.parse(wall) : wall;
+    return { epochMillis: epochMillisOf(currentZone, local), microOfMilli: local.microsecond % 1000 };
+  };
+  let at = instantOf(start);
+  const clock = createSystemClock({ instant: () => at, zone: () => currentZone });
   return {
     ...clock,
-    set(at) {
-      micros = toMicros(at);
+    set(wall) {
+      at = instantOf(wall);
     },
     advance(by) {
-      const duration = Temporal.Duration.from({ hours: 0, ...by });
-      micros += BigInt(duration.total({ unit: 'microseconds' }));
+      const { millis, micros } = elapsedParts(by);
+      const micro = at.microOfMilli + micros;
+      at = { epochMillis: at.epochMillis + millis + (micro >= 1000 ? 1 : 0), microOfMilli: micro % 1000 };
     },
     setZone(next) {
-      Temporal.Now.instant().toZonedDateTimeISO(next); // rejects an unknown zone here, not at the next reading
-      currentZone = next;
+      currentZone = asZone(next);
     },
     get zone() {
-      return currentZone;
+      return currentZone.id;
     },
   };
 }

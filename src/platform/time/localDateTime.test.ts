@@ -1,5 +1,6 @@
 // The stored text form of a local date-time: writing, reading back, rejecting, comparing.
-import { DateTimeTextError, LocalDateTime } from './localDateTime';
+import fc from 'fast-check';
+import { DateTimeRangeError, DateTimeTextError, LocalDateTime } from './localDateTime';
 
 describe('text form', () => {
   test('six fraction digits with a microsecond part, three without', () => {
@@ -73,5 +74,43 @@ describe('comparison', () => {
     expect(at(a).compare(at(b))).toBe(expected);
     expect(at(b).compare(at(a))).toBe(-expected || 0);
     expect([at(a).isBefore(at(b)), at(a).equals(at(b)), at(a).isAfter(at(b))]).toEqual([expected < 0, expected === 0, expected > 0]);
+  });
+});
+
+describe('wall-clock milliseconds', () => {
+  // Date's UTC fields are the reference for the calendar arithmetic, over the whole four-digit range.
+  const first = new Date(0);
+  first.setUTCFullYear(0, 0, 1);
+  const last = new Date(0);
+  last.setUTCFullYear(9999, 11, 31);
+  last.setUTCHours(23, 59, 59, 999);
+
+  test('give the fields that Date gives for the same milliseconds, and back', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: first.getTime(), max: last.getTime() }), fc.integer({ min: 0, max: 999 }), (ms, micro) => {
+        const t = LocalDateTime.fromWallClockMillis(ms, micro);
+        const d = new Date(ms);
+        expect([t.year, t.month, t.day, t.hour, t.minute, t.second, t.microsecond]).toEqual([
+          d.getUTCFullYear(),
+          d.getUTCMonth() + 1,
+          d.getUTCDate(),
+          d.getUTCHours(),
+          d.getUTCMinutes(),
+          d.getUTCSeconds(),
+          d.getUTCMilliseconds() * 1000 + micro,
+        ]);
+        expect(t.toWallClockMillis()).toBe(ms);
+        expect(LocalDateTime.parse(t.toString()).equals(t)).toBe(true);
+      }),
+    );
+  });
+
+  test.each([
+    ['just before year 0', first.getTime() - 1, 0],
+    ['just past year 9999', last.getTime() + 1, 0],
+    ['not a number', NaN, 0],
+    ['a microsecond part of 1000', 0, 1000],
+  ])('rejects %s', (_label, ms, micro) => {
+    expect(() => LocalDateTime.fromWallClockMillis(ms, micro)).toThrow(DateTimeRangeError);
   });
 });

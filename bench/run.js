@@ -1,12 +1,14 @@
 #!/usr/bin/env node
-// `npm run bench`: builds the app and a bare baseline, measures both in Chromium, prints one table.
+// `npm run bench [-- --runs N]`: builds the app and a bare baseline, measures both in Chromium, prints the figures against their targets.
 const fs = require('fs');
 const path = require('path');
-const { exportWeb, buildSize, checkBundleHas, ROOT } = require('./lib/build');
+const { exportBuild, buildSize, bundlesWithMaps, androidBundleSize, checkBundleHas, ROOT } = require('./lib/build');
+const { attributeBundle } = require('./lib/attribution');
 const { launchBrowser, blockedOrigins } = require('./lib/browser');
 const { startDb, freePort } = require('./lib/db');
 const { describeMachine } = require('./lib/machine');
 const { serveDirectory } = require('./lib/serve');
+const { median } = require('./lib/stats');
 const { measureStart } = require('./start');
 const { measurePropagation } = require('./propagation');
 const { measureCost } = require('./cost');
@@ -15,18 +17,34 @@ const OUT = path.join(__dirname, 'out');
 const CHANGES = 200;
 const EVENTS = 1000;
 const START_RUNS = 7;
+const TOP_PACKAGES = 10;
 
 const ms = (v) => `${v.toFixed(1)} ms`;
 const kib = (v) => `${(v / 1024).toFixed(1)} KiB`;
 const mib = (v) => `${(v / 2 ** 20).toFixed(2)} MiB`;
-const ratio = (a, b) => `${(a / b).toFixed(2)}×`;
+const times = (v) => `${v.toFixed(2)}×`;
 
 function step(text) {
   console.log(`… ${text}`);
 }
 
-function printTable(rows) {
-  const header = ['figure', 'app', 'baseline', 'app / baseline'];
+function parseArgs(argv) {
+  const options = { runs: 1 };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[i + 1];
+    if (arg === '--runs' || arg.startsWith('--runs=')) {
+      options.runs = Number(value);
+      if (!arg.includes('=')) i += 1;
+      if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error(`--runs wants a whole number ≥ 1, got ${value}`);
+    } else {
+      throw new Error(`unknown option ${arg} (known: --runs N)`);
+    }
+  }
+  return options;
+}
+
+function printTable(header, rows) {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i] ?? '').length)));
   const line = (cells) => `| ${cells.map((c, i) => String(c ?? '').padEnd(widths[i])).join(' | ')} |`;
   console.log(line(header));
@@ -34,101 +52,252 @@ function printTable(rows) {
   for (const row of rows) console.log(line(row));
 }
 
-function tableRows(r) {
-  const p = r.propagation;
-  const c = r.cost;
-  const st = r.start;
+/** The numbers of one measurement run, flat, so that several runs can be put side by side. */
+function runFigures({ start, propagation: p, cost: c }) {
+  return {
+    propApp: p.app.median,
+    propBare: p.bare.median,
+    propRatio: p.app.median / p.bare.median,
+    p95App: p.app.p95,
+    p95Bare: p.bare.p95,
+    p95Ratio: p.app.p95 / p.bare.p95,
+    arrivalApp: p.arrival.app.median,
+    arrivalBare: p.arrival.bare.median,
+    overheadMedian: p.overhead.median,
+    overheadP95: p.overhead.p95,
+    cards: c.cards,
+    heapBefore: c.heap.before,
+    heapAfter: c.heap.after,
+    perEvent: c.heap.perEvent,
+    perEventSecondHalf: c.heap.perEventSecondHalf,
+    listenersBefore: c.listeners.before,
+    listenersAfter: c.listeners.after,
+    elementsBefore: c.elements.before,
+    elementsAfter: c.elements.after,
+    paintApp: start.app.firstPaint,
+    paintBare: start.bare.firstPaint,
+    paintRatio: start.app.firstPaint / start.bare.firstPaint,
+    committedApp: start.app.splashCommitted,
+    committedBare: start.bare.splashCommitted,
+    committedRatio: start.app.splashCommitted / start.bare.splashCommitted,
+  };
+}
+
+/** Per figure: the median over the runs (each ratio is the median of the runs' own ratios) and every run's value. */
+function combineRuns(list) {
+  const combined = {};
+  for (const key of Object.keys(list[0])) {
+    const values = list.map((f) => f[key]);
+    combined[key] = { median: median(values), runs: values };
+  }
+  return combined;
+}
+
+function targetRows(f, size) {
+  const ratioRow = (figure, key, target, app, bare) => {
+    const value = f[key].median;
+    return [figure, app, bare, times(value), `≤ ${target.toFixed(2)}×`, value <= target ? 'yes' : 'NO', f[key].runs.map(times).join(', ')];
+  };
+  const sizeRow = (figure, app, bare, target) => {
+    const value = app / bare;
+    return [figure, kib(app), kib(bare), times(value), `≤ ${target.toFixed(2)}×`, value <= target ? 'yes' : 'NO', 'same build'];
+  };
+  const growth = f.perEventSecondHalf;
+  const flat = f.listenersBefore.runs.every((before, i) => before === f.listenersAfter.runs[i]);
+  const listeners = f.listenersBefore.runs.map((before, i) => `${before}→${f.listenersAfter.runs[i]}`).join(', ');
   return [
-    [`propagation median, write → applied (${p.changes} changes)`, ms(p.app.median), `${ms(p.bare.median)} (bare listener)`, ratio(p.app.median, p.bare.median)],
-    ['propagation p95', ms(p.app.p95), `${ms(p.bare.p95)} (bare listener)`, ratio(p.app.p95, p.bare.p95)],
-    ['  of which write → push on the socket, median', ms(p.arrival.app.median), ms(p.arrival.bare.median), ''],
-    ['  app − bare listener per change, median / p95', `${ms(p.overhead.median)} / ${ms(p.overhead.p95)}`, '', ''],
-    [`JS heap after GC, ${c.events} events, ${c.cards} cards`, mib(c.heap.after), `${mib(c.heap.before)} (before the events)`, ''],
-    ['JS heap growth per event, all / second half', `${c.heap.perEvent.toFixed(0)} B / ${c.heap.perEventSecondHalf.toFixed(0)} B`, '', ''],
-    [`server value listeners after ${c.events} events`, String(c.listeners.after), `${c.listeners.before} (before the events)`, ''],
-    ['page elements after the events', String(c.elements.after), `${c.elements.before} (before the events)`, ''],
-    ['web build JS, gzip -9', kib(r.size.app.js.gzip), kib(r.size.bare.js.gzip), ratio(r.size.app.js.gzip, r.size.bare.js.gzip)],
-    ['web build JS, raw', kib(r.size.app.js.raw), kib(r.size.bare.js.raw), ratio(r.size.app.js.raw, r.size.bare.js.raw)],
-    ['whole web build, gzip -9', kib(r.size.app.all.gzip), kib(r.size.bare.all.gzip), ratio(r.size.app.all.gzip, r.size.bare.all.gzip)],
-    [`start → splash first paint, median of ${st.runs}`, ms(st.app.firstPaint), ms(st.bare.firstPaint), ratio(st.app.firstPaint, st.bare.firstPaint)],
-    ['start → splash committed to the page, median', ms(st.app.splashCommitted), ms(st.bare.splashCommitted), ratio(st.app.splashCommitted, st.bare.splashCommitted)],
+    ratioRow('propagation median, app / bare listener', 'propRatio', 1.3, ms(f.propApp.median), ms(f.propBare.median)),
+    ratioRow('propagation p95, app / bare listener', 'p95Ratio', 1.5, ms(f.p95App.median), ms(f.p95Bare.median)),
+    sizeRow('web JS gzip, app / bare', size.app.js.gzip, size.bare.js.gzip, 1.1),
+    sizeRow('whole web build gzip, app / bare', size.app.all.gzip, size.bare.all.gzip, 1.15),
+    ratioRow('splash first paint, app / bare', 'paintRatio', 1.1, ms(f.paintApp.median), ms(f.paintBare.median)),
+    [
+      `heap growth per event, second half of ${EVENTS} events; server listeners`,
+      `${growth.median.toFixed(0)} B; listeners ${listeners}`,
+      '',
+      '',
+      '≤ 100 B, listeners flat',
+      growth.median <= 100 && flat ? 'yes' : 'NO',
+      growth.runs.map((v) => `${v.toFixed(0)} B`).join(', '),
+    ],
   ];
 }
 
+function detailRows(f, size, android, starts) {
+  const ratio = (a, b) => times(a / b);
+  const m = (key) => f[key].median;
+  return [
+    [`propagation median, write → applied (${CHANGES} changes)`, ms(m('propApp')), `${ms(m('propBare'))} (bare listener)`, times(m('propRatio'))],
+    ['propagation p95', ms(m('p95App')), `${ms(m('p95Bare'))} (bare listener)`, times(m('p95Ratio'))],
+    ['  of which write → push on the socket, median', ms(m('arrivalApp')), ms(m('arrivalBare')), ''],
+    ['  app − bare listener per change, median / p95', `${ms(m('overheadMedian'))} / ${ms(m('overheadP95'))}`, '', ''],
+    [`JS heap after GC, ${EVENTS} events, ${m('cards')} cards`, mib(m('heapAfter')), `${mib(m('heapBefore'))} (before the events)`, ''],
+    ['JS heap growth per event, all / second half', `${m('perEvent').toFixed(0)} B / ${m('perEventSecondHalf').toFixed(0)} B`, '', ''],
+    [`server value listeners after ${EVENTS} events`, String(m('listenersAfter')), `${m('listenersBefore')} (before the events)`, ''],
+    ['page elements after the events', String(m('elementsAfter')), `${m('elementsBefore')} (before the events)`, ''],
+    ['web build JS, gzip -9', kib(size.app.js.gzip), kib(size.bare.js.gzip), ratio(size.app.js.gzip, size.bare.js.gzip)],
+    ['web build JS, raw', kib(size.app.js.raw), kib(size.bare.js.raw), ratio(size.app.js.raw, size.bare.js.raw)],
+    ['whole web build, gzip -9', kib(size.app.all.gzip), kib(size.bare.all.gzip), ratio(size.app.all.gzip, size.bare.all.gzip)],
+    [`Android bundle (${android.app.format}), raw`, kib(android.app.raw), kib(android.bare.raw), ratio(android.app.raw, android.bare.raw)],
+    ['Android bundle, gzip -9', kib(android.app.gzip), kib(android.bare.gzip), ratio(android.app.gzip, android.bare.gzip)],
+    [`start → splash first paint, median of ${starts}`, ms(m('paintApp')), ms(m('paintBare')), times(m('paintRatio'))],
+    ['start → splash committed to the page, median', ms(m('committedApp')), ms(m('committedBare')), times(m('committedRatio'))],
+  ];
+}
+
+function attributeApp(appDir) {
+  const bundles = bundlesWithMaps(appDir);
+  if (bundles.length === 0) throw new Error(`no bundle with a source map under ${appDir}`);
+  const parts = bundles.map(({ file, map }) => attributeBundle(file, map));
+  const byName = new Map();
+  for (const pkg of parts.flatMap((p) => p.packages)) {
+    const held = byName.get(pkg.name) ?? { name: pkg.name, bytes: 0, gzip: 0 };
+    held.bytes += pkg.bytes;
+    held.gzip += pkg.gzip;
+    byName.set(pkg.name, held);
+  }
+  return {
+    total: parts.reduce((sum, p) => sum + p.total, 0),
+    packages: [...byName.values()].sort((a, b) => b.bytes - a.bytes),
+    appSources: parts.flatMap((p) => p.sources).filter((s) => s.package.startsWith('app: ')),
+    testFiles: [...new Set(parts.flatMap((p) => p.testFiles))],
+  };
+}
+
+function printAttribution(attribution) {
+  const { total, packages } = attribution;
+  console.log(`\nlargest packages in the app's web bundle (minified bytes from its source map; ${packages.length} packages, ${kib(total)} in all):\n`);
+  printTable(
+    ['package', 'minified', 'share', 'gzip alone'],
+    packages.slice(0, TOP_PACKAGES).map((p) => [p.name, kib(p.bytes), `${((100 * p.bytes) / total).toFixed(1)} %`, kib(p.gzip)]),
+  );
+  if (attribution.testFiles.length === 0) {
+    console.log('\nno file of the tests is in the app bundle');
+  } else {
+    const bar = '!'.repeat(72);
+    console.log(`\n${bar}\nFILES OF THE TESTS IN THE APP BUNDLE (${attribution.testFiles.length}):`);
+    for (const file of attribution.testFiles) console.log(`  ${file}`);
+    console.log(bar);
+  }
+}
+
+async function measureOnce({ port, appUrl, bareUrl, label }) {
+  const browser = await launchBrowser();
+  const run = async (what, work) => {
+    step(`${label}${what}`);
+    const db = await startDb(port);
+    try {
+      return await work(db);
+    } finally {
+      await db.stop();
+    }
+  };
+  try {
+    const start = await run('start: first paint of both builds', () => measureStart(browser, { appUrl, bareUrl, runs: START_RUNS }));
+    const propagation = await run(`propagation: ${CHANGES} changes of "My_data"`, (db) =>
+      measurePropagation(browser, { url: appUrl, db, changes: CHANGES }),
+    );
+    const cost = await run(`cost: ${EVENTS} configuration events`, (db) => measureCost(browser, { url: appUrl, db, events: EVENTS }));
+    return { chromium: browser.version(), start, propagation, cost };
+  } finally {
+    await browser.close();
+  }
+}
+
+function warnings(run) {
+  const lines = [];
+  const { start, propagation, cost } = run;
+  if (propagation.arrival.app.median < propagation.arrival.bare.median) {
+    lines.push('the bare listener was not pushed first: its figures include waiting behind the app');
+  }
+  const early = start.app.paintsBeforeSplash + start.bare.paintsBeforeSplash;
+  if (early > 0) lines.push(`${early} start runs painted before their splash was committed: see results.json`);
+  const errors = [...propagation.pageErrors, ...cost.pageErrors];
+  if (errors.length > 0) lines.push(`page errors during the runs (${errors.length}): ${[...new Set(errors)].join(' | ')}`);
+  return lines;
+}
+
 async function main() {
+  const options = parseArgs(process.argv.slice(2));
   const cleanups = [];
   try {
     // The build bakes the database's address in, so the port is fixed before anything is exported.
     const port = await freePort();
     const buildEnv = { EXPO_PUBLIC_DB_EMULATOR_HOST: `127.0.0.1:${port}` };
-    const appDir = path.join(OUT, 'app');
-    const bareDir = path.join(OUT, 'bare');
-    step('exporting the app for the web');
-    const appBuild = await exportWeb(ROOT, appDir, buildEnv);
-    step('exporting the baseline for the web');
-    const bareBuild = await exportWeb(path.join(__dirname, 'bare'), bareDir, buildEnv);
-    checkBundleHas(appDir, buildEnv.EXPO_PUBLIC_DB_EMULATOR_HOST);
-    checkBundleHas(bareDir, buildEnv.EXPO_PUBLIC_DB_EMULATOR_HOST);
-    const size = { app: buildSize(appDir), bare: buildSize(bareDir) };
-
-    const appServer = await serveDirectory(appDir);
-    cleanups.push(() => appServer.close());
-    const bareServer = await serveDirectory(bareDir);
-    cleanups.push(() => bareServer.close());
-    const browser = await launchBrowser();
-    cleanups.push(() => browser.close());
-
-    const run = async (what, work) => {
-      step(what);
-      const db = await startDb(port);
-      try {
-        return await work(db);
-      } finally {
-        await db.stop();
-      }
+    const bareProject = path.join(__dirname, 'bare');
+    const dirs = {
+      app: path.join(OUT, 'app'),
+      bare: path.join(OUT, 'bare'),
+      appAndroid: path.join(OUT, 'app-android'),
+      bareAndroid: path.join(OUT, 'bare-android'),
     };
-    const start = await run('start: first paint of both builds', () =>
-      measureStart(browser, { appUrl: appServer.url, bareUrl: bareServer.url, runs: START_RUNS }),
-    );
-    const propagation = await run(`propagation: ${CHANGES} changes of "My_data"`, (db) =>
-      measurePropagation(browser, { url: appServer.url, db, changes: CHANGES }),
-    );
-    const cost = await run(`cost: ${EVENTS} configuration events`, (db) =>
-      measureCost(browser, { url: appServer.url, db, events: EVENTS }),
-    );
+    // Each export has a cache of its own, so the four can run side by side; their times are not figures.
+    step('exporting the app and the baseline, for the web (with source maps) and for Android');
+    const [appBuild, bareBuild, appAndroidBuild, bareAndroidBuild] = await Promise.all([
+      exportBuild(ROOT, dirs.app, buildEnv),
+      exportBuild(bareProject, dirs.bare, buildEnv),
+      exportBuild(ROOT, dirs.appAndroid, buildEnv, { platform: 'android' }),
+      exportBuild(bareProject, dirs.bareAndroid, buildEnv, { platform: 'android' }),
+    ]);
+    checkBundleHas(dirs.app, buildEnv.EXPO_PUBLIC_DB_EMULATOR_HOST);
+    checkBundleHas(dirs.bare, buildEnv.EXPO_PUBLIC_DB_EMULATOR_HOST);
+    const size = { app: buildSize(dirs.app), bare: buildSize(dirs.bare) };
+    const android = { app: androidBundleSize(dirs.appAndroid), bare: androidBundleSize(dirs.bareAndroid) };
+    const attribution = attributeApp(dirs.app);
+
+    const appServer = await serveDirectory(dirs.app);
+    cleanups.push(() => appServer.close());
+    const bareServer = await serveDirectory(dirs.bare);
+    cleanups.push(() => bareServer.close());
+
+    const runs = [];
+    for (let i = 0; i < options.runs; i += 1) {
+      const label = options.runs > 1 ? `run ${i + 1} of ${options.runs}, ` : '';
+      runs.push(await measureOnce({ port, appUrl: appServer.url, bareUrl: bareServer.url, label }));
+    }
+    const figures = combineRuns(runs.map(runFigures));
 
     const results = {
       when: new Date().toISOString(),
-      machine: describeMachine(browser.version()),
-      exportSeconds: { app: appBuild.seconds, bare: bareBuild.seconds },
+      machine: describeMachine(runs[0].chromium),
+      runs: options.runs,
+      exportSeconds: {
+        app: appBuild.seconds,
+        bare: bareBuild.seconds,
+        appAndroid: appAndroidBuild.seconds,
+        bareAndroid: bareAndroidBuild.seconds,
+      },
       blockedOrigins: blockedOrigins(),
       size,
-      start,
-      propagation,
-      cost,
+      android,
+      attribution: { total: attribution.total, packages: attribution.packages, appSources: attribution.appSources, testFiles: attribution.testFiles },
+      figures,
+      measurements: runs.map(({ start, propagation, cost }) => ({ start, propagation, cost })),
     };
     fs.mkdirSync(OUT, { recursive: true });
     fs.writeFileSync(path.join(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
 
-    if (propagation.arrival.app.median < propagation.arrival.bare.median) {
-      console.log('the bare listener was not pushed first: its figures include waiting behind the app');
-    }
-    const early = start.app.paintsBeforeSplash + start.bare.paintsBeforeSplash;
-    if (early > 0) console.log(`${early} start runs painted before their splash was committed: see results.json`);
+    runs.forEach((run, i) => {
+      for (const line of warnings(run)) console.log(options.runs > 1 ? `run ${i + 1}: ${line}` : line);
+    });
     if (blockedOrigins().length > 0) console.log(`requests refused (not 127.0.0.1): ${blockedOrigins().join(', ')}`);
-    const errors = [...propagation.pageErrors, ...cost.pageErrors];
-    if (errors.length > 0) console.log(`page errors during the runs (${errors.length}): ${[...new Set(errors)].join(' | ')}`);
     const m = results.machine;
-    console.log(`\nmachine: ${m.cpu}, ${m.cores} cores, ${m.memory}; ${m.os}; Node ${m.node}; Chromium ${m.chromium}\n`);
-    printTable(tableRows(results));
+    console.log(`\nmachine: ${m.cpu}, ${m.cores} cores, ${m.memory}; ${m.os}; Node ${m.node}; Chromium ${m.chromium}`);
+    const of = options.runs > 1 ? `median of ${options.runs} runs` : 'one run';
+    console.log(`\nfigures (${of}):\n`);
+    printTable(['figure', 'app', 'baseline', 'app / baseline'], detailRows(figures, size, android, START_RUNS));
+    console.log(`\ntargets (${of}):\n`);
+    printTable(['figure', 'app', 'baseline', 'value', 'target', 'met', 'runs'], targetRows(figures, size));
+    printAttribution(attribution);
     console.log(`\nfull results: ${path.relative(process.cwd(), path.join(OUT, 'results.json'))}`);
+    return attribution.testFiles.length === 0 ? 0 : 1;
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
   }
 }
 
 main().then(
-  () => process.exit(0),
+  (code) => process.exit(code),
   (error) => {
     console.error(error instanceof Error ? error.stack : error);
     process.exit(1);

@@ -1,4 +1,4 @@
-// `expo export --platform web` as the tools run it, and a check of what the bundle carries.
+// `expo export` as the tools run it (the web build, and for the benchmarks the Android bundle), and a check of what the bundle carries.
 const fs = require('fs');
 const path = require('path');
 const { spawn } = require('child_process');
@@ -11,11 +11,29 @@ const EXPORT_TIMEOUT_MS = 10 * 60 * 1000;
  * Exports `projectDir` for the web into `outDir` with extra build env. Metro's transform cache lives
  * under the temporary directory and does not key on EXPO_PUBLIC_ values, so callers give each kind of
  * build a `cacheDir` of its own (or `clear` it) to keep other exports' values out of this one.
+ * `platform` and `sourceMaps` (external `.map` files beside the bundles) are for the benchmarks.
  * Resolves with the export's duration in seconds.
  */
-function exportWeb({ projectDir = ROOT, outDir, env = {}, cacheDir, clear = false, timeoutMs = EXPORT_TIMEOUT_MS }) {
+function exportWeb({
+  projectDir = ROOT,
+  outDir,
+  env = {},
+  cacheDir,
+  clear = false,
+  platform = 'web',
+  sourceMaps = false,
+  timeoutMs = EXPORT_TIMEOUT_MS,
+}) {
   if (cacheDir) fs.mkdirSync(cacheDir, { recursive: true });
-  const args = ['export', '--platform', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])];
+  const args = [
+    'export',
+    '--platform',
+    platform,
+    '--output-dir',
+    outDir,
+    ...(sourceMaps ? ['--source-maps', 'external'] : []),
+    ...(clear ? ['--clear'] : []),
+  ];
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const child = spawn(EXPO_BIN, args, {
@@ -31,7 +49,7 @@ function exportWeb({ projectDir = ROOT, outDir, env = {}, cacheDir, clear = fals
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) resolve({ seconds: (Date.now() - started) / 1000 });
-      else reject(new Error(`web export of ${projectDir} failed (${signal ?? `exit ${code}`}):\n${output.slice(-6000)}`));
+      else reject(new Error(`${platform} export of ${projectDir} failed (${signal ?? `exit ${code}`}):\n${output.slice(-6000)}`));
     });
   });
 }

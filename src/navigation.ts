@@ -16,10 +16,8 @@ export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // Lets useNavigation() know this app's routes without a type argument at every call.
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}
   }
 }

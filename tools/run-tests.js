@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm test`: the type checks, every Jest test, the Kotlin check and every browser test, summed up in one last line.
+// `npm test`: the type checks, ESLint, the format check, every Jest test, the Kotlin check and every browser test,
+// summed up in one last line.
 const { spawn } = require('child_process');
 const fs = require('fs');
 const os = require('os');
@@ -69,23 +70,33 @@ function heading(text) {
   console.log(`\n=== ${text} ===`);
 }
 
-// The browser build resolves .web files and the phone's build .android/.native ones: each is checked on its own.
-const TYPE_CHECKS = [
-  ['browser files', 'tsconfig.json'],
-  ['Android files', 'tsconfig.native.json'],
-];
-
-async function typeCheck() {
+/** Runs each `npx` command as one check, counted as one passed or one failed. */
+async function countedChecks(checks) {
   const counts = { passed: 0, failed: 0 };
-  for (const [name, project] of TYPE_CHECKS) {
-    heading(`type check of the ${name} (tsc --noEmit -p ${project})`);
-    const result = await run('npx', ['tsc', '--noEmit', '-p', project]);
+  for (const { name, args } of checks) {
+    heading(`${name} (${args.join(' ')})`);
+    const result = await run('npx', args);
     const ok = result.code === 0 && !result.hung;
-    console.log(ok ? `type check of the ${name} passed` : `type check of the ${name} failed`);
+    console.log(ok ? `${name} passed` : `${name} failed`);
     counts[ok ? 'passed' : 'failed'] += 1;
   }
   return counts;
 }
+
+// The browser build resolves .web files and the phone's build .android/.native ones: each is checked on its own.
+const TYPE_CHECKS = [
+  ['browser files', 'tsconfig.json'],
+  ['Android files', 'tsconfig.native.json'],
+].map(([files, project]) => ({ name: `type check of the ${files}`, args: ['tsc', '--noEmit', '-p', project] }));
+
+// ESLint's findings and Prettier's formatting, each counted on its own.
+const LINT_CHECKS = [
+  { name: 'ESLint', args: ['eslint', '.'] },
+  { name: 'Prettier format check', args: ['prettier', '--check', '.'] },
+];
+
+const typeCheck = () => countedChecks(TYPE_CHECKS);
+const lint = () => countedChecks(LINT_CHECKS);
 
 // The native module's Kotlin cannot be compiled here (no Android SDK); ktlint parses it and checks its style.
 function kotlinSources(dir = path.join(ROOT, 'modules')) {
@@ -199,7 +210,7 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ref-for-tandrel-test-'));
   const totals = { passed: 0, failed: 0 };
   try {
-    for (const stage of [typeCheck, jest, kotlinCheck, browserTests]) {
+    for (const stage of [typeCheck, lint, jest, kotlinCheck, browserTests]) {
       if (interrupted) {
         console.log('interrupted: the remaining checks did not run');
         totals.failed += 1;

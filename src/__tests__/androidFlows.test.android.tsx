@@ -1,9 +1,5 @@
 // The app's ad flows drawn from the Android files, over the mocked SDK packages: which banner shows in each mode,
 // what a tap does, and a configuration that leaves AdMob without a banner unit.
-jest.mock('react-native-google-mobile-ads', () => require('../testing/googleMobileAdsMock'));
-jest.mock('expo', () => require('../testing/audienceNetworkNativeMock').expoModule);
-jest.mock('firebase/database', () => require('./reliability/configBus').firebaseDatabaseModule);
-
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { Admobad } from '../admobAd';
@@ -18,6 +14,10 @@ import { nativeAudienceNetwork as native } from '../testing/audienceNetworkNativ
 import { InterstitialAd, sdk } from '../testing/googleMobileAdsMock';
 import { TAP_DELAY_MS } from '../widgets/home_item_state';
 import { bus, settle } from './reliability/configBus';
+
+jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../testing/googleMobileAdsMock'));
+jest.mock('expo', () => jest.requireActual('../testing/audienceNetworkNativeMock').expoModule);
+jest.mock('firebase/database', () => jest.requireActual('./reliability/configBus').firebaseDatabaseModule);
 
 const FAN_CONFIG = { interFB: 'IMG_16_9#I', bannerFB: 'IMG_16_9#B', userAdsClick: 3, timeBan: 24 };
 const ONE_HOUR_AHEAD = '2024-03-07 22:05:09.004017';

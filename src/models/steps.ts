@@ -2,7 +2,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
 /** The one picture that every step card and content page shows. */
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const STEP_PICTURE: ImageSourcePropType = require('../../assets/images/img.jpg');
 
 export class Steps {

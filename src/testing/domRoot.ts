@@ -8,7 +8,6 @@ export interface Root {
 }
 
 // @types/react-dom is not part of the project; this is the one entry point the tests use.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const client = require('react-dom/client') as { createRoot(container: Element): Root };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -27,7 +27,6 @@ interface RawSocket {
   send(text: string): void;
   terminate(): void;
 }
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WebSocket } = require('ws') as { WebSocket: new (url: string) => RawSocket };
 
 type Node = Record<string, unknown> | null;
@@ -49,7 +48,7 @@ function connect(port: number, token?: string): Database {
 /** Every value a client receives at a path, and a way to wait for one that matches. */
 function watch(database: Database, path: string) {
   const values: Node[] = [];
-  const waiters: Array<{ test: (v: Node) => boolean; done: (v: Node) => void }> = [];
+  const waiters: { test: (v: Node) => boolean; done: (v: Node) => void }[] = [];
   onValue(ref(database, path), (snapshot) => {
     const value = snapshot.val() as Node;
     values.push(value);
@@ -77,7 +76,7 @@ afterAll(async () => {
  * Speaks the wire protocol directly: the SDK hangs up after a refused credential, a hostile client
  * need not. Resolves with the status of each numbered request.
  */
-function rawRequests(port: number, requests: Array<{ a: string; b: object }>): Promise<string[]> {
+function rawRequests(port: number, requests: { a: string; b: object }[]): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=test`);
     const statuses: string[] = [];
@@ -155,7 +154,7 @@ describe('the local database with our rules', () => {
 
   test('only exactly the secret makes a socket the operator', async () => {
     const write = { a: 'p', b: { p: '/My_data/company', d: 'admob' } };
-    const cases: Array<[string, string[]]> = [
+    const cases: [string, string[]][] = [
       [`${db.secret}x`, ['invalid_token', 'permission_denied']],
       [db.secret.slice(0, -1), ['invalid_token', 'permission_denied']],
       [db.secret, ['ok', 'ok']],

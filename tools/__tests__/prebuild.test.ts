@@ -3,9 +3,7 @@
  */
 // What `expo prebuild -p android` makes of the build settings: manifest, package, label, icon, splash, refusals.
 import { BLOCKED_PERMISSIONS } from '../../app.config';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { prebuildAndroid } = require('../lib/prebuild');
+import { prebuildAndroid } from '../lib/prebuild';
 
 interface Prebuild {
   ok: boolean;
@@ -40,7 +38,7 @@ afterAll(() => {
 });
 
 /** The `<uses-permission>` tags of a manifest: the permission and whether the tag removes it. */
-function permissionTags(manifest: string): Array<{ name: string; removed: boolean }> {
+function permissionTags(manifest: string): { name: string; removed: boolean }[] {
   return [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map(([tag]) => ({
     name: /android:name="([^"]+)"/.exec(tag)?.[1] ?? '',
     removed: /tools:node="remove"/.test(tag),

@@ -5,8 +5,7 @@
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { prebuildAndroid } = require('../lib/prebuild');
+import { prebuildAndroid } from '../lib/prebuild';
 
 const ROOT = path.resolve(__dirname, '../..');
 const MODULE_CLASS = 'expo.modules.audiencenetwork.AudienceNetworkModule';
@@ -16,10 +15,10 @@ const MODULE_CLASS = 'expo.modules.audiencenetwork.AudienceNetworkModule';
 interface ResolvedProject {
   name: string;
   sourceDir: string;
-  modules: Array<{ classifier: string }>;
+  modules: { classifier: string }[];
 }
 interface Resolved {
-  modules: Array<{ packageName: string; projects: ResolvedProject[] }>;
+  modules: { packageName: string; projects: ResolvedProject[] }[];
 }
 
 let prebuilt: { ok: boolean; output: string; dir: string; cleanup(): void };

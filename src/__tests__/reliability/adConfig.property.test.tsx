@@ -1,8 +1,6 @@
 // Generated "My_data" values, well-formed or not, through every subscriber: each keeps exactly the fields it may take,
 // nothing escapes into the database client, and the screens still draw and still open a step.
-jest.mock('firebase/database', () => require('./configBus').firebaseDatabaseModule);
-
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { act } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import type { Database } from 'firebase/database';
@@ -22,6 +20,8 @@ import { StepContentScreen, stepContentOptions } from '../../screens/steps_conte
 import { _Home_itemsState } from '../../widgets/home_item_state';
 import { bus, settle } from './configBus';
 import { createRoot } from '../../testing/domRoot';
+
+jest.mock('firebase/database', () => jest.requireActual('./configBus').firebaseDatabaseModule);
 
 // ---- generated values of the node ----
 
@@ -74,7 +74,7 @@ function isKind(value: unknown, kind: Kind): boolean {
  * One event for one subscriber: fields are taken in order, an absent one becomes `empty`; at the first malformed one
  * (or a node that is not a map) the rest keep their values and the step ends (`complete` false).
  */
-function take(value: unknown, fields: ReadonlyArray<readonly [string, Kind, unknown]>, copies: Copies): { copies: Copies; complete: boolean } {
+function take(value: unknown, fields: readonly (readonly [string, Kind, unknown])[], copies: Copies): { copies: Copies; complete: boolean } {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { copies, complete: false };
   const next = { ...copies };
   for (const [key, kind, empty] of fields) {
@@ -127,7 +127,7 @@ function recordingAdmob(): AdMobService {
 }
 
 function recordingFan() {
-  const loads: Array<string | null> = [];
+  const loads: (string | null)[] = [];
   const service: AudienceNetworkService = {
     initialize: async () => true,
     loadInterstitial: async (placementId) => {
@@ -216,7 +216,7 @@ async function feed(values: unknown[]) {
     await settle();
 
     const outcome = Object.fromEntries(
-      (Object.keys(FIELDS) as Array<keyof typeof FIELDS>).map((who) => [who, take(value, FIELDS[who], model[who])]),
+      (Object.keys(FIELDS) as (keyof typeof FIELDS)[]).map((who) => [who, take(value, FIELDS[who], model[who])]),
     ) as Record<keyof typeof FIELDS, { copies: Copies; complete: boolean }>;
     model = Object.fromEntries(Object.entries(outcome).map(([who, o]) => [who, o.copies])) as typeof model;
     const at = { event: index, value };

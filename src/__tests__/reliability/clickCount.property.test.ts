@@ -1,8 +1,6 @@
 // Clicks on eight AdMob ads, interleaved with store reloads, ad replacements, configuration changes and returns to
 // the foreground, all end up in "adsClickCount": none lost, none counted twice, memory and backing store agreeing.
-jest.mock('firebase/database', () => require('./configBus').firebaseDatabaseModule);
-
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { Database } from 'firebase/database';
 import { Admobad } from '../../admobAd';
 import { KEY_COUNT } from '../../config';
@@ -13,6 +11,8 @@ import type { AppServices } from '../../platform/services';
 import { manualClock } from '../../platform/time/clock';
 import { _Home_itemsState } from '../../widgets/home_item_state';
 import { bus, settle } from './configBus';
+
+jest.mock('firebase/database', () => jest.requireActual('./configBus').firebaseDatabaseModule);
 
 const BANNERS = 4;
 const SLOTS = 8; // slots 0-3 hold banners, 4-7 interstitials
@@ -94,10 +94,11 @@ const config: fc.Arbitrary<Config> = fc.record(
   { userAdsClick: fc.integer({ min: 0, max: 8 }), timeBan: fc.integer({ min: 0, max: 48 }) },
   { requiredKeys: [] },
 );
+const round: fc.Arbitrary<Round> = fc.record({ actions: fc.array(action, { minLength: 1, maxLength: 40 }), config: fc.option(config, { nil: null }) });
 const scenario = fc.record({
   stored: fc.option(fc.integer({ min: 0, max: 10 }), { nil: null }),
   first: config,
-  rounds: fc.array(fc.record({ actions: fc.array(action, { minLength: 1, maxLength: 40 }), config: fc.option(config, { nil: null }) }), { minLength: 1, maxLength: 12 }),
+  rounds: fc.array(round, { minLength: 1, maxLength: 12 }),
   delays: fc.array(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 16 }),
 });
 

@@ -1,13 +1,13 @@
 // The Android AdMob adapter against the SDK package: event mapping per ad kind, missing unit ids, early shows, release.
-jest.mock('react-native-google-mobile-ads', () => require('../../testing/googleMobileAdsMock'));
-
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AdEventType, InterstitialAd, sdk } from '../../testing/googleMobileAdsMock';
 import { AdMobHost, NO_UNIT_ID, admobService } from './admob.native';
 import { BANNER_HEIGHT, BANNER_WIDTH, DEFAULT_REQUEST, type AdMobBanner, type AdMobEvent } from './index';
 
-type Heard = Array<[AdMobEvent, unknown]>;
+jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../../testing/googleMobileAdsMock'));
+
+type Heard = [AdMobEvent, unknown][];
 
 const made: AdMobBanner[] = [];
 let lines: string[];

@@ -1,5 +1,5 @@
 // The simulated AdMob network: the SDK's event sequences, fill rules, release, and the overlay that draws the ads.
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { AdMobHost, simulatedAdMob } from './admob.web';
 import { BANNER_HEIGHT, BANNER_WIDTH, DEFAULT_REQUEST, type AdMobEvent } from './index';
 import { SimulatedAdMob } from './simulatedNetwork';

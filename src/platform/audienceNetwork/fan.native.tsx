@@ -1,5 +1,5 @@
 // Audience Network on Android over the app's native module; a build without the module answers every load with an error.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   AudienceNetworkModule,
@@ -13,7 +13,6 @@ import { debugLine } from '../log';
 import type {
   AudienceNetworkService,
   FanArgs,
-  FanBannerListener,
   FanBannerProps,
   FanBannerResult,
   FanInterstitialListener,
@@ -125,15 +124,18 @@ function bannerArgs(event: BannerEvent<object>): FanArgs {
 function BannerView({ placementId, width, height, listener: bannerListener }: FanBannerProps) {
   const listenerRef = useRef(bannerListener);
   // A view loads once, for the placement it was made with; a later placement waits for a new view.
-  const placementRef = useRef(placementId);
-  const NativeBanner = audienceNetworkBannerView();
+  const [placement] = useState(placementId);
+  const [NativeBanner] = useState(audienceNetworkBannerView);
   useEffect(() => {
     listenerRef.current = bannerListener;
   }, [bannerListener]);
 
-  const report = (result: FanBannerResult, args: FanArgs) =>
-    callListener<FanBannerResult>('Audience Network banner listener', listenerRef.current, result, args);
-  const canLoad = NativeBanner !== null && !!placementRef.current;
+  const report = useCallback(
+    (result: FanBannerResult, args: FanArgs) =>
+      callListener<FanBannerResult>('Audience Network banner listener', listenerRef.current, result, args),
+    [],
+  );
+  const canLoad = NativeBanner !== null && !!placement;
 
   useEffect(() => {
     if (canLoad) return;
@@ -141,19 +143,18 @@ function BannerView({ placementId, width, height, listener: bannerListener }: Fa
     if (!NativeBanner) debugLine(UNAVAILABLE);
     const failure = NativeBanner ? NO_PLACEMENT : NOT_AVAILABLE;
     later(() => {
-      if (live) report('error', { placementId: placementRef.current, ...failure });
+      if (live) report('error', { placementId: placement, ...failure });
     });
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [canLoad, NativeBanner, placement, report]);
 
   if (!canLoad || !NativeBanner) return <View testID="fan-banner" style={styles.unloaded} />;
   return (
     <View testID="fan-banner" style={styles.strip}>
       <NativeBanner
-        placementId={placementRef.current as string}
+        placementId={placement as string}
         style={{ width, height }}
         onAdError={(event) => report('error', bannerArgs(event))}
         onAdLoaded={(event) => report('loaded', bannerArgs(event))}

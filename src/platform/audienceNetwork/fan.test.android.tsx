@@ -1,9 +1,5 @@
 // The Android Audience Network binding against its native module: the app-wide listener, the event mapping,
 // the reload after an invalidating dismissal, the banner strip, and a build without the module.
-jest.mock('expo', () => require('../../testing/audienceNetworkNativeMock').expoModule);
-jest.mock('react-native-google-mobile-ads', () => require('../../testing/googleMobileAdsMock'));
-jest.mock('firebase/database', () => require('../../__tests__/reliability/configBus').firebaseDatabaseModule);
-
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AudienceNetworkEvents } from '../../../modules/audience-network';
 import { Admobad } from '../../admobAd';
@@ -16,7 +12,11 @@ import { ServicesProvider } from '../services';
 import { audienceNetworkService as fan, INTERSTITIAL_EVENTS } from './fan.native';
 import type { FanArgs, FanInterstitialResult } from './index';
 
-type Heard = Array<[string, string, FanArgs]>;
+jest.mock('expo', () => jest.requireActual('../../testing/audienceNetworkNativeMock').expoModule);
+jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../../testing/googleMobileAdsMock'));
+jest.mock('firebase/database', () => jest.requireActual('../../__tests__/reliability/configBus').firebaseDatabaseModule);
+
+type Heard = [string, string, FanArgs][];
 const recorder = (heard: Heard, who: string) => (result: string, args: FanArgs) => void heard.push([who, result, args]);
 
 let lines: string[];
@@ -33,7 +33,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('interstitial', () => {
-  const cases: Array<[keyof AudienceNetworkEvents, object, FanInterstitialResult]> = [
+  const cases: [keyof AudienceNetworkEvents, object, FanInterstitialResult][] = [
     ['onInterstitialDisplayed', { placementId: 'P' }, 'displayed'],
     ['onInterstitialDismissed', { placementId: 'P', invalidated: true }, 'dismissed'],
     ['onInterstitialError', { placementId: 'P', errorCode: 1001, errorMessage: 'No fill' }, 'error'],
@@ -180,8 +180,8 @@ describe('a build without the native module', () => {
       native.installed = false;
       try {
         // One module registry for the binding, React and the renderer, as in an app built without the module.
-        const { audienceNetworkService: absent } = require('./fan.native') as typeof import('./fan.native');
-        const isolated = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+        const { audienceNetworkService: absent } = jest.requireActual<typeof import('./fan.native')>('./fan.native');
+        const isolated = jest.requireActual<typeof import('@testing-library/react-native/pure')>('@testing-library/react-native/pure');
         const heard: Heard = [];
         await expect(absent.initialize(TEST_DEVICE_ID)).resolves.toBe(false);
         await expect(absent.loadInterstitial('P1', recorder(heard, 'A'))).resolves.toBe(true);

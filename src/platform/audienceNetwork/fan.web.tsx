@@ -1,12 +1,11 @@
 // Browser stand-in for the Audience Network SDK: test creatives and the result sequences the SDK sends.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { reportFailure } from '../failures';
 import { debugLine } from '../log';
 import type {
   AudienceNetworkService,
   FanArgs,
-  FanBannerListener,
   FanBannerProps,
   FanBannerResult,
   FanInterstitialListener,
@@ -181,17 +180,19 @@ function BannerView({ placementId, width, height, listener }: FanBannerProps) {
   const [loaded, setLoaded] = useState(false);
   const listenerRef = useRef(listener);
   // A view loads once, for the placement it was made with; a later placement waits for a new view.
-  const placementRef = useRef(placementId);
+  const [placement] = useState(placementId);
   useEffect(() => {
     listenerRef.current = listener;
   }, [listener]);
 
-  const report = (result: FanBannerResult, args: FanArgs) =>
-    callListener<FanBannerResult>('Audience Network banner listener', listenerRef.current, result, args);
+  const report = useCallback(
+    (result: FanBannerResult, args: FanArgs) =>
+      callListener<FanBannerResult>('Audience Network banner listener', listenerRef.current, result, args),
+    [],
+  );
 
   useEffect(() => {
     let live = true;
-    const placement = placementRef.current;
     later(() => {
       if (!live) return;
       const failure = noFill(placement);
@@ -205,15 +206,13 @@ function BannerView({ placementId, width, height, listener }: FanBannerProps) {
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [placement, report]);
 
   useEffect(() => {
-    if (loaded) report('loggingImpression', { placementId: placementRef.current });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [loaded]);
+    if (loaded) report('loggingImpression', { placementId: placement });
+  }, [loaded, placement, report]);
 
-  const failure = drawFailure(placementRef.current);
+  const failure = drawFailure(placement);
   if (failure) throw failure;
 
   return (
@@ -221,12 +220,12 @@ function BannerView({ placementId, width, height, listener }: FanBannerProps) {
       {loaded ? (
         <Pressable
           testID="fan-banner-creative"
-          onPress={() => report('clicked', { placementId: placementRef.current })}
+          onPress={() => report('clicked', { placementId: placement })}
           style={[styles.bannerCreative, { width, height }]}
         >
           <Text style={styles.bannerTitle}>Audience Network test banner</Text>
           <Text style={styles.bannerPlacement} numberOfLines={1}>
-            {placementRef.current}
+            {placement}
           </Text>
         </Pressable>
       ) : null}

@@ -4,7 +4,6 @@ import { onValue, ref } from 'firebase/database';
 import type { IncomingMessage } from 'http';
 import { openDatabase } from '.';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WebSocketServer } = require('ws');
 
 interface Server {

@@ -1,5 +1,5 @@
 // The app-wide modal progress dialog: callers show and hide it, the root draws it.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ProgressDialog, ProgressDialogService, ProgressDialogSettings } from './index';
 
@@ -94,7 +94,8 @@ export function ProgressDialogHost() {
 }
 
 function DialogBody({ settings }: { settings: ProgressDialogSettings }) {
-  const entry = useRef(new Animated.Value(0)).current;
+  // One value per dialog shown: the host remounts the body for each, so every showing enters afresh.
+  const [entry] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const animation = Animated.timing(entry, {
       toValue: 1,
@@ -114,7 +115,7 @@ function DialogBody({ settings }: { settings: ProgressDialogSettings }) {
       default: { boxShadow: `0px ${settings.elevation / 2}px ${settings.elevation}px rgba(0, 0, 0, 0.3)` },
     }),
   };
-  const scale = entry.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });
+  const scale = useMemo(() => entry.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }), [entry]);
 
   return (
     <View style={styles.layer}>

@@ -1,5 +1,5 @@
 // The stored text form of a local date-time: writing, reading back, rejecting, comparing.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { DateTimeRangeError, DateTimeTextError, LocalDateTime } from './localDateTime';
 
 describe('text form', () => {

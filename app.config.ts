@@ -45,7 +45,6 @@ export function appConfig(config: ConfigContext['config'], env: Record<string, s
       name: 'Ref For Tandrel',
       // The app speaks English (United States) only.
       lang: 'en-US',
-      favicon: './assets/images/favicon.png',
       output: 'single',
       bundler: 'metro',
     },

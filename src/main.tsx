@@ -1,9 +1,8 @@
 // The app's root: title, theme, the navigation stack with its one named route, and the service bundle.
 import { useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { Admobad } from './admobAd';
-import { titleFontFile } from './fonts';
+import { useTitleFont } from './fonts';
 import { Stack } from './navigation';
 import { ErrorBoundary, guardedPage } from './platform/errorBoundary';
 import { PlatformOverlays, createDefaultServices } from './platform/defaultServices';
@@ -11,7 +10,7 @@ import { ServicesProvider, type AppServices } from './platform/services';
 import { StepContentScreen, stepContentOptions } from './screens/steps_content_screen';
 import { Home_screen } from './screens/home_screen';
 import { SplashScreenMy } from './splash';
-import { APP_TITLE, appTheme, colors, fonts } from './theme';
+import { APP_TITLE, appTheme, colors } from './theme';
 
 // The app's name stays the window's title whatever page is showing, as a phone's recent-apps list shows it.
 const documentTitle = { formatter: () => APP_TITLE };
@@ -40,7 +39,7 @@ export default function MyApp() {
 function AppShell() {
   const [services] = useState(makeServices);
   // The title font arrives when it arrives: nothing waits for it, least of all the splash.
-  useFonts({ [fonts.title]: titleFontFile });
+  useTitleFont();
 
   return (
     <ServicesProvider services={services}>

@@ -1,5 +1,5 @@
 #!/usr/bin/python3
-"""Makes the launcher icon and the adaptive icon's foreground from the app's own picture.
+"""Makes the launcher icon, the adaptive icon's foreground and the web build's favicon from the app's own picture.
 
 Run with Debian's Python and Pillow (apt-get install python3-pil): /usr/bin/python3 tools/make_icons.py
 The outputs are committed; run again only when assets/images/img.jpg changes.
@@ -54,6 +54,9 @@ def main() -> None:
     }
     for name, image in outputs.items():
         image.save(ROOT / "assets" / "images" / name, optimize=True)
+    # The two sizes browsers ask for; each is stored as PNG inside the .ico, which keeps it a few KB.
+    (ROOT / "public").mkdir(exist_ok=True)
+    outputs["icon.png"].save(ROOT / "public" / "favicon.ico", sizes=[(16, 16), (32, 32)])
     average = picture.resize((1, 1), Image.LANCZOS).getpixel((0, 0))
     print("adaptive icon background (the picture's average colour): #%02X%02X%02X" % average)
 

@@ -1,5 +1,5 @@
 #!/usr/bin/env python3
-"""Makes the browser's copy of the card title font: assets/fonts/EvilEmpire.ttf subset to Latin text, as WOFF2.
+"""Makes the browser's copy of the card title font: assets/fonts/EvilEmpire.ttf subset to the characters a title holds, as WOFF2.
 
 Needs fontTools and brotli (Debian: python3-fonttools python3-brotli). Run from anywhere:
     python3 tools/assets/webfont.py
@@ -14,13 +14,11 @@ ASSETS = Path(__file__).resolve().parents[2] / "assets" / "fonts"
 SOURCE = ASSETS / "EvilEmpire.ttf"
 TARGET = ASSETS / "EvilEmpire.woff2"
 
-# What a card title can hold: ASCII, Latin-1, Latin Extended-A (the accented letters of European languages),
-# and the typographic punctuation (dashes, curly quotes, ellipsis, bullet) beside it.
+# What a card title can hold: Latin letters, digits and punctuation (ASCII), and the typographic punctuation
+# (dashes, curly quotes, ellipsis, bullet) beside it. Anything else falls back to the browser's own font.
 UNICODES = [
     *range(0x20, 0x7F),
-    *range(0xA0, 0x100),
-    *range(0x100, 0x180),
-    0x2013, 0x2014, 0x2018, 0x2019, 0x201A, 0x201C, 0x201D, 0x201E, 0x2022, 0x2026, 0x2039, 0x203A, 0x20AC,
+    0x2013, 0x2014, 0x2018, 0x2019, 0x201C, 0x201D, 0x2022, 0x2026,
 ]
 
 

@@ -86,7 +86,7 @@ async function setup({ threshold = 3, ban = 24, stored = {}, backing, admob }: S
   const prefs = createPreferencesService(prefsBacking);
   const clock: ManualClock = manualClock('2024-03-07 21:05:09.004017', '+01:00');
   const fake = listeningAdMob();
-  Admobad.use({ database, prefs, clock, admob: admob ?? fake.service });
+  Admobad.configure({ database, prefs, clock, admob: admob ?? fake.service });
   const lastListener = () => fake.ads[fake.ads.length - 1]?.options.listener ?? (() => undefined);
   const banner = () => {
     Admobad.creatBannerAd('ca-app-pub-test/banner');

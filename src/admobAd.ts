@@ -45,7 +45,7 @@ export class Admobad {
   private constructor() {}
 
   /** Gives the factory its services; the app calls it once at start. */
-  static use(services: AdmobServices): void {
+  static configure(services: AdmobServices): void {
     if (Admobad.subscription && Admobad.services?.database !== services.database) {
       Admobad.subscription.cancel();
       Admobad.subscription = null;
@@ -91,7 +91,7 @@ export class Admobad {
   /** The services, with the one configuration subscription opened by the first ad built. */
   private static ready(): AdmobServices {
     const services = Admobad.services;
-    if (!services) throw new Error('Admobad.use(services) must be called before the first ad is built');
+    if (!services) throw new Error('Admobad.configure(services) must be called before the first ad is built');
     Admobad.subscription ??= subscribeAdConfig(services.database, 'Admobad configuration', (config) => {
       // A malformed threshold ends the step here, leaving both values as they were.
       Admobad.userAdsClick = takeInteger(config, 'userAdsClick');

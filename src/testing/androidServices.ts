@@ -28,6 +28,6 @@ export function androidServices(stored: Record<string, unknown> = {}) {
     storeOpener: { open: async () => undefined },
     settings: { storeId: 'com.reffortandrel.app', fanTestDeviceId: TEST_DEVICE_ID, admobAppId: '' },
   } satisfies AppServices;
-  Admobad.use(services);
+  Admobad.configure(services);
   return services;
 }

@@ -201,7 +201,7 @@ async function makeCard(
     storeOpener: { open: () => Promise.resolve() },
     settings: { storeId: 'app.test', fanTestDeviceId: FAN_DEVICE, admobAppId: '' },
   } as unknown as AppServices;
-  Admobad.use(services);
+  Admobad.configure(services);
   const rebuilds = { count: 0 };
   const card = new _Home_itemsState({ title, services, rebuild: () => void (rebuilds.count += 1) });
   const nav: StepNavigation = { push: (route, arg) => void log.push(`push ${route} ${arg}`) };

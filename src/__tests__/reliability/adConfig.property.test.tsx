@@ -156,7 +156,7 @@ function world() {
     storeOpener: { open: async () => undefined },
     settings: { storeId: 'app.test', fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90', admobAppId: '' },
   } satisfies AppServices;
-  Admobad.use(services);
+  Admobad.configure(services);
   return { services, fan };
 }
 

@@ -143,7 +143,7 @@ async function run({ stored, first, rounds, delays }: Scenario) {
     storeOpener: { open: async () => undefined },
     settings: { storeId: 'app.test', fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90', admobAppId: '' },
   } satisfies AppServices;
-  Admobad.use(services);
+  Admobad.configure(services);
   const model = new CountModel(stored);
   // Mode "facebook": the cards make no banners of their own; the eight ads below are all there is.
   const publish = (c: Config) => {

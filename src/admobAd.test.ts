@@ -1,15 +1,17 @@
 // AdMob ad factory: which events count, the ban window, the configuration it follows, and no lost clicks.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import type { Database } from 'firebase/database';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { Admobad } from './admobAd';
 import * as config from './config';
 import { KEY_COUNT, KEY_END_BAN, KEY_STATUT } from './config';
 import type { AdMobEvent, AdMobListener, AdMobService, BannerOptions, InterstitialOptions } from './platform/admob';
 import { SimulatedAdMob } from './platform/admob/simulatedNetwork';
-import { openDatabase } from './platform/database';
+import type { DatabaseService } from './platform/database';
 import type { PreferencesStore } from './platform/prefs';
-import { createPreferencesService, failingBacking, memoryBacking, type MemoryBacking, type PreferencesBacking } from './platform/prefs/store';
-import { manualClock, type ManualClock } from './platform/time/clock';
+import { createPreferencesService, type PreferencesBacking } from './platform/prefs/store';
+import { manualClock, type ManualClock } from './testing/clock';
+import { captureConsole } from './testing/console';
+import { connectLocal } from './testing/localDatabase';
+import { failingBacking, memoryBacking, type MemoryBacking } from './testing/prefs';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { startDbProcess } = require('../tools/lib/dbProcess');
 const { setMyData } = require('../tools/lib/adminClient');
@@ -19,12 +21,11 @@ const seed = require('../tools/seed.json');
 const SECRET = `admobad-${process.pid}-${Date.now()}`;
 let db: { port: number; stop(): Promise<void> };
 let app: FirebaseApp;
-let database: Database;
+let database: DatabaseService;
 
 beforeAll(async () => {
   db = await startDbProcess({ port: 0, secret: SECRET });
-  app = initializeApp({ projectId: 'test', databaseURL: 'https://test-default-rtdb.firebaseio.com' }, 'admobad-test');
-  database = openDatabase({ firebase: {}, emulator: { host: '127.0.0.1', port: db.port } }, app);
+  ({ app, database } = connectLocal(db.port, 'admobad-test'));
 });
 
 afterAll(async () => {
@@ -36,15 +37,9 @@ afterAll(async () => {
 let lines: string[];
 let errors: unknown[][];
 beforeEach(() => {
-  lines = [];
-  errors = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
-  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => void errors.push(parts));
+  ({ lines, errors } = captureConsole());
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  Admobad.resetForTests();
-});
+afterEach(() => jest.restoreAllMocks());
 
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 10000;

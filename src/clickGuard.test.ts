@@ -1,8 +1,9 @@
 // The click guard: the count and ban tests, the reset on return to the foreground, reading the stored entries.
 import { ClickGuard, KEY_COUNT, KEY_END_BAN, KEY_STATUT, NoThreshold } from './config';
 import { PreferenceTypeError } from './platform/prefs';
-import { createPreferencesService, memoryBacking } from './platform/prefs/store';
-import { manualClock } from './platform/time/clock';
+import { createPreferencesService } from './platform/prefs/store';
+import { manualClock } from './testing/clock';
+import { memoryBacking } from './testing/prefs';
 import { DateTimeTextError, LocalDateTime } from './platform/time/localDateTime';
 
 const storeWith = async (entries: Record<string, unknown>) => {

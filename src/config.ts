@@ -1,5 +1,5 @@
 // Remote ad configuration ("My_data") and the click guard kept in the preferences store.
-import { onValue, ref, type Database } from 'firebase/database';
+import type { DatabaseService } from './platform/database';
 import { reportFailure, runStep } from './platform/failures';
 import type { PreferencesStore } from './platform/prefs';
 import { LocalDateTime } from './platform/time/localDateTime';
@@ -83,16 +83,13 @@ export interface Subscription {
  * in failure reports), so a malformed field or any other failure ends that step without reaching the SDK.
  */
 export function subscribeAdConfig(
-  database: Database,
+  database: DatabaseService,
   where: string,
   handler: (config: AdConfig) => unknown | Promise<unknown>,
 ): Subscription {
-  const unsubscribe = onValue(
-    ref(database, AD_CONFIG_PATH),
-    (snapshot) => {
-      const value: AdConfig = snapshot.val();
-      void runStep(where, () => handler(value));
-    },
+  const unsubscribe = database.subscribeValue(
+    AD_CONFIG_PATH,
+    (value: AdConfig) => void runStep(where, () => handler(value)),
     (error) => reportFailure(`${where} (subscription)`, error),
   );
   let open = true;

@@ -1,15 +1,19 @@
 // The banner area: its decision table, a kept banner view, failed events, the strip, and a live database.
 import { act, type ReactNode } from 'react';
-import { deleteApp, initializeApp } from 'firebase/app';
-import type { Database } from 'firebase/database';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { FacebookAds, _FacebookAdsState } from './facebookAD';
 import { EMPTY_BOX, type FacebookAdsServices } from './facebookAD_state';
 import type { FanBannerProps, FanBannerResult } from './platform/audienceNetwork';
-import { openDatabase } from './platform/database';
-import { createPreferencesService, memoryBacking } from './platform/prefs/store';
+import type { DatabaseService } from './platform/database';
+import { createPreferencesService } from './platform/prefs/store';
 import { ServicesProvider, type AppServices } from './platform/services';
-import { manualClock } from './platform/time/clock';
+import { manualClock } from './testing/clock';
+import { captureConsole } from './testing/console';
+import { MemoryDatabase } from './testing/database';
 import { createRoot } from './testing/domRoot';
+import { connectLocal } from './testing/localDatabase';
+import { memoryBacking } from './testing/prefs';
+import { testServices } from './testing/services';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { startDbProcess } = require('../tools/lib/dbProcess');
 const { setMyData } = require('../tools/lib/adminClient');
@@ -30,7 +34,7 @@ function services(end: End, overrides: Partial<FacebookAdsServices> = {}) {
   const backing = memoryBacking(stored ? { endBan: stored } : {});
   const initialize = jest.fn(async () => true);
   const all: FacebookAdsServices = {
-    database: {} as Database,
+    database: new MemoryDatabase(),
     prefs: createPreferencesService(backing),
     clock: manualClock(NOW),
     audienceNetwork: { initialize, loadInterstitial: jest.fn(), showInterstitial: jest.fn(), BannerView: () => null },
@@ -175,9 +179,10 @@ describe('as drawn', () => {
       handler = args[2] as typeof handler;
       return { cancel };
     });
-    const withView = { ...all, audienceNetwork: { ...all.audienceNetwork, BannerView } } as unknown as AppServices;
-    // Descriptors, not a spread, so a getter of `bundle` first runs when the area reaches it.
-    Object.defineProperties(withView, Object.getOwnPropertyDescriptors(bundle));
+    // A getter of `bundle` first runs when the area reaches it.
+    const withView = testServices(
+      Object.defineProperties({ ...all, audienceNetwork: { ...all.audienceNetwork, BannerView } }, Object.getOwnPropertyDescriptors(bundle)),
+    );
     const container = document.body.appendChild(document.createElement('div'));
     const root = createRoot(container);
     act(() =>
@@ -252,7 +257,7 @@ describe('as drawn', () => {
           throw new Error('database client could not start');
         },
       };
-      const { find, unmount } = await drawArea(() => null, failing as unknown as Partial<AppServices>);
+      const { find, unmount } = await drawArea(() => null, failing);
       expect(find('sibling')).not.toBeNull();
       expect(find('facebook-ads')).toBeNull();
       expect(reported('FacebookAds')).toHaveLength(1);
@@ -264,13 +269,12 @@ describe('as drawn', () => {
 describe('with the local database', () => {
   const SECRET = 'banner-area-test-secret';
   let db: { port: number; stop(): Promise<void> };
-  let app: ReturnType<typeof initializeApp>;
-  let database: Database;
+  let app: FirebaseApp;
+  let database: DatabaseService;
 
   beforeAll(async () => {
     db = await startDbProcess({ port: 0, secret: SECRET });
-    app = initializeApp({ projectId: 'test', databaseURL: 'https://test-default-rtdb.firebaseio.com' }, 'banner-area');
-    database = openDatabase({ firebase: {}, emulator: { host: '127.0.0.1', port: db.port } }, app);
+    ({ app, database } = connectLocal(db.port, 'banner-area'));
   });
   afterAll(async () => {
     await deleteApp(app);

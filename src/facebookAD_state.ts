@@ -1,6 +1,6 @@
 // The banner area's controller: decides from the ad mode and the ban end whether an Audience Network banner shows.
-import type { Database } from 'firebase/database';
 import { ClickGuard, subscribeAdConfig, takeText, type AdConfig, type Subscription } from './config';
+import type { DatabaseService } from './platform/database';
 import { runStep } from './platform/failures';
 import { debugLine } from './platform/log';
 import type { FanArgs, FanBannerListener, FanBannerResult } from './platform/audienceNetwork';
@@ -38,7 +38,7 @@ function describeArgs(args: FanArgs): string {
 
 export class _FacebookAdsState {
   bannerSlot: BannerSlot = EMPTY_BOX;
-  database: Database;
+  database: DatabaseService;
   company: string | null = null;
   bannerFB: string | null = null;
   endBan: LocalDateTime | null = null;

@@ -1,9 +1,9 @@
 // The home screen's rate prompt over several runs: stored entries, the dialog, its buttons and a failed start.
-import type { Database } from 'firebase/database';
 import * as config from '../config';
 import { createRateDialogSurface, type RateButton } from '../platform/ratePrompt';
-import { fakePrefs } from '../platform/ratePrompt/fakePrefs.testutil';
 import { createRatePrompt, startRatePrompt } from './home_rate_prompt';
+import { MemoryDatabase } from '../testing/database';
+import { fakePrefs } from '../testing/prefs';
 import { _Home_screenState } from './home_screen';
 
 const START = Date.UTC(2024, 2, 7, 20, 5, 9, 4);
@@ -133,7 +133,7 @@ test('the home screen subscribes first, starts the prompt without waiting, and s
   };
   prefs.hold = true;
   const services = {
-    database: {} as Database,
+    database: new MemoryDatabase(),
     prefs,
     clock: { epochMillis: () => START },
     storeOpener: { open: jest.fn() },

@@ -1,8 +1,8 @@
 // The home screen: the list of step cards over the banner space, and the ad mode on the debug console.
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
-import type { Database } from 'firebase/database';
 import { subscribeAdConfig, takeText, type AdConfig, type Subscription } from '../config';
+import type { DatabaseService } from '../platform/database';
 import { FacebookAds } from '../facebookAD';
 import { stepsList, type Steps } from '../models/steps';
 import { ErrorBoundary } from '../platform/errorBoundary';
@@ -23,7 +23,7 @@ export interface HomeScreenOptions {
 }
 
 export class _Home_screenState {
-  readonly database: Database;
+  readonly database: DatabaseService;
   readonly steps: readonly Steps[];
   readonly ratePrompt: RatePrompt;
   /** The home screen's own layer for the rate dialog. */

@@ -1,9 +1,9 @@
 // The step card's state: its ad controller (AdMob banner, Audience Network interstitial) and its tap flow.
-import type { Database } from 'firebase/database';
 import { Admobad } from '../admobAd';
 import { STEP_ROUTE } from '../navigation';
 import { ClickGuard, KEY_COUNT, KEY_END_BAN, subscribeAdConfig, takeInteger, takeText, type AdConfig } from '../config';
 import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
+import type { DatabaseService } from '../platform/database';
 import type { FanArgs, FanInterstitialResult } from '../platform/audienceNetwork';
 import { reportFailure, runStep } from '../platform/failures';
 import type { LifecycleState } from '../platform/lifecycle';
@@ -33,7 +33,7 @@ const SHOWS_ADMOB = new Set(['admob', 'auto']);
 
 export class _Home_itemsState {
   readonly title: string;
-  readonly database: Database;
+  readonly database: DatabaseService;
   inter = '';
   banner = '';
   appID = '';

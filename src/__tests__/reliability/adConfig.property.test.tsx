@@ -1,11 +1,8 @@
 // Generated "My_data" values, well-formed or not, through every subscriber: each keeps exactly the fields it may take,
 // nothing escapes into the database client, and the screens still draw and still open a step.
-jest.mock('firebase/database', () => require('./configBus').firebaseDatabaseModule);
-
 import fc from 'fast-check';
 import { act } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
-import type { Database } from 'firebase/database';
 import { Admobad } from '../../admobAd';
 import { MalformedField } from '../../config';
 import { _FacebookAdsState } from '../../facebookAD_state';
@@ -13,15 +10,18 @@ import { stepsList } from '../../models/steps';
 import { Stack } from '../../navigation';
 import type { AdMobService } from '../../platform/admob';
 import type { AudienceNetworkService } from '../../platform/audienceNetwork';
-import { createPreferencesService, memoryBacking } from '../../platform/prefs/store';
+import { createPreferencesService } from '../../platform/prefs/store';
 import { progressDialogService, progressDialogState } from '../../platform/progressDialog/progressDialog';
-import { ServicesProvider, type AppServices } from '../../platform/services';
-import { manualClock } from '../../platform/time/clock';
+import { ServicesProvider } from '../../platform/services';
 import { FACEBOOK_LINE_FILLER, Home_screen, MODE_LINE_FILLER, _Home_screenState } from '../../screens/home_screen';
 import { StepContentScreen, stepContentOptions } from '../../screens/steps_content_screen';
 import { _Home_itemsState } from '../../widgets/home_item_state';
-import { bus, settle } from './configBus';
+import { manualClock } from '../../testing/clock';
+import { captureConsole } from '../../testing/console';
+import { bus, settle } from '../../testing/database';
 import { createRoot } from '../../testing/domRoot';
+import { memoryBacking } from '../../testing/prefs';
+import { testServices } from '../../testing/services';
 
 // ---- generated values of the node ----
 
@@ -145,17 +145,15 @@ function world() {
   Admobad.resetForTests();
   progressDialogState.reset();
   const fan = recordingFan();
-  const services = {
-    database: {} as Database,
+  const services = testServices({
+    database: bus,
     prefs: createPreferencesService(memoryBacking()),
     clock: manualClock('2024-03-07 21:05:09.004017'),
     admob: recordingAdmob(),
     audienceNetwork: fan.service,
-    lifecycle: { addObserver() {}, removeObserver() {} },
     progressDialog: progressDialogService,
-    storeOpener: { open: async () => undefined },
     settings: { storeId: 'app.test', fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90', admobAppId: '' },
-  } satisfies AppServices;
+  });
   Admobad.configure(services);
   return { services, fan };
 }
@@ -163,15 +161,11 @@ function world() {
 let lines: string[];
 let errors: unknown[][];
 beforeEach(() => {
-  lines = [];
-  errors = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
-  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => void errors.push(parts));
+  ({ lines, errors } = captureConsole());
 });
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
-  Admobad.resetForTests();
 });
 
 const modeLines = () => lines.filter((l) => l.includes(MODE_LINE_FILLER) || l === FACEBOOK_LINE_FILLER);

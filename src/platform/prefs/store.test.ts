@@ -1,7 +1,8 @@
 // The preferences store: one shared load, typed reads from memory, writes persisted behind, reloads that keep writes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { PreferenceTypeError } from './index';
-import { createPreferencesService, failingBacking, memoryBacking, type PreferencesBacking } from './store';
+import { failingBacking, memoryBacking } from '../../testing/prefs';
+import { createPreferencesService, type PreferencesBacking } from './store';
 
 /** A memory backing whose reads and writes can be held until the test lets them finish, in order. */
 function gatedBacking(initial: Record<string, unknown> = {}) {

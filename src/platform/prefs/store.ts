@@ -19,42 +19,6 @@ export function asyncStorageBacking(): PreferencesBacking {
   };
 }
 
-export interface MemoryBacking extends PreferencesBacking {
-  /** The stored texts, by key; tests read and change them directly. */
-  readonly entries: Map<string, string>;
-  /** While true, reads (the first load and reloads) fail. */
-  failReads: boolean;
-  /** While true, writes fail and keep nothing. */
-  failWrites: boolean;
-}
-
-/** A backing in memory for tests; `initial` values are stored as their JSON. */
-export function memoryBacking(
-  initial: Record<string, unknown> = {},
-  failures: { failReads?: boolean; failWrites?: boolean } = {},
-): MemoryBacking {
-  const entries = new Map(Object.entries(initial).map(([key, value]) => [key, JSON.stringify(value)]));
-  const backing: MemoryBacking = {
-    entries,
-    failReads: failures.failReads ?? false,
-    failWrites: failures.failWrites ?? false,
-    async readAll() {
-      if (backing.failReads) throw new Error('preferences backing: read failed');
-      return [...entries];
-    },
-    async write(key, json) {
-      if (backing.failWrites) throw new Error(`preferences backing: write of "${key}" failed`);
-      entries.set(key, json);
-    },
-  };
-  return backing;
-}
-
-/** A backing that cannot be read, or cannot keep writes, or both (for tests of failure paths). */
-export function failingBacking(what: 'reads' | 'writes' | 'both' = 'both', initial: Record<string, unknown> = {}): MemoryBacking {
-  return memoryBacking(initial, { failReads: what !== 'writes', failWrites: what !== 'reads' });
-}
-
 /** An entry whose text is not JSON (another program's entry, say): every typed read of it fails. */
 class Unreadable {
   constructor(readonly text: string) {}

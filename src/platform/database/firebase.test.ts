@@ -2,7 +2,7 @@
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
 import { onValue, ref } from 'firebase/database';
 import type { IncomingMessage } from 'http';
-import { openDatabase } from '.';
+import { openDatabase } from './firebase';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WebSocketServer } = require('ws');

@@ -1,5 +1,45 @@
-// A preferences store for tests: entries in a plain object shared across "runs", writes logged and holdable.
-import { PreferenceTypeError, type PreferencesService, type PreferencesStore } from '../prefs';
+// Preferences fakes: backings in memory for the real store, and a whole store whose writes are logged and holdable.
+import { PreferenceTypeError, type PreferencesService, type PreferencesStore } from '../platform/prefs';
+import type { PreferencesBacking } from '../platform/prefs/store';
+
+export interface MemoryBacking extends PreferencesBacking {
+  /** The stored texts, by key; tests read and change them directly. */
+  readonly entries: Map<string, string>;
+  /** While true, reads (the first load and reloads) fail. */
+  failReads: boolean;
+  /** While true, writes fail and keep nothing. */
+  failWrites: boolean;
+}
+
+/** A backing in memory for tests; `initial` values are stored as their JSON. */
+export function memoryBacking(
+  initial: Record<string, unknown> = {},
+  failures: { failReads?: boolean; failWrites?: boolean } = {},
+): MemoryBacking {
+  const entries = new Map(Object.entries(initial).map(([key, value]) => [key, JSON.stringify(value)]));
+  const backing: MemoryBacking = {
+    entries,
+    failReads: failures.failReads ?? false,
+    failWrites: failures.failWrites ?? false,
+    async readAll() {
+      if (backing.failReads) throw new Error('preferences backing: read failed');
+      return [...entries];
+    },
+    async write(key, json) {
+      if (backing.failWrites) throw new Error(`preferences backing: write of "${key}" failed`);
+      entries.set(key, json);
+    },
+  };
+  return backing;
+}
+
+/** A backing that cannot be read, or cannot keep writes, or both (for tests of failure paths). */
+export function failingBacking(what: 'reads' | 'writes' | 'both' = 'both', initial: Record<string, unknown> = {}): MemoryBacking {
+  return memoryBacking(initial, { failReads: what !== 'writes', failWrites: what !== 'reads' });
+}
+
+
+// ---- a whole preferences service: entries in a plain object shared across "runs" ----
 
 export interface FakePrefs extends PreferencesService {
   /** What the backing store holds: survives from one service (one run) to the next. */

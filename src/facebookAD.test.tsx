@@ -48,9 +48,9 @@ function services(end: End, overrides: Partial<FacebookAdsServices> = {}) {
 function area(end: End = 'absent', overrides: Partial<FacebookAdsServices> = {}) {
   const s = services(end, overrides);
   const rebuild = jest.fn();
-  const state = new _FacebookAdsState(s.all, rebuild);
-  // Events are fed to the handler directly; the subscription itself is tested against the database below.
-  (state as unknown as { live: boolean }).live = true;
+  const state = new _FacebookAdsState({ services: s.all, rebuild });
+  // Started on an empty database: events are fed to the handler directly; delivery is tested on the local database below.
+  state.initState();
   return { state, rebuild, ...s };
 }
 
@@ -293,7 +293,7 @@ describe('with the local database', () => {
     await setMyData(db.port, SECRET, seed);
     const { all, initialize } = services('one minute ahead');
     const rebuild = jest.fn();
-    const state = new _FacebookAdsState({ ...all, database }, rebuild);
+    const state = new _FacebookAdsState({ services: { ...all, database }, rebuild });
     state.initState();
     await until('the first decision', () => rebuild.mock.calls.length === 1);
     expect(initialize).toHaveBeenCalledWith(TEST_DEVICE);
@@ -306,7 +306,7 @@ describe('with the local database', () => {
     state.dispose();
     await setMyData(db.port, SECRET, { ...seed, company: 'facebook' });
     // A second area, still on screen, hears the change: by then the first would have too.
-    const other = new _FacebookAdsState({ ...services('absent').all, database }, () => undefined);
+    const other = new _FacebookAdsState({ services: { ...services('absent').all, database }, rebuild: () => undefined });
     other.initState();
     await until('the second area', () => other.company === 'facebook');
     other.dispose();

@@ -1,6 +1,6 @@
 // The Audience Network banner area that fills the banner space under a screen's content.
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useController } from './lib/hooks/useController';
 import { ErrorBoundary } from './platform/errorBoundary';
 import { useServices } from './platform/services';
 import {
@@ -28,12 +28,7 @@ export function FacebookAds() {
 
 function FacebookAdsArea() {
   const services = useServices();
-  const [, setBuild] = useState(0);
-  const [state] = useState(() => new _FacebookAdsState(services, () => setBuild((n) => n + 1)));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useController((rebuild) => new _FacebookAdsState({ services, rebuild }));
   return (
     <View testID="facebook-ads" style={styles.area}>
       <View style={styles.slot}>

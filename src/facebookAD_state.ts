@@ -9,6 +9,12 @@ import type { LocalDateTime } from './platform/time/localDateTime';
 
 export type FacebookAdsServices = Pick<AppServices, 'database' | 'prefs' | 'clock' | 'audienceNetwork' | 'settings'>;
 
+export interface FacebookAdsOptions {
+  services: FacebookAdsServices;
+  /** Asks the area to draw again; called only while the area is mounted. */
+  rebuild: () => void;
+}
+
 /** What the area shows before its first decision: a box 0 wide and 0 high. */
 export const EMPTY_BOX = { kind: 'box' } as const;
 
@@ -43,19 +49,20 @@ export class _FacebookAdsState {
   bannerFB: string | null = null;
   endBan: LocalDateTime | null = null;
 
+  private readonly services: FacebookAdsServices;
+  private readonly rebuild: () => void;
   private subscription: Subscription | null = null;
-  private live = false;
+  private mounted = false;
   private nextKey = 0;
 
-  constructor(
-    private readonly services: FacebookAdsServices,
-    private readonly rebuild: () => void,
-  ) {
+  constructor({ services, rebuild }: FacebookAdsOptions) {
+    this.services = services;
+    this.rebuild = rebuild;
     this.database = services.database;
   }
 
   initState(): void {
-    this.live = true;
+    this.mounted = true;
     this.subscription = subscribeAdConfig(this.database, 'FacebookAds value event', (config) => this.onConfig(config));
     // The result is of no use here: a banner that cannot load reports so through its own listener.
     void Promise.resolve()
@@ -65,15 +72,15 @@ export class _FacebookAdsState {
 
   /** The area has left the screen: later events must not reach it. */
   dispose(): void {
-    this.live = false;
+    this.mounted = false;
     this.subscription?.cancel();
     this.subscription = null;
   }
 
   async onConfig(config: AdConfig): Promise<void> {
-    if (!this.live) return;
+    if (!this.mounted) return;
     const store = await this.services.prefs.obtain();
-    if (!this.live) return;
+    if (!this.mounted) return;
     this.company = takeText(config, 'company');
     this.bannerFB = takeText(config, 'bannerFB');
     const { end } = ClickGuard.readEnd(store);
@@ -100,7 +107,7 @@ export class _FacebookAdsState {
       listener: (result, args) =>
         void runStep('FacebookAds banner listener', () => {
           this.bannerListener(result, args);
-          if (result === 'loaded' && !slot.loaded && this.live && this.bannerSlot === slot) {
+          if (result === 'loaded' && !slot.loaded && this.mounted && this.bannerSlot === slot) {
             slot.loaded = true;
             this.rebuild();
           }

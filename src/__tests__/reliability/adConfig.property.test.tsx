@@ -177,7 +177,7 @@ async function feed(values: unknown[]) {
   const cardRebuilds = { count: 0 };
   const card = new _Home_itemsState({ title: 'Step 1', services, rebuild: () => void (cardRebuilds.count += 1) });
   const areaRebuilds = { count: 0 };
-  const area = new _FacebookAdsState(services, () => void (areaRebuilds.count += 1));
+  const area = new _FacebookAdsState({ services, rebuild: () => void (areaRebuilds.count += 1) });
   home.initState();
   card.initState();
   area.initState();

@@ -2,7 +2,6 @@
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { Admobad } from './admobAd';
 import * as config from './config';
-import { KEY_COUNT, KEY_END_BAN, KEY_STATUT } from './config';
 import type { AdMobEvent, AdMobListener, AdMobService, BannerOptions, InterstitialOptions } from './platform/admob';
 import { SimulatedAdMob } from './platform/admob/simulatedNetwork';
 import type { DatabaseService } from './platform/database';
@@ -12,6 +11,12 @@ import { manualClock, type ManualClock } from './testing/clock';
 import { captureConsole } from './testing/console';
 import { connectLocal } from './testing/localDatabase';
 import { failingBacking, memoryBacking, type MemoryBacking } from './testing/prefs';
+
+// The click guard's entries, by the names the device keeps them under.
+const KEY_COUNT = 'adsClickCount';
+const KEY_END_BAN = 'endBan';
+const KEY_STATUT = 'statutCompany';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { startDbProcess } = require('../tools/lib/dbProcess');
 const { setMyData } = require('../tools/lib/adminClient');

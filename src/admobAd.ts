@@ -1,5 +1,5 @@
 // AdMob ad factory: builds the app's banners and interstitials, whose listeners count clicks and start ban windows.
-import { ClickGuard, KEY_COUNT, KEY_END_BAN, KEY_STATUT, subscribeAdConfig, takeInteger, type Subscription } from './config';
+import { ClickGuard, subscribeAdConfig, takeInteger, type Subscription } from './config';
 import {
   BANNER_HEIGHT,
   BANNER_WIDTH,
@@ -123,7 +123,7 @@ export class Admobad {
     }
     if (kind === 'interstitial') debugLine(`${Admobad.clickCountads} AdMob clicks counted before this one`);
     Admobad.clickCountads += 1;
-    void store.setInt(KEY_COUNT, Admobad.clickCountads);
+    ClickGuard.recordCount(store, Admobad.clickCountads);
 
     const threshold = Admobad.userAdsClick;
     if (threshold === null) return;
@@ -132,10 +132,7 @@ export class Admobad {
       const hours = Admobad.timeBan;
       if (hours === null) return;
       const end = banEndAfter(services.clock, hours);
-      void store.setString(KEY_END_BAN, end.toString());
-      const endBanText = kind === 'interstitial' ? store.getString(KEY_END_BAN) : null;
-      void store.setString(KEY_STATUT, 'facebook');
-      void store.reload();
+      const endBanText = ClickGuard.startBan(store, end, { readBack: kind === 'interstitial' });
       if (kind === 'interstitial') debugLine(`${endBanText} ends the AdMob ban`);
     }
     debugLine(kind === 'banner' ? `${Admobad.clickCountads} banner click` : String(Admobad.clickCountads));

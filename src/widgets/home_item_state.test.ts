@@ -1,7 +1,6 @@
 // The card's ad controller: configuration listener, lifecycle handler, tap flow and Audience Network interstitial.
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { Admobad } from '../admobAd';
-import { KEY_COUNT, KEY_END_BAN, KEY_STATUT } from '../config';
 import type { AdMobBanner, AdMobInterstitial, AdMobService, BannerOptions, InterstitialOptions } from '../platform/admob';
 import type { AudienceNetworkService, FanInterstitialListener } from '../platform/audienceNetwork';
 import { audienceNetworkService as simulatedFan, fanSimulation } from '../platform/audienceNetwork/fan.web';
@@ -15,6 +14,12 @@ import { connectLocal } from '../testing/localDatabase';
 import { memoryBacking } from '../testing/prefs';
 import { testServices } from '../testing/services';
 import { _Home_itemsState, TAP_DELAY_MS, type StepNavigation } from './home_item_state';
+
+// The click guard's entries, by the names the device keeps them under.
+const KEY_COUNT = 'adsClickCount';
+const KEY_END_BAN = 'endBan';
+const KEY_STATUT = 'statutCompany';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDbProcess } = require('../../tools/lib/dbProcess');
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,7 +1,7 @@
 // The step card's state: its ad controller (AdMob banner, Audience Network interstitial) and its tap flow.
 import { Admobad } from '../admobAd';
 import { STEP_ROUTE } from '../navigation';
-import { ClickGuard, KEY_COUNT, KEY_END_BAN, subscribeAdConfig, takeInteger, takeText, type AdConfig } from '../config';
+import { ClickGuard, subscribeAdConfig, takeInteger, takeText, type AdConfig } from '../config';
 import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
 import type { DatabaseService } from '../platform/database';
 import type { FanArgs, FanInterstitialResult } from '../platform/audienceNetwork';
@@ -99,11 +99,10 @@ export class _Home_itemsState {
 
     const store = await this.services.prefs.obtain();
     this.readEndBan(store);
-    this.adsClickCount = store.getInt(KEY_COUNT);
+    this.adsClickCount = ClickGuard.readCount(store);
 
     if (this.company !== null && SHOWS_ADMOB.has(this.company)) {
-      if (ClickGuard.countReached(this.adsClickCount, this.userAdsClick)) return;
-      if (this.endBan && !this.endBan.isBefore(this.services.clock.now())) return;
+      if (!ClickGuard.admobAllowed(this.adsClickCount, this.userAdsClick, this.endBan, this.services.clock)) return;
       if (this.disposed) return;
       this.services.admob.initialize(this.appID);
       // One banner per card: one left on screen unheld could never be released, not even by a ban or a mode switch.
@@ -123,12 +122,12 @@ export class _Home_itemsState {
     const store = await this.services.prefs.obtain();
     if (state === 'paused') {
       this.requestReload(store);
-      this.adsClickCount = store.getInt(KEY_COUNT);
+      this.adsClickCount = ClickGuard.readCount(store);
       this.readEndBan(store);
     } else if (state === 'resumed') {
       ClickGuard.resetCountOnResume(store, this.userAdsClick);
       if (this.company === null || !SHOWS_ADMOB.has(this.company)) return;
-      this.adsClickCount = store.getInt(KEY_COUNT);
+      this.adsClickCount = ClickGuard.readCount(store);
       this.readEndBan(store);
       debugLine(`${this.title}: back in the foreground with adsClickCount`, this.adsClickCount, 'of userAdsClick', this.userAdsClick);
       if (this.endBan && ClickGuard.banRunning(this.endBan, this.services.clock.now())) {
@@ -232,8 +231,7 @@ export class _Home_itemsState {
 
   /** The stored count is below the threshold and no ban end lies at or after now. */
   private admobAllowed(store: PreferencesStore): boolean {
-    if (ClickGuard.countReached(store.getInt(KEY_COUNT), this.userAdsClick)) return false;
-    return !(this.endBan && !this.endBan.isBefore(this.services.clock.now()));
+    return ClickGuard.admobAllowed(ClickGuard.readCount(store), this.userAdsClick, this.endBan, this.services.clock);
   }
 
   private banRunsNow(): boolean {
@@ -242,7 +240,7 @@ export class _Home_itemsState {
 
   /** The stored ban end into both copies; with no stored end, `endBan` keeps what it held. */
   private readEndBan(store: PreferencesStore): void {
-    this.endBanText = store.getString(KEY_END_BAN);
+    this.endBanText = ClickGuard.readEndText(store);
     if (this.endBanText !== null) this.endBan = LocalDateTime.parse(this.endBanText);
   }
 

@@ -2,7 +2,6 @@
 // the foreground, all end up in "adsClickCount": none lost, none counted twice, memory and backing store agreeing.
 import fc from 'fast-check';
 import { Admobad } from '../../admobAd';
-import { KEY_COUNT } from '../../config';
 import type { AdMobBanner, AdMobEvent, AdMobInterstitial, AdMobListener, AdMobService } from '../../platform/admob';
 import type { LifecycleObserver, LifecycleState } from '../../platform/lifecycle';
 import { createPreferencesService, type PreferencesBacking } from '../../platform/prefs/store';
@@ -11,6 +10,9 @@ import { bus, settle } from '../../testing/database';
 import { memoryBacking } from '../../testing/prefs';
 import { testServices } from '../../testing/services';
 import { _Home_itemsState } from '../../widgets/home_item_state';
+
+// The click guard's entries, by the names the device keeps them under.
+const KEY_COUNT = 'adsClickCount';
 
 const BANNERS = 4;
 const SLOTS = 8; // slots 0-3 hold banners, 4-7 interstitials

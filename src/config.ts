@@ -1,4 +1,5 @@
 // Remote ad configuration ("My_data") and the click guard kept in the preferences store.
+import { INTEGER_KEYS, TEXT_KEYS } from './adConfigKeys';
 import type { DatabaseService } from './platform/database';
 import { reportFailure, runStep } from './platform/failures';
 import type { PreferencesStore } from './platform/prefs';
@@ -10,8 +11,7 @@ export type AdConfig = unknown;
 
 export const AD_CONFIG_PATH = 'My_data';
 
-export const TEXT_KEYS = ['inter', 'banner', 'active', 'appID', 'company', 'interFB', 'bannerFB'] as const;
-export const INTEGER_KEYS = ['userAdsClick', 'timeBan'] as const;
+export { INTEGER_KEYS, TEXT_KEYS };
 export type TextKey = (typeof TEXT_KEYS)[number];
 export type IntegerKey = (typeof INTEGER_KEYS)[number];
 export type AdConfigKey = TextKey | IntegerKey;

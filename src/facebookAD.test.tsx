@@ -57,8 +57,7 @@ function area(end: End = 'absent', overrides: Partial<FacebookAdsServices> = {})
 let log: jest.SpyInstance;
 let errors: jest.SpyInstance;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  ({ log, error: errors } = captureConsole());
 });
 afterEach(() => jest.restoreAllMocks());
 const lines = () => log.mock.calls.map((c) => c.join(' '));

@@ -1,6 +1,7 @@
 // The Audience Network banner area that fills the banner space under a screen's content.
 import { StyleSheet, View } from 'react-native';
 import { useController } from './lib/hooks/useController';
+import { BANNER_HEIGHT, BANNER_WIDTH } from './platform/bannerSize';
 import { ErrorBoundary } from './platform/errorBoundary';
 import { useServices } from './platform/services';
 import {
@@ -12,10 +13,6 @@ import {
 import type { AudienceNetworkService } from './platform/audienceNetwork';
 
 export { _FacebookAdsState } from './facebookAD_state';
-
-// The Audience Network banner size asked for.
-const BANNER_WIDTH = 320;
-const BANNER_HEIGHT = 50;
 
 /** The area, kept to itself: whatever fails while it builds takes away the banner space only, not its screen. */
 export function FacebookAds() {

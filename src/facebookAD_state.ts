@@ -3,7 +3,7 @@ import { ClickGuard, subscribeAdConfig, takeText, type AdConfig, type Subscripti
 import type { DatabaseService } from './platform/database';
 import { runStep } from './platform/failures';
 import { debugLine } from './platform/log';
-import type { FanArgs, FanBannerListener, FanBannerResult } from './platform/audienceNetwork';
+import { fanArgsText, type FanArgs, type FanBannerListener, type FanBannerResult } from './platform/audienceNetwork';
 import type { AppServices } from './platform/services';
 import type { LocalDateTime } from './platform/time/localDateTime';
 
@@ -32,15 +32,6 @@ export type BannerSlot = typeof EMPTY_BOX | FanBannerSlot | null;
 
 export const STRIP_HEIGHT_UNLOADED = 0.5;
 export const STRIP_HEIGHT_LOADED = 50;
-
-function describeArgs(args: FanArgs): string {
-  if (args === undefined) return 'null';
-  try {
-    return JSON.stringify(args);
-  } catch {
-    return String(args);
-  }
-}
 
 export class _FacebookAdsState {
   bannerSlot: BannerSlot = EMPTY_BOX;
@@ -117,6 +108,6 @@ export class _FacebookAdsState {
   }
 
   bannerListener(result: FanBannerResult, args: FanArgs): void {
-    console.log('Banner Ad: ' + result + ' -->  ' + describeArgs(args));
+    console.log('Banner Ad: ' + result + ' -->  ' + fanArgsText(args));
   }
 }

@@ -2,6 +2,7 @@
 import * as config from '../config';
 import { createRateDialogSurface, type RateButton } from '../platform/ratePrompt';
 import { createRatePrompt, startRatePrompt } from './home_rate_prompt';
+import { captureConsole } from '../testing/console';
 import { MemoryDatabase } from '../testing/database';
 import { fakePrefs } from '../testing/prefs';
 import { _Home_screenState } from './home_screen';
@@ -41,8 +42,7 @@ async function runAndPress(saved: Record<string, unknown>, press: RateButton | '
 let log: jest.SpyInstance;
 let errors: jest.SpyInstance;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  ({ log, error: errors } = captureConsole());
 });
 afterEach(() => jest.restoreAllMocks());
 

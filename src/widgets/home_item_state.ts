@@ -4,7 +4,7 @@ import { STEP_ROUTE } from '../navigation';
 import { ClickGuard, subscribeAdConfig, takeInteger, takeText, type AdConfig } from '../config';
 import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
 import type { DatabaseService } from '../platform/database';
-import type { FanArgs, FanInterstitialResult } from '../platform/audienceNetwork';
+import { fanArgsText, type FanArgs, type FanInterstitialResult } from '../platform/audienceNetwork';
 import { reportFailure, runStep } from '../platform/failures';
 import type { LifecycleState } from '../platform/lifecycle';
 import { debugLine } from '../platform/log';
@@ -185,7 +185,7 @@ export class _Home_itemsState {
 
   private readonly fanListener = (result: FanInterstitialResult, args: FanArgs): void => {
     void runStep(`${this.where} Audience Network interstitial listener`, () => {
-      console.log(`>> FAN > Interstitial Ad: ${result} --> ${argsText(args)}`);
+      console.log(`>> FAN > Interstitial Ad: ${result} --> ${fanArgsText(args)}`);
       if (result === 'dismissed' && args?.invalidated === true) this._loadInterstitialAd();
     });
   };
@@ -256,14 +256,5 @@ export class _Home_itemsState {
 
   private requestRebuild(): void {
     if (this.mounted) this.rebuild();
-  }
-}
-
-function argsText(args: FanArgs): string {
-  if (args === undefined || args === null) return 'null';
-  try {
-    return JSON.stringify(args);
-  } catch {
-    return String(args);
   }
 }

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { act } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { Admobad } from '../../admobAd';
-import { MalformedField } from '../../config';
+import { INTEGER_KEYS, MalformedField, TEXT_KEYS, type AdConfigKey } from '../../config';
 import { _FacebookAdsState } from '../../facebookAD_state';
 import { stepsList } from '../../models/steps';
 import { Stack } from '../../navigation';
@@ -25,9 +25,7 @@ import { testServices } from '../../testing/services';
 
 // ---- generated values of the node ----
 
-const TEXT_KEYS = ['inter', 'banner', 'active', 'appID', 'company', 'interFB', 'bannerFB'] as const;
-const INTEGER_KEYS = ['userAdsClick', 'timeBan'] as const;
-type Key = (typeof TEXT_KEYS)[number] | (typeof INTEGER_KEYS)[number];
+type Key = AdConfigKey;
 
 const text = fc.oneof(fc.constantFrom('admob', 'facebook', 'auto', 'Auto', 'Facebook', ''), fc.string({ maxLength: 8 }));
 // Whole numbers, with both ends of the 64-bit range: the database delivers every number as a double.

@@ -37,6 +37,7 @@ export class _Home_itemsState {
   inter = '';
   banner = '';
   appID = '';
+  // Deliberately 0 until the first event, where the factory's threshold starts absent.
   userAdsClick: number | null = 0;
   company: string | null = null;
   adsClickCount: number | null = 0;
@@ -70,6 +71,7 @@ export class _Home_itemsState {
     this.services.audienceNetwork
       .initialize(this.services.settings.fanTestDeviceId)
       .catch((error: unknown) => reportFailure(`${this.where} Audience Network initialisation`, error));
+    // Deliberately a second subscription: every configuration event asks for two interstitial loads.
     this._loadInterstitialAd();
   }
 
@@ -92,6 +94,7 @@ export class _Home_itemsState {
   async onAdConfig(config: AdConfig): Promise<void> {
     this.inter = takeText(config, 'inter') ?? '';
     this.banner = takeText(config, 'banner') ?? '';
+    // Deliberately taken and not kept: a malformed "active" still ends the event here.
     takeText(config, 'active');
     this.appID = takeText(config, 'appID') ?? '';
     this.userAdsClick = takeInteger(config, 'userAdsClick');

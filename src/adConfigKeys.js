@@ -3,7 +3,9 @@
 'use strict';
 
 /** Keys whose value is text. */
-const TEXT_KEYS = Object.freeze(/** @type {const} */ (['inter', 'banner', 'active', 'appID', 'company', 'interFB', 'bannerFB']));
+const TEXT_KEYS = Object.freeze(
+  /** @type {const} */ (['inter', 'banner', 'active', 'appID', 'company', 'interFB', 'bannerFB']),
+);
 
 /** Keys whose value is a whole number. */
 const INTEGER_KEYS = Object.freeze(/** @type {const} */ (['userAdsClick', 'timeBan']));

@@ -8,7 +8,11 @@ const node: Record<string, { '.validate'?: string }> = rules.rules.My_data;
 const CHECKS = { text: 'newData.isString()', integer: 'newData.isNumber() && newData.val() % 1 === 0' };
 
 test('the rules check exactly the nine keys, each for its type', () => {
-  const checked = Object.fromEntries(Object.entries(node).filter(([key]) => !key.startsWith('.')).map(([key, rule]) => [key, rule['.validate']]));
+  const checked = Object.fromEntries(
+    Object.entries(node)
+      .filter(([key]) => !key.startsWith('.'))
+      .map(([key, rule]) => [key, rule['.validate']]),
+  );
   expect(checked).toEqual({
     ...Object.fromEntries(TEXT_KEYS.map((key) => [key, CHECKS.text])),
     ...Object.fromEntries(INTEGER_KEYS.map((key) => [key, CHECKS.integer])),

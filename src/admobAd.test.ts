@@ -56,7 +56,7 @@ async function waitFor(condition: () => boolean, what: string): Promise<void> {
 
 /** An AdMob service that only keeps the listeners, so a test can send any event to any ad. */
 function listeningAdMob() {
-  const ads: Array<{ kind: 'banner' | 'interstitial'; options: BannerOptions | InterstitialOptions }> = [];
+  const ads: { kind: 'banner' | 'interstitial'; options: BannerOptions | InterstitialOptions }[] = [];
   const handle = (unitId: string) => ({ unitId, load() {}, show() {}, release() {} });
   const service: AdMobService = {
     initialize() {},

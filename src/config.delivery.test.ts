@@ -20,7 +20,7 @@ let admin: {
 let app: FirebaseApp;
 let subscription: Subscription;
 const events: AdConfig[] = [];
-let waiters: Array<() => void> = [];
+let waiters: (() => void)[] = [];
 
 function nextEvent(count: number): Promise<AdConfig> {
   return new Promise((resolve) => {

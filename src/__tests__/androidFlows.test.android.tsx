@@ -1,8 +1,5 @@
 // The app's ad flows drawn from the Android files, over the mocked SDK packages: which banner shows in each mode,
 // what a tap does, and a configuration that leaves AdMob without a banner unit.
-jest.mock('react-native-google-mobile-ads', () => require('../testing/googleMobileAdsMock'));
-jest.mock('expo', () => require('../testing/audienceNetworkNativeMock').expoModule);
-
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { Stack } from '../navigation';
@@ -16,6 +13,9 @@ import { nativeAudienceNetwork as native } from '../testing/audienceNetworkNativ
 import { InterstitialAd, sdk } from '../testing/googleMobileAdsMock';
 import { TAP_DELAY_MS } from '../widgets/home_item_state';
 import { bus, settle } from '../testing/database';
+
+jest.mock('react-native-google-mobile-ads', () => require('../testing/googleMobileAdsMock'));
+jest.mock('expo', () => require('../testing/audienceNetworkNativeMock').expoModule);
 
 const FAN_CONFIG = { interFB: 'IMG_16_9#I', bannerFB: 'IMG_16_9#B', userAdsClick: 3, timeBan: 24 };
 const ONE_HOUR_AHEAD = '2024-03-07 22:05:09.004017';

@@ -74,7 +74,7 @@ function watchConsole() {
 
 test('one line per event with the ad mode, a second for "facebook", none for a failed event', async () => {
   const M = MODE_LINE_FILLER;
-  const steps: Array<[string, () => Promise<unknown>, string[] | 'fails']> = [
+  const steps: [string, () => Promise<unknown>, string[] | 'fails'][] = [
     ['first event, the seeded node', async () => undefined, [`auto ${M}`]],
     ['a change of mode', () => admin.setKey('company', 'admob'), [`admob ${M}`]],
     ['"facebook"', () => admin.setKey('company', 'facebook'), [`facebook ${M}`, FACEBOOK_LINE_FILLER]],

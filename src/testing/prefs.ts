@@ -34,10 +34,12 @@ export function memoryBacking(
 }
 
 /** A backing that cannot be read, or cannot keep writes, or both (for tests of failure paths). */
-export function failingBacking(what: 'reads' | 'writes' | 'both' = 'both', initial: Record<string, unknown> = {}): MemoryBacking {
+export function failingBacking(
+  what: 'reads' | 'writes' | 'both' = 'both',
+  initial: Record<string, unknown> = {},
+): MemoryBacking {
   return memoryBacking(initial, { failReads: what !== 'writes', failWrites: what !== 'reads' });
 }
-
 
 // ---- a whole preferences service: entries in a plain object shared across "runs" ----
 
@@ -59,7 +61,8 @@ export function fakePrefs(saved: Record<string, unknown> = {}): FakePrefs {
   const get = <T>(key: string, kind: string, wanted: string): T | null => {
     const value = memory[key];
     if (value === undefined) return null;
-    if (typeof value !== kind || (kind === 'number' && !Number.isInteger(value))) throw new PreferenceTypeError(key, wanted, value);
+    if (typeof value !== kind || (kind === 'number' && !Number.isInteger(value)))
+      throw new PreferenceTypeError(key, wanted, value);
     return value as T;
   };
   const fake: FakePrefs = {

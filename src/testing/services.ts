@@ -10,7 +10,11 @@ import { memoryBacking } from './prefs';
 
 export const TEST_NOW = '2024-03-07 21:05:09.004017';
 export const TEST_DEVICE_ID = '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90';
-export const TEST_SETTINGS: BuildSettings = { storeId: 'com.reffortandrel.app', fanTestDeviceId: TEST_DEVICE_ID, admobAppId: '' };
+export const TEST_SETTINGS: BuildSettings = {
+  storeId: 'com.reffortandrel.app',
+  fanTestDeviceId: TEST_DEVICE_ID,
+  admobAppId: '',
+};
 
 const inertAd = (unitId: string) => ({ unitId, load() {}, show() {}, release() {} });
 

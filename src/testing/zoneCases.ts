@@ -71,6 +71,10 @@ export function runZoneCases(zone: string): ZoneCaseResult[] {
     } catch (error) {
       actual = error instanceof Error ? error.name : String(error);
     }
-    return { name: `${typeof start === 'number' ? new Date(start).toISOString() : start} plus ${hours} h`, expected, actual };
+    return {
+      name: `${typeof start === 'number' ? new Date(start).toISOString() : start} plus ${hours} h`,
+      expected,
+      actual,
+    };
   });
 }

@@ -72,7 +72,7 @@ function isKind(value: unknown, kind: Kind): boolean {
  * One event for one subscriber: fields are taken in order, an absent one becomes `empty`; at the first malformed one
  * (or a node that is not a map) the rest keep their values and the step ends (`complete` false).
  */
-function take(value: unknown, fields: ReadonlyArray<readonly [string, Kind, unknown]>, copies: Copies): { copies: Copies; complete: boolean } {
+function take(value: unknown, fields: readonly (readonly [string, Kind, unknown])[], copies: Copies): { copies: Copies; complete: boolean } {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { copies, complete: false };
   const next = { ...copies };
   for (const [key, kind, empty] of fields) {
@@ -125,7 +125,7 @@ function recordingAdmob(): AdMobService {
 }
 
 function recordingFan() {
-  const loads: Array<string | null> = [];
+  const loads: (string | null)[] = [];
   const service: AudienceNetworkService = {
     initialize: async () => true,
     loadInterstitial: async (placementId) => {
@@ -208,7 +208,7 @@ async function feed(values: unknown[]) {
     await settle();
 
     const outcome = Object.fromEntries(
-      (Object.keys(FIELDS) as Array<keyof typeof FIELDS>).map((who) => [who, take(value, FIELDS[who], model[who])]),
+      (Object.keys(FIELDS) as (keyof typeof FIELDS)[]).map((who) => [who, take(value, FIELDS[who], model[who])]),
     ) as Record<keyof typeof FIELDS, { copies: Copies; complete: boolean }>;
     model = Object.fromEntries(Object.entries(outcome).map(([who, o]) => [who, o.copies])) as typeof model;
     const at = { event: index, value };

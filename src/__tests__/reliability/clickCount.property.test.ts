@@ -97,7 +97,10 @@ const config: fc.Arbitrary<Config> = fc.record(
 const scenario = fc.record({
   stored: fc.option(fc.integer({ min: 0, max: 10 }), { nil: null }),
   first: config,
-  rounds: fc.array(fc.record({ actions: fc.array(action, { minLength: 1, maxLength: 40 }), config: fc.option(config, { nil: null }) }), { minLength: 1, maxLength: 12 }),
+  rounds: fc.array(
+    fc.record<Round>({ actions: fc.array(action, { minLength: 1, maxLength: 40 }), config: fc.option(config, { nil: null }) }),
+    { minLength: 1, maxLength: 12 },
+  ),
   delays: fc.array(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 16 }),
 });
 

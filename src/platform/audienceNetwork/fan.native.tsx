@@ -13,7 +13,6 @@ import { debugLine } from '../log';
 import type {
   AudienceNetworkService,
   FanArgs,
-  FanBannerListener,
   FanBannerProps,
   FanBannerResult,
   FanInterstitialListener,

@@ -1,8 +1,5 @@
 // The Android Audience Network binding against its native module: the app-wide listener, the event mapping,
 // the reload after an invalidating dismissal, the banner strip, and a build without the module.
-jest.mock('expo', () => require('../../testing/audienceNetworkNativeMock').expoModule);
-jest.mock('react-native-google-mobile-ads', () => require('../../testing/googleMobileAdsMock'));
-
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AudienceNetworkEvents } from '../../../modules/audience-network';
 import { FacebookAds } from '../../facebookAD';
@@ -15,7 +12,10 @@ import { ServicesProvider } from '../services';
 import { audienceNetworkService as fan, INTERSTITIAL_EVENTS } from './fan.native';
 import type { FanArgs, FanInterstitialResult } from './index';
 
-type Heard = Array<[string, string, FanArgs]>;
+jest.mock('expo', () => require('../../testing/audienceNetworkNativeMock').expoModule);
+jest.mock('react-native-google-mobile-ads', () => require('../../testing/googleMobileAdsMock'));
+
+type Heard = [string, string, FanArgs][];
 const recorder = (heard: Heard, who: string) => (result: string, args: FanArgs) => void heard.push([who, result, args]);
 
 let lines: string[];
@@ -27,7 +27,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('interstitial', () => {
-  const cases: Array<[keyof AudienceNetworkEvents, object, FanInterstitialResult]> = [
+  const cases: [keyof AudienceNetworkEvents, object, FanInterstitialResult][] = [
     ['onInterstitialDisplayed', { placementId: 'P' }, 'displayed'],
     ['onInterstitialDismissed', { placementId: 'P', invalidated: true }, 'dismissed'],
     ['onInterstitialError', { placementId: 'P', errorCode: 1001, errorMessage: 'No fill' }, 'error'],

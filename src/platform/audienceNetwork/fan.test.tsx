@@ -1,5 +1,5 @@
 // The browser's Audience Network: one app-wide interstitial listener, result sequences, the drawn creatives.
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { audienceNetworkService as fan, AudienceNetworkHost, fanSimulation } from './fan.web';
 import type { FanBannerResult, FanInterstitialResult } from './index';
 import { createRoot, type Root } from '../../testing/domRoot';

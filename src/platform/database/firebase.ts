@@ -42,7 +42,8 @@ function unconnectedDatabase(app?: FirebaseApp): Database {
 export function openDatabase(settings: DatabaseSettings | null, app?: FirebaseApp): Database {
   if (!settings) return unconnectedDatabase(app);
   try {
-    const firebaseApp = app ?? (getApps().some((a) => a.name === '[DEFAULT]') ? getApp() : initializeApp(settings.firebase));
+    const firebaseApp =
+      app ?? (getApps().some((a) => a.name === '[DEFAULT]') ? getApp() : initializeApp(settings.firebase));
     prepareTransport();
     const database = getDatabase(firebaseApp);
     if (settings.emulator) connectDatabaseEmulator(database, settings.emulator.host, settings.emulator.port);

@@ -7,7 +7,7 @@ import { createPreferencesService, type PreferencesBacking } from './store';
 /** A memory backing whose reads and writes can be held until the test lets them finish, in order. */
 function gatedBacking(initial: Record<string, unknown> = {}) {
   const inner = memoryBacking(initial);
-  const held: Array<() => void> = [];
+  const held: (() => void)[] = [];
   let holdReads = false;
   let holdWrites = false;
   let reads = 0;

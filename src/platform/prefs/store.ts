@@ -5,7 +5,7 @@ import { PreferenceTypeError, type PreferencesService, type PreferencesStore } f
 /** Where the entries live: each under its own key, its value as JSON text. */
 export interface PreferencesBacking {
   /** Every entry, as key and JSON text (null for an entry that went away while it was being read). */
-  readAll(): Promise<ReadonlyArray<readonly [string, string | null]>>;
+  readAll(): Promise<readonly (readonly [string, string | null])[]>;
   write(key: string, json: string): Promise<void>;
 }
 
@@ -44,7 +44,7 @@ class BackedStore implements PreferencesStore {
 
   constructor(
     private readonly backing: PreferencesBacking,
-    entries: ReadonlyArray<readonly [string, string | null]>,
+    entries: readonly (readonly [string, string | null])[],
   ) {
     this.take(entries);
   }
@@ -97,7 +97,7 @@ class BackedStore implements PreferencesStore {
   }
 
   /** Replaces memory with the backing's entries, except where the app's own write is not yet kept. */
-  private take(entries: ReadonlyArray<readonly [string, string | null]>): void {
+  private take(entries: readonly (readonly [string, string | null])[]): void {
     const seen = new Set<string>();
     for (const [key, text] of entries) {
       if (text === null) continue;

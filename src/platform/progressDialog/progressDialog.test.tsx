@@ -1,5 +1,5 @@
 // The one app-wide progress dialog: show, hide and the user's dismissal, and what it draws.
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { PLEASE_WAIT_DIALOG, ProgressDialogHost, progressDialogService, progressDialogState } from './progressDialog';
 import { createRoot, type Root } from '../../testing/domRoot';
 

@@ -58,16 +58,4 @@ module.exports = defineConfig([
       'no-empty-pattern': 'off',
     },
   },
-  {
-    // Temporary, until Admobad.use is renamed: the hooks rule takes any call named `use` for React's hook.
-    files: [
-      'src/main.tsx',
-      'src/testing/androidServices.ts',
-      'src/admobAd.test.ts',
-      'src/widgets/home_item_state.test.ts',
-      'src/__tests__/reliability/adConfig.property.test.tsx',
-      'src/__tests__/reliability/clickCount.property.test.ts',
-    ],
-    rules: { 'react-hooks/rules-of-hooks': 'off' },
-  },
 ]);

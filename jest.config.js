@@ -9,7 +9,8 @@ const transformIgnorePatterns = [
 ];
 
 const shared = {
-  setupFiles: ['<rootDir>/jest.setup.ts'],
+  // After the environment: the setup's resets run before each test.
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
 };
@@ -40,7 +41,7 @@ const web = {
   ...shared,
   ...withMjs(webPreset),
   displayName: 'web',
-  setupFiles: [...(webPreset.setupFiles ?? []), ...shared.setupFiles],
+  setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/jest.setup.web.ts'],
   moduleNameMapper: {
     ...webPreset.moduleNameMapper,
     // The browser build of ws is a stub; tests need the real client.
@@ -54,7 +55,7 @@ const android = {
   ...withMjs(androidPreset),
   displayName: 'android',
   testMatch: ANDROID_TESTS,
-  setupFiles: [...(androidPreset.setupFiles ?? []), ...shared.setupFiles, '<rootDir>/jest.setup.android.ts'],
+  setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/jest.setup.android.ts'],
 };
 
 module.exports = {

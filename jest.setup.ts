@@ -1,2 +1,14 @@
-// Test environment: the Firebase SDK needs a WebSocket to reach the local database server.
+// Every Jest test: a WebSocket for the Firebase SDK, and the process-wide ad factory, configuration bus and progress
+// dialog set back before each test of the app, so that none sees what the test before it left behind.
 (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
+
+beforeEach(() => {
+  // The tools' tests load none of the app's modules.
+  if (!/[\\/]src[\\/]/.test(expect.getState().testPath ?? '')) return;
+  // Required here, after the test file's own mocks are in place, so the instances are the ones it uses.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  require('./src/admobAd').Admobad.resetForTests();
+  require('./src/testing/database').bus.reset();
+  require('./src/platform/progressDialog/progressDialog').progressDialogState.reset();
+  /* eslint-enable @typescript-eslint/no-require-imports */
+});

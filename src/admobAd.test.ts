@@ -1,15 +1,22 @@
 // AdMob ad factory: which events count, the ban window, the configuration it follows, and no lost clicks.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import type { Database } from 'firebase/database';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { Admobad } from './admobAd';
 import * as config from './config';
-import { KEY_COUNT, KEY_END_BAN, KEY_STATUT } from './config';
 import type { AdMobEvent, AdMobListener, AdMobService, BannerOptions, InterstitialOptions } from './platform/admob';
 import { SimulatedAdMob } from './platform/admob/simulatedNetwork';
-import { openDatabase } from './platform/database';
+import type { DatabaseService } from './platform/database';
 import type { PreferencesStore } from './platform/prefs';
-import { createPreferencesService, failingBacking, memoryBacking, type MemoryBacking, type PreferencesBacking } from './platform/prefs/store';
-import { manualClock, type ManualClock } from './platform/time/clock';
+import { createPreferencesService, type PreferencesBacking } from './platform/prefs/store';
+import { manualClock, type ManualClock } from './testing/clock';
+import { captureConsole } from './testing/console';
+import { connectLocal } from './testing/localDatabase';
+import { failingBacking, memoryBacking, type MemoryBacking } from './testing/prefs';
+
+// The click guard's entries, by the names the device keeps them under.
+const KEY_COUNT = 'adsClickCount';
+const KEY_END_BAN = 'endBan';
+const KEY_STATUT = 'statutCompany';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { startDbProcess } = require('../tools/lib/dbProcess');
 const { setMyData } = require('../tools/lib/adminClient');
@@ -19,12 +26,11 @@ const seed = require('../tools/seed.json');
 const SECRET = `admobad-${process.pid}-${Date.now()}`;
 let db: { port: number; stop(): Promise<void> };
 let app: FirebaseApp;
-let database: Database;
+let database: DatabaseService;
 
 beforeAll(async () => {
   db = await startDbProcess({ port: 0, secret: SECRET });
-  app = initializeApp({ projectId: 'test', databaseURL: 'https://test-default-rtdb.firebaseio.com' }, 'admobad-test');
-  database = openDatabase({ firebase: {}, emulator: { host: '127.0.0.1', port: db.port } }, app);
+  ({ app, database } = connectLocal(db.port, 'admobad-test'));
 });
 
 afterAll(async () => {
@@ -36,15 +42,9 @@ afterAll(async () => {
 let lines: string[];
 let errors: unknown[][];
 beforeEach(() => {
-  lines = [];
-  errors = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
-  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => void errors.push(parts));
+  ({ lines, errors } = captureConsole());
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  Admobad.resetForTests();
-});
+afterEach(() => jest.restoreAllMocks());
 
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 10000;
@@ -56,7 +56,7 @@ async function waitFor(condition: () => boolean, what: string): Promise<void> {
 
 /** An AdMob service that only keeps the listeners, so a test can send any event to any ad. */
 function listeningAdMob() {
-  const ads: Array<{ kind: 'banner' | 'interstitial'; options: BannerOptions | InterstitialOptions }> = [];
+  const ads: { kind: 'banner' | 'interstitial'; options: BannerOptions | InterstitialOptions }[] = [];
   const handle = (unitId: string) => ({ unitId, load() {}, show() {}, release() {} });
   const service: AdMobService = {
     initialize() {},
@@ -86,7 +86,7 @@ async function setup({ threshold = 3, ban = 24, stored = {}, backing, admob }: S
   const prefs = createPreferencesService(prefsBacking);
   const clock: ManualClock = manualClock('2024-03-07 21:05:09.004017', '+01:00');
   const fake = listeningAdMob();
-  Admobad.use({ database, prefs, clock, admob: admob ?? fake.service });
+  Admobad.configure({ database, prefs, clock, admob: admob ?? fake.service });
   const lastListener = () => fake.ads[fake.ads.length - 1]?.options.listener ?? (() => undefined);
   const banner = () => {
     Admobad.creatBannerAd('ca-app-pub-test/banner');

@@ -1,5 +1,5 @@
 // AdMob ad factory: builds the app's banners and interstitials, whose listeners count clicks and start ban windows.
-import { ClickGuard, KEY_COUNT, KEY_END_BAN, KEY_STATUT, subscribeAdConfig, takeInteger, type Subscription } from './config';
+import { ClickGuard, subscribeAdConfig, takeInteger, type Subscription } from './config';
 import {
   BANNER_HEIGHT,
   BANNER_WIDTH,
@@ -45,7 +45,7 @@ export class Admobad {
   private constructor() {}
 
   /** Gives the factory its services; the app calls it once at start. */
-  static use(services: AdmobServices): void {
+  static configure(services: AdmobServices): void {
     if (Admobad.subscription && Admobad.services?.database !== services.database) {
       Admobad.subscription.cancel();
       Admobad.subscription = null;
@@ -91,7 +91,7 @@ export class Admobad {
   /** The services, with the one configuration subscription opened by the first ad built. */
   private static ready(): AdmobServices {
     const services = Admobad.services;
-    if (!services) throw new Error('Admobad.use(services) must be called before the first ad is built');
+    if (!services) throw new Error('Admobad.configure(services) must be called before the first ad is built');
     Admobad.subscription ??= subscribeAdConfig(services.database, 'Admobad configuration', (config) => {
       // A malformed threshold ends the step here, leaving both values as they were.
       Admobad.userAdsClick = takeInteger(config, 'userAdsClick');
@@ -123,7 +123,7 @@ export class Admobad {
     }
     if (kind === 'interstitial') debugLine(`${Admobad.clickCountads} AdMob clicks counted before this one`);
     Admobad.clickCountads += 1;
-    void store.setInt(KEY_COUNT, Admobad.clickCountads);
+    ClickGuard.recordCount(store, Admobad.clickCountads);
 
     const threshold = Admobad.userAdsClick;
     if (threshold === null) return;
@@ -132,10 +132,7 @@ export class Admobad {
       const hours = Admobad.timeBan;
       if (hours === null) return;
       const end = banEndAfter(services.clock, hours);
-      void store.setString(KEY_END_BAN, end.toString());
-      const endBanText = kind === 'interstitial' ? store.getString(KEY_END_BAN) : null;
-      void store.setString(KEY_STATUT, 'facebook');
-      void store.reload();
+      const endBanText = ClickGuard.startBan(store, end, { readBack: kind === 'interstitial' });
       if (kind === 'interstitial') debugLine(`${endBanText} ends the AdMob ban`);
     }
     debugLine(kind === 'banner' ? `${Admobad.clickCountads} banner click` : String(Admobad.clickCountads));

@@ -1,9 +1,15 @@
 // The click guard: the count and ban tests, the reset on return to the foreground, reading the stored entries.
-import { ClickGuard, KEY_COUNT, KEY_END_BAN, KEY_STATUT, NoThreshold } from './config';
+import { ClickGuard, NoThreshold } from './config';
 import { PreferenceTypeError } from './platform/prefs';
-import { createPreferencesService, memoryBacking } from './platform/prefs/store';
-import { manualClock } from './platform/time/clock';
+import { createPreferencesService } from './platform/prefs/store';
+import { manualClock } from './testing/clock';
+import { memoryBacking } from './testing/prefs';
 import { DateTimeTextError, LocalDateTime } from './platform/time/localDateTime';
+
+// The click guard's entries, by the names the device keeps them under.
+const KEY_COUNT = 'adsClickCount';
+const KEY_END_BAN = 'endBan';
+const KEY_STATUT = 'statutCompany';
 
 const storeWith = async (entries: Record<string, unknown>) => {
   const backing = memoryBacking(entries);
@@ -39,6 +45,57 @@ describe('banRunning', () => {
     ['an end in the past', '2024-03-06 21:05:09.004', false],
   ])('%s: %p', (_label, end, expected) => {
     expect(ClickGuard.banRunning(end === null ? null : LocalDateTime.parse(end), now)).toBe(expected);
+  });
+});
+
+describe('admobAllowed', () => {
+  const NOW = '2024-03-07 21:05:09.004017';
+  test.each([
+    ['no count, no end', null, 3, null, true],
+    ['a count one below the threshold', 2, 3, null, true],
+    ['a count at the threshold', 3, 3, null, false],
+    ['an end one microsecond past', null, 3, '2024-03-07 21:05:09.004016', true],
+    ['an end equal to now', null, 3, NOW, false],
+    ['an end ahead', 0, 3, '2024-03-08 21:05:09.004', false],
+  ])('%s: %p', (_label, count, threshold, end, expected) => {
+    const clock = manualClock(NOW);
+    expect(ClickGuard.admobAllowed(count, threshold, end === null ? null : LocalDateTime.parse(end), clock)).toBe(expected);
+  });
+
+  test('the count is tested first, and the clock is read only for a known end', () => {
+    const now = jest.fn(() => LocalDateTime.parse('2024-03-07 21:05:09.004017'));
+    expect(() => ClickGuard.admobAllowed(2, null, LocalDateTime.parse('2024-03-08 00:00:00.000'), { now })).toThrow(NoThreshold);
+    expect(ClickGuard.admobAllowed(null, 3, null, { now })).toBe(true);
+    expect(now).not.toHaveBeenCalled();
+  });
+});
+
+describe('writing the entries', () => {
+  test('a counted click is in memory at once and kept behind', async () => {
+    const { backing, store } = await storeWith({ [KEY_COUNT]: 1 });
+    ClickGuard.recordCount(store, 2);
+    expect(ClickGuard.readCount(store)).toBe(2);
+    await store.reload();
+    expect(backing.entries.get(KEY_COUNT)).toBe('2');
+  });
+
+  test.each([
+    ['with the end read back', true, '2024-03-08 21:05:09.004017'],
+    ['without', false, null],
+  ])('a ban writes its end, then the switch, then asks for a reload: %s', async (_label, readBack, answered) => {
+    const { store } = await storeWith({});
+    const calls = [jest.spyOn(store, 'setString'), jest.spyOn(store, 'reload')];
+    const writes = () =>
+      calls
+        .flatMap((spy) => spy.mock.calls.map((args, i) => [spy.mock.invocationCallOrder[i], [spy.getMockName(), ...args].join(' ')] as const))
+        .sort(([a], [b]) => a - b)
+        .map(([, call]) => call);
+    calls[0].mockName('setString');
+    calls[1].mockName('reload');
+    const end = LocalDateTime.parse('2024-03-08 21:05:09.004017');
+    expect(ClickGuard.startBan(store, end, { readBack })).toBe(answered);
+    expect(writes()).toEqual([`setString ${KEY_END_BAN} 2024-03-08 21:05:09.004017`, `setString ${KEY_STATUT} facebook`, 'reload']);
+    expect([ClickGuard.readEnd(store).text, ClickGuard.readStatut(store)]).toEqual(['2024-03-08 21:05:09.004017', 'facebook']);
   });
 });
 

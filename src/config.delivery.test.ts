@@ -1,7 +1,7 @@
 // Delivery of "My_data" from the local database: the first value, operator changes, removals, number types.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { integerField, subscribeAdConfig, textField, type AdConfig, type Subscription } from './config';
-import { openDatabase } from './platform/database';
+import { connectLocal } from './testing/localDatabase';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDbProcess } = require('../tools/lib/dbProcess');
@@ -20,7 +20,7 @@ let admin: {
 let app: FirebaseApp;
 let subscription: Subscription;
 const events: AdConfig[] = [];
-let waiters: Array<() => void> = [];
+let waiters: (() => void)[] = [];
 
 function nextEvent(count: number): Promise<AdConfig> {
   return new Promise((resolve) => {
@@ -35,8 +35,9 @@ function nextEvent(count: number): Promise<AdConfig> {
 beforeAll(async () => {
   db = await startDbProcess({ port: 0, secret: SECRET });
   admin = await connectAdmin({ port: db.port, secret: SECRET });
-  app = initializeApp({ projectId: 'test', databaseURL: 'https://test-default-rtdb.firebaseio.com' }, 'delivery');
-  const database = openDatabase({ firebase: {}, emulator: { host: '127.0.0.1', port: db.port } }, app);
+  const local = connectLocal(db.port, 'delivery');
+  app = local.app;
+  const database = local.database;
   subscription = subscribeAdConfig(database, 'delivery test', (config) => {
     events.push(config);
     const pending = waiters;

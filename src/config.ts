@@ -1,7 +1,9 @@
 // Remote ad configuration ("My_data") and the click guard kept in the preferences store.
-import { onValue, ref, type Database } from 'firebase/database';
+import { INTEGER_KEYS, TEXT_KEYS } from './adConfigKeys';
+import type { DatabaseService } from './platform/database';
 import { reportFailure, runStep } from './platform/failures';
 import type { PreferencesStore } from './platform/prefs';
+import type { Clock } from './platform/time';
 import { LocalDateTime } from './platform/time/localDateTime';
 
 /** The value of the node "My_data" exactly as the database delivers it (any JSON, or null when missing). */
@@ -9,8 +11,7 @@ export type AdConfig = unknown;
 
 export const AD_CONFIG_PATH = 'My_data';
 
-export const TEXT_KEYS = ['inter', 'banner', 'active', 'appID', 'company', 'interFB', 'bannerFB'] as const;
-export const INTEGER_KEYS = ['userAdsClick', 'timeBan'] as const;
+export { INTEGER_KEYS, TEXT_KEYS };
 export type TextKey = (typeof TEXT_KEYS)[number];
 export type IntegerKey = (typeof INTEGER_KEYS)[number];
 export type AdConfigKey = TextKey | IntegerKey;
@@ -83,16 +84,13 @@ export interface Subscription {
  * in failure reports), so a malformed field or any other failure ends that step without reaching the SDK.
  */
 export function subscribeAdConfig(
-  database: Database,
+  database: DatabaseService,
   where: string,
   handler: (config: AdConfig) => unknown | Promise<unknown>,
 ): Subscription {
-  const unsubscribe = onValue(
-    ref(database, AD_CONFIG_PATH),
-    (snapshot) => {
-      const value: AdConfig = snapshot.val();
-      void runStep(where, () => handler(value));
-    },
+  const unsubscribe = database.subscribeValue(
+    AD_CONFIG_PATH,
+    (value: AdConfig) => void runStep(where, () => handler(value)),
     (error) => reportFailure(`${where} (subscription)`, error),
   );
   let open = true;
@@ -107,13 +105,14 @@ export function subscribeAdConfig(
 }
 
 // ---- Click guard: the entries in the preferences store that keep AdMob clicks in check ----
+// Nothing else reads or writes these entries: every caller goes through ClickGuard.
 
 /** Counted AdMob clicks since the last reset (integer). */
-export const KEY_COUNT = 'adsClickCount';
+const KEY_COUNT = 'adsClickCount';
 /** End of the latest ban window, as a local date-time's text form. */
-export const KEY_END_BAN = 'endBan';
+const KEY_END_BAN = 'endBan';
 /** The network switched to when a ban window started ("facebook"). */
-export const KEY_STATUT = 'statutCompany';
+const KEY_STATUT = 'statutCompany';
 
 /** A click count is stored but the configuration gave no threshold, so the count cannot be tested. */
 export class NoThreshold extends Error {
@@ -137,6 +136,32 @@ export const ClickGuard = {
   },
 
   /**
+   * AdMob may serve: the count has not reached the threshold (tested first, so NoThreshold ends the caller's step
+   * before anything else) and no ban end lies at or after the present moment. The clock is read only for a known end.
+   */
+  admobAllowed(count: number | null, threshold: number | null, end: LocalDateTime | null, clock: Pick<Clock, 'now'>): boolean {
+    if (ClickGuard.countReached(count, threshold)) return false;
+    return !(end && !end.isBefore(clock.now()));
+  },
+
+  /** A counted click: the new count, kept in memory at once and persisted behind. */
+  recordCount(store: PreferencesStore, count: number): void {
+    void store.setInt(KEY_COUNT, count);
+  },
+
+  /**
+   * Starts a ban window that ends at `end`: the end's text form, then the switch to "facebook", then a reload.
+   * With `readBack`, the stored end text is read right after its write and answered (null otherwise).
+   */
+  startBan(store: PreferencesStore, end: LocalDateTime, { readBack }: { readBack: boolean }): string | null {
+    void store.setString(KEY_END_BAN, end.toString());
+    const stored = readBack ? store.getString(KEY_END_BAN) : null;
+    void store.setString(KEY_STATUT, 'facebook');
+    void store.reload();
+    return stored;
+  },
+
+  /**
    * On return to the foreground: a count standing exactly at the threshold starts again from 0 (no count and
    * no threshold count as equal). Reads memory right after asking for the reload, which never undoes a write.
    */
@@ -145,9 +170,14 @@ export const ClickGuard = {
     if (store.getInt(KEY_COUNT) === threshold) void store.setInt(KEY_COUNT, 0);
   },
 
+  /** The stored ban end's text, null when none is stored. */
+  readEndText(store: PreferencesStore): string | null {
+    return store.getString(KEY_END_BAN);
+  },
+
   /** The stored ban end as text and as a date-time (both null when none); throws on an unreadable text. */
   readEnd(store: PreferencesStore): { text: string | null; end: LocalDateTime | null } {
-    const text = store.getString(KEY_END_BAN);
+    const text = ClickGuard.readEndText(store);
     return { text, end: text === null ? null : LocalDateTime.parse(text) };
   },
 

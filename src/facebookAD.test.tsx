@@ -1,15 +1,19 @@
 // The banner area: its decision table, a kept banner view, failed events, the strip, and a live database.
 import { act, type ReactNode } from 'react';
-import { deleteApp, initializeApp } from 'firebase/app';
-import type { Database } from 'firebase/database';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { FacebookAds, _FacebookAdsState } from './facebookAD';
 import { EMPTY_BOX, type FacebookAdsServices } from './facebookAD_state';
 import type { FanBannerProps, FanBannerResult } from './platform/audienceNetwork';
-import { openDatabase } from './platform/database';
-import { createPreferencesService, memoryBacking } from './platform/prefs/store';
+import type { DatabaseService } from './platform/database';
+import { createPreferencesService } from './platform/prefs/store';
 import { ServicesProvider, type AppServices } from './platform/services';
-import { manualClock } from './platform/time/clock';
+import { manualClock } from './testing/clock';
+import { captureConsole } from './testing/console';
+import { MemoryDatabase } from './testing/database';
 import { createRoot } from './testing/domRoot';
+import { connectLocal } from './testing/localDatabase';
+import { memoryBacking } from './testing/prefs';
+import { testServices } from './testing/services';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { startDbProcess } = require('../tools/lib/dbProcess');
 const { setMyData } = require('../tools/lib/adminClient');
@@ -30,7 +34,7 @@ function services(end: End, overrides: Partial<FacebookAdsServices> = {}) {
   const backing = memoryBacking(stored ? { endBan: stored } : {});
   const initialize = jest.fn(async () => true);
   const all: FacebookAdsServices = {
-    database: {} as Database,
+    database: new MemoryDatabase(),
     prefs: createPreferencesService(backing),
     clock: manualClock(NOW),
     audienceNetwork: { initialize, loadInterstitial: jest.fn(), showInterstitial: jest.fn(), BannerView: () => null },
@@ -44,17 +48,16 @@ function services(end: End, overrides: Partial<FacebookAdsServices> = {}) {
 function area(end: End = 'absent', overrides: Partial<FacebookAdsServices> = {}) {
   const s = services(end, overrides);
   const rebuild = jest.fn();
-  const state = new _FacebookAdsState(s.all, rebuild);
-  // Events are fed to the handler directly; the subscription itself is tested against the database below.
-  (state as unknown as { live: boolean }).live = true;
+  const state = new _FacebookAdsState({ services: s.all, rebuild });
+  // Started on an empty database: events are fed to the handler directly; delivery is tested on the local database below.
+  state.initState();
   return { state, rebuild, ...s };
 }
 
 let log: jest.SpyInstance;
 let errors: jest.SpyInstance;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  ({ log, error: errors } = captureConsole());
 });
 afterEach(() => jest.restoreAllMocks());
 const lines = () => log.mock.calls.map((c) => c.join(' '));
@@ -175,9 +178,10 @@ describe('as drawn', () => {
       handler = args[2] as typeof handler;
       return { cancel };
     });
-    const withView = { ...all, audienceNetwork: { ...all.audienceNetwork, BannerView } } as unknown as AppServices;
-    // Descriptors, not a spread, so a getter of `bundle` first runs when the area reaches it.
-    Object.defineProperties(withView, Object.getOwnPropertyDescriptors(bundle));
+    // A getter of `bundle` first runs when the area reaches it.
+    const withView = testServices(
+      Object.defineProperties({ ...all, audienceNetwork: { ...all.audienceNetwork, BannerView } }, Object.getOwnPropertyDescriptors(bundle)),
+    );
     const container = document.body.appendChild(document.createElement('div'));
     const root = createRoot(container);
     act(() =>
@@ -252,7 +256,7 @@ describe('as drawn', () => {
           throw new Error('database client could not start');
         },
       };
-      const { find, unmount } = await drawArea(() => null, failing as unknown as Partial<AppServices>);
+      const { find, unmount } = await drawArea(() => null, failing);
       expect(find('sibling')).not.toBeNull();
       expect(find('facebook-ads')).toBeNull();
       expect(reported('FacebookAds')).toHaveLength(1);
@@ -264,13 +268,12 @@ describe('as drawn', () => {
 describe('with the local database', () => {
   const SECRET = 'banner-area-test-secret';
   let db: { port: number; stop(): Promise<void> };
-  let app: ReturnType<typeof initializeApp>;
-  let database: Database;
+  let app: FirebaseApp;
+  let database: DatabaseService;
 
   beforeAll(async () => {
     db = await startDbProcess({ port: 0, secret: SECRET });
-    app = initializeApp({ projectId: 'test', databaseURL: 'https://test-default-rtdb.firebaseio.com' }, 'banner-area');
-    database = openDatabase({ firebase: {}, emulator: { host: '127.0.0.1', port: db.port } }, app);
+    ({ app, database } = connectLocal(db.port, 'banner-area'));
   });
   afterAll(async () => {
     await deleteApp(app);
@@ -289,7 +292,7 @@ describe('with the local database', () => {
     await setMyData(db.port, SECRET, seed);
     const { all, initialize } = services('one minute ahead');
     const rebuild = jest.fn();
-    const state = new _FacebookAdsState({ ...all, database }, rebuild);
+    const state = new _FacebookAdsState({ services: { ...all, database }, rebuild });
     state.initState();
     await until('the first decision', () => rebuild.mock.calls.length === 1);
     expect(initialize).toHaveBeenCalledWith(TEST_DEVICE);
@@ -302,7 +305,7 @@ describe('with the local database', () => {
     state.dispose();
     await setMyData(db.port, SECRET, { ...seed, company: 'facebook' });
     // A second area, still on screen, hears the change: by then the first would have too.
-    const other = new _FacebookAdsState({ ...services('absent').all, database }, () => undefined);
+    const other = new _FacebookAdsState({ services: { ...services('absent').all, database }, rebuild: () => undefined });
     other.initState();
     await until('the second area', () => other.company === 'facebook');
     other.dispose();

@@ -1,6 +1,7 @@
 // The Audience Network banner area that fills the banner space under a screen's content.
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useController } from './lib/hooks/useController';
+import { BANNER_HEIGHT, BANNER_WIDTH } from './platform/bannerSize';
 import { ErrorBoundary } from './platform/errorBoundary';
 import { useServices } from './platform/services';
 import {
@@ -13,10 +14,6 @@ import type { AudienceNetworkService } from './platform/audienceNetwork';
 
 export { _FacebookAdsState } from './facebookAD_state';
 
-// The Audience Network banner size asked for.
-const BANNER_WIDTH = 320;
-const BANNER_HEIGHT = 50;
-
 /** The area, kept to itself: whatever fails while it builds takes away the banner space only, not its screen. */
 export function FacebookAds() {
   return (
@@ -28,12 +25,7 @@ export function FacebookAds() {
 
 function FacebookAdsArea() {
   const services = useServices();
-  const [, setBuild] = useState(0);
-  const [state] = useState(() => new _FacebookAdsState(services, () => setBuild((n) => n + 1)));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useController((rebuild) => new _FacebookAdsState({ services, rebuild }));
   return (
     <View testID="facebook-ads" style={styles.area}>
       <View style={styles.slot}>

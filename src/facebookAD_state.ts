@@ -1,13 +1,19 @@
 // The banner area's controller: decides from the ad mode and the ban end whether an Audience Network banner shows.
-import type { Database } from 'firebase/database';
 import { ClickGuard, subscribeAdConfig, takeText, type AdConfig, type Subscription } from './config';
+import type { DatabaseService } from './platform/database';
 import { runStep } from './platform/failures';
 import { debugLine } from './platform/log';
-import type { FanArgs, FanBannerListener, FanBannerResult } from './platform/audienceNetwork';
+import { fanArgsText, type FanArgs, type FanBannerListener, type FanBannerResult } from './platform/audienceNetwork';
 import type { AppServices } from './platform/services';
 import type { LocalDateTime } from './platform/time/localDateTime';
 
 export type FacebookAdsServices = Pick<AppServices, 'database' | 'prefs' | 'clock' | 'audienceNetwork' | 'settings'>;
+
+export interface FacebookAdsOptions {
+  services: FacebookAdsServices;
+  /** Asks the area to draw again; called only while the area is mounted. */
+  rebuild: () => void;
+}
 
 /** What the area shows before its first decision: a box 0 wide and 0 high. */
 export const EMPTY_BOX = { kind: 'box' } as const;
@@ -27,35 +33,27 @@ export type BannerSlot = typeof EMPTY_BOX | FanBannerSlot | null;
 export const STRIP_HEIGHT_UNLOADED = 0.5;
 export const STRIP_HEIGHT_LOADED = 50;
 
-function describeArgs(args: FanArgs): string {
-  if (args === undefined) return 'null';
-  try {
-    return JSON.stringify(args);
-  } catch {
-    return String(args);
-  }
-}
-
 export class _FacebookAdsState {
   bannerSlot: BannerSlot = EMPTY_BOX;
-  database: Database;
+  database: DatabaseService;
   company: string | null = null;
   bannerFB: string | null = null;
   endBan: LocalDateTime | null = null;
 
+  private readonly services: FacebookAdsServices;
+  private readonly rebuild: () => void;
   private subscription: Subscription | null = null;
-  private live = false;
+  private mounted = false;
   private nextKey = 0;
 
-  constructor(
-    private readonly services: FacebookAdsServices,
-    private readonly rebuild: () => void,
-  ) {
+  constructor({ services, rebuild }: FacebookAdsOptions) {
+    this.services = services;
+    this.rebuild = rebuild;
     this.database = services.database;
   }
 
   initState(): void {
-    this.live = true;
+    this.mounted = true;
     this.subscription = subscribeAdConfig(this.database, 'FacebookAds value event', (config) => this.onConfig(config));
     // The result is of no use here: a banner that cannot load reports so through its own listener.
     void Promise.resolve()
@@ -65,15 +63,15 @@ export class _FacebookAdsState {
 
   /** The area has left the screen: later events must not reach it. */
   dispose(): void {
-    this.live = false;
+    this.mounted = false;
     this.subscription?.cancel();
     this.subscription = null;
   }
 
   async onConfig(config: AdConfig): Promise<void> {
-    if (!this.live) return;
+    if (!this.mounted) return;
     const store = await this.services.prefs.obtain();
-    if (!this.live) return;
+    if (!this.mounted) return;
     this.company = takeText(config, 'company');
     this.bannerFB = takeText(config, 'bannerFB');
     const { end } = ClickGuard.readEnd(store);
@@ -100,7 +98,7 @@ export class _FacebookAdsState {
       listener: (result, args) =>
         void runStep('FacebookAds banner listener', () => {
           this.bannerListener(result, args);
-          if (result === 'loaded' && !slot.loaded && this.live && this.bannerSlot === slot) {
+          if (result === 'loaded' && !slot.loaded && this.mounted && this.bannerSlot === slot) {
             slot.loaded = true;
             this.rebuild();
           }
@@ -110,6 +108,6 @@ export class _FacebookAdsState {
   }
 
   bannerListener(result: FanBannerResult, args: FanArgs): void {
-    console.log('Banner Ad: ' + result + ' -->  ' + describeArgs(args));
+    console.log('Banner Ad: ' + result + ' -->  ' + fanArgsText(args));
   }
 }

@@ -23,7 +23,7 @@ const StepPage = guardedPage('step content screen', StepContentScreen);
 function makeServices(): AppServices {
   // Every service in the bundle is made on first use, so building it reaches none of them.
   const services = createDefaultServices();
-  Admobad.use(services);
+  Admobad.configure(services);
   return services;
 }
 

@@ -25,7 +25,7 @@ describe('_SplashScreenState', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     replace = jest.fn();
-    state = new _SplashScreenState({ replace });
+    state = new _SplashScreenState({ navigation: { replace } });
     state.initState();
   });
 

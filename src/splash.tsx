@@ -1,7 +1,7 @@
 // The splash page: a red-to-blue spinner on white for five seconds, then the home screen in its place.
-import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
+import { useController } from './lib/hooks/useController';
 import type { RootNavigation } from './navigation';
 import { runStep } from './platform/failures';
 import { colors, sizes } from './theme';
@@ -13,6 +13,10 @@ const SPIN_MS = 1000;
 /** What the splash needs of the navigation stack: putting the home screen in its own place. */
 export interface SplashNavigation {
   replace(route: 'home'): void;
+}
+
+export interface SplashOptions {
+  navigation: SplashNavigation;
 }
 
 export class _SplashScreenState {
@@ -29,7 +33,11 @@ export class _SplashScreenState {
   private spinLoop: Animated.CompositeAnimation | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly navigation: SplashNavigation) {}
+  private readonly navigation: SplashNavigation;
+
+  constructor({ navigation }: SplashOptions) {
+    this.navigation = navigation;
+  }
 
   initState(): void {
     // The colour is drawn by the JS driver: the native driver cannot animate colours of a border.
@@ -58,12 +66,7 @@ export class _SplashScreenState {
 
 export function SplashScreenMy() {
   const navigation = useNavigation<RootNavigation>();
-  const [state] = useState(() => new _SplashScreenState({ replace: (route) => navigation.replace(route) }));
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useController(() => new _SplashScreenState({ navigation: { replace: (route) => navigation.replace(route) } }));
 
   const rotate = state.spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (

@@ -4,8 +4,7 @@ const fs = require('fs');
 const { connectAdmin, checkKey } = require('./lib/adminClient');
 const { readSecretFile, SECRET_FILE } = require('./lib/secret');
 
-const TEXT_KEYS = ['inter', 'banner', 'active', 'appID', 'company', 'interFB', 'bannerFB'];
-const INTEGER_KEYS = ['userAdsClick', 'timeBan'];
+const { TEXT_KEYS, INTEGER_KEYS } = require('../src/adConfigKeys');
 const KEYS = [...TEXT_KEYS, ...INTEGER_KEYS];
 
 const USAGE = `usage: npm run config -- [--force] COMMAND

@@ -91,7 +91,7 @@ const TYPE_CHECKS = [
 
 // ESLint's findings and Prettier's formatting, each counted on its own.
 const LINT_CHECKS = [
-  { name: 'ESLint', args: ['eslint', '.'] },
+  { name: 'ESLint', args: ['eslint', '.', '--max-warnings', '0'] },
   { name: 'Prettier format check', args: ['prettier', '--check', '.'] },
 ];
 

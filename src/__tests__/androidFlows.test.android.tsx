@@ -2,22 +2,20 @@
 // what a tap does, and a configuration that leaves AdMob without a banner unit.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { Admobad } from '../admobAd';
 import { Stack } from '../navigation';
 import { PlatformOverlays } from '../platform/defaultServices';
-import { progressDialogState } from '../platform/progressDialog/progressDialog';
 import { ServicesProvider } from '../platform/services';
 import { Home_screen } from '../screens/home_screen';
 import { StepContentScreen, stepContentOptions } from '../screens/steps_content_screen';
 import { androidServices } from '../testing/androidServices';
+import { captureConsole } from '../testing/console';
 import { nativeAudienceNetwork as native } from '../testing/audienceNetworkNativeMock';
 import { InterstitialAd, sdk } from '../testing/googleMobileAdsMock';
 import { TAP_DELAY_MS } from '../widgets/home_item_state';
-import { bus, settle } from './reliability/configBus';
+import { bus, settle } from '../testing/database';
 
 jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../testing/googleMobileAdsMock'));
 jest.mock('expo', () => jest.requireActual('../testing/audienceNetworkNativeMock').expoModule);
-jest.mock('firebase/database', () => jest.requireActual('./reliability/configBus').firebaseDatabaseModule);
 
 const FAN_CONFIG = { interFB: 'IMG_16_9#I', bannerFB: 'IMG_16_9#B', userAdsClick: 3, timeBan: 24 };
 const ONE_HOUR_AHEAD = '2024-03-07 22:05:09.004017';
@@ -29,13 +27,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   native.reset();
   sdk.reset();
-  bus.reset();
-  Admobad.resetForTests();
-  progressDialogState.reset();
-  lines = [];
-  errors = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
-  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => void errors.push(parts));
+  ({ lines, errors } = captureConsole());
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 

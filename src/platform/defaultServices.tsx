@@ -1,9 +1,9 @@
 // The real services of a running app, each made when first reached, and the overlays they draw in.
-import type { Database } from 'firebase/database';
 import { buildSettings, type BuildSettings } from '../settings';
 import { admobService, AdMobHost } from './admob/admob';
 import { audienceNetworkService, AudienceNetworkHost } from './audienceNetwork/fan';
-import { defaultDatabaseInstance } from './database';
+import type { DatabaseService } from './database';
+import { defaultDatabaseInstance } from './database/firebase';
 import { ErrorBoundary } from './errorBoundary';
 import { appStateLifecycle } from './lifecycle/appState';
 import { createPreferencesService } from './prefs/store';
@@ -16,7 +16,7 @@ export function createDefaultServices(): AppServices {
   let prefs: AppServices['prefs'] | null = null;
   let settings: BuildSettings | null = null;
   return {
-    get database(): Database {
+    get database(): DatabaseService {
       return defaultDatabaseInstance();
     },
     get prefs() {

@@ -6,6 +6,16 @@ export function reportFailure(where: string, error: unknown): void {
   console.error(`Unhandled async error in ${where}:`, error);
 }
 
+/** Calls a listener of the app from outside code (an SDK callback, a simulator): what it throws is reported, never thrown back. */
+export function callListener<A extends unknown[]>(where: string, listener: ((...args: A) => void) | null | undefined, ...args: A): void {
+  if (!listener) return;
+  try {
+    listener(...args);
+  } catch (error) {
+    reportFailure(where, error);
+  }
+}
+
 /**
  * Runs `step` as one asynchronous step. Whatever it throws, synchronously or later, ends up in
  * `reportFailure`; nothing escapes into the SDK or React Native callback that started it.

@@ -1,8 +1,8 @@
 // The bundle of outside services that screens and controllers use, handed down in a React context.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Database } from 'firebase/database';
 import type { BuildSettings } from '../settings';
 import type { AdMobService } from './admob';
+import type { DatabaseService } from './database';
 import type { AudienceNetworkService } from './audienceNetwork';
 import type { LifecycleService } from './lifecycle';
 import type { PreferencesService } from './prefs';
@@ -11,7 +11,7 @@ import type { StoreOpener } from './storeOpener';
 import type { Clock } from './time';
 
 export interface AppServices {
-  readonly database: Database;
+  readonly database: DatabaseService;
   readonly prefs: PreferencesService;
   readonly clock: Clock;
   readonly admob: AdMobService;

@@ -1,9 +1,10 @@
 // The home screen's rate prompt over several runs: stored entries, the dialog, its buttons and a failed start.
-import type { Database } from 'firebase/database';
 import * as config from '../config';
 import { createRateDialogSurface, type RateButton } from '../platform/ratePrompt';
-import { fakePrefs } from '../platform/ratePrompt/fakePrefs.testutil';
 import { createRatePrompt, startRatePrompt } from './home_rate_prompt';
+import { captureConsole } from '../testing/console';
+import { MemoryDatabase } from '../testing/database';
+import { fakePrefs } from '../testing/prefs';
 import { _Home_screenState } from './home_screen';
 
 const START = Date.UTC(2024, 2, 7, 20, 5, 9, 4);
@@ -41,8 +42,7 @@ async function runAndPress(saved: Record<string, unknown>, press: RateButton | '
 let log: jest.SpyInstance;
 let errors: jest.SpyInstance;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  ({ log, error: errors } = captureConsole());
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -133,7 +133,7 @@ test('the home screen subscribes first, starts the prompt without waiting, and s
   };
   prefs.hold = true;
   const services = {
-    database: {} as Database,
+    database: new MemoryDatabase(),
     prefs,
     clock: { epochMillis: () => START },
     storeOpener: { open: jest.fn() },

@@ -1,9 +1,10 @@
 // The home screen's ad mode lines, one configuration event after another, against the local database.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import type { Database } from 'firebase/database';
-import { openDatabase } from '../platform/database';
-import { createPreferencesService, memoryBacking } from '../platform/prefs/store';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
+import type { DatabaseService } from '../platform/database';
+import { createPreferencesService } from '../platform/prefs/store';
 import { systemClock } from '../platform/time/clock';
+import { connectLocal } from '../testing/localDatabase';
+import { memoryBacking } from '../testing/prefs';
 import { FACEBOOK_LINE_FILLER, MODE_LINE_FILLER, _Home_screenState } from './home_screen';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { startDbProcess } = require('../../tools/lib/dbProcess');
@@ -24,13 +25,12 @@ type Admin = {
 let db: { port: number; stop(): Promise<void> };
 let admin: Admin;
 let app: FirebaseApp;
-let database: Database;
+let database: DatabaseService;
 
 beforeAll(async () => {
   db = await startDbProcess({ port: 0, secret: SECRET });
   admin = await connectAdmin({ port: db.port, secret: SECRET });
-  app = initializeApp({ projectId: 'test', databaseURL: 'https://test-default-rtdb.firebaseio.com' }, 'home-screen-test');
-  database = openDatabase({ firebase: {}, emulator: { host: '127.0.0.1', port: db.port } }, app);
+  ({ app, database } = connectLocal(db.port, 'home-screen-test'));
 });
 
 afterAll(async () => {
@@ -74,7 +74,7 @@ function watchConsole() {
 
 test('one line per event with the ad mode, a second for "facebook", none for a failed event', async () => {
   const M = MODE_LINE_FILLER;
-  const steps: Array<[string, () => Promise<unknown>, string[] | 'fails']> = [
+  const steps: [string, () => Promise<unknown>, string[] | 'fails'][] = [
     ['first event, the seeded node', async () => undefined, [`auto ${M}`]],
     ['a change of mode', () => admin.setKey('company', 'admob'), [`admob ${M}`]],
     ['"facebook"', () => admin.setKey('company', 'facebook'), [`facebook ${M}`, FACEBOOK_LINE_FILLER]],

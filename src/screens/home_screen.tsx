@@ -1,9 +1,9 @@
 // The home screen: the list of step cards over the banner space, and the ad mode on the debug console.
-import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
-import type { Database } from 'firebase/database';
 import { subscribeAdConfig, takeText, type AdConfig, type Subscription } from '../config';
+import type { DatabaseService } from '../platform/database';
 import { FacebookAds } from '../facebookAD';
+import { useController } from '../lib/hooks/useController';
 import { stepsList, type Steps } from '../models/steps';
 import { ErrorBoundary } from '../platform/errorBoundary';
 import { debugLine } from '../platform/log';
@@ -23,7 +23,7 @@ export interface HomeScreenOptions {
 }
 
 export class _Home_screenState {
-  readonly database: Database;
+  readonly database: DatabaseService;
   readonly steps: readonly Steps[];
   readonly ratePrompt: RatePrompt;
   /** The home screen's own layer for the rate dialog. */
@@ -62,12 +62,7 @@ export class _Home_screenState {
 export function Home_screen() {
   const services = useServices();
   const { height } = useWindowDimensions();
-  const [state] = useState(() => new _Home_screenState({ services }));
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useController(() => new _Home_screenState({ services }));
 
   return (
     <View style={styles.page} testID="home-screen">

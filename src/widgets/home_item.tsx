@@ -1,7 +1,7 @@
 // The step card: the app's picture with the step's title over its lower right corner; a tap runs the tap flow.
-import { useEffect, useReducer, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
+import { useController } from '../lib/hooks/useController';
 import { STEP_PICTURE } from '../models/steps';
 import type { RootNavigation } from '../navigation';
 import { useServices } from '../platform/services';
@@ -11,24 +11,13 @@ import { _Home_itemsState, type StepNavigation } from './home_item_state';
 export function Home_items({ title }: { title: string }) {
   const services = useServices();
   const navigation = useNavigation<RootNavigation>();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const state = useRef<_Home_itemsState | null>(null);
-
   // One state object per mount: a card that leaves the list and comes back starts afresh.
-  useEffect(() => {
-    const card = new _Home_itemsState({ title, services, rebuild });
-    state.current = card;
-    card.initState();
-    return () => {
-      state.current = null;
-      card.dispose();
-    };
-  }, [title, services]);
+  const state = useController((rebuild) => new _Home_itemsState({ title, services, rebuild }));
 
   const onPress = () => {
     const context: StepNavigation = { push: (route, stepTitle) => navigation.push(route, { title: stepTitle }) };
     // The tap flow runs on its own; the card neither waits for it nor looks at its result.
-    void state.current?.selectStep(context);
+    void state.selectStep(context);
   };
 
   return (

@@ -1,19 +1,25 @@
 // The card's ad controller: configuration listener, lifecycle handler, tap flow and Audience Network interstitial.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { onValue, ref, type Database } from 'firebase/database';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { Admobad } from '../admobAd';
-import { KEY_COUNT, KEY_END_BAN, KEY_STATUT } from '../config';
 import type { AdMobBanner, AdMobInterstitial, AdMobService, BannerOptions, InterstitialOptions } from '../platform/admob';
 import type { AudienceNetworkService, FanInterstitialListener } from '../platform/audienceNetwork';
 import { audienceNetworkService as simulatedFan, fanSimulation } from '../platform/audienceNetwork/fan.web';
-import { openDatabase } from '../platform/database';
+import type { DatabaseService } from '../platform/database';
 import type { LifecycleObserver, LifecycleService, LifecycleState } from '../platform/lifecycle';
 import type { PreferencesStore } from '../platform/prefs';
-import { createPreferencesService, memoryBacking } from '../platform/prefs/store';
+import { createPreferencesService } from '../platform/prefs/store';
 import { progressDialogService, progressDialogState } from '../platform/progressDialog/progressDialog';
-import type { AppServices } from '../platform/services';
-import { manualClock, type ManualClock } from '../platform/time/clock';
+import { manualClock, type ManualClock } from '../testing/clock';
+import { connectLocal } from '../testing/localDatabase';
+import { memoryBacking } from '../testing/prefs';
+import { testServices } from '../testing/services';
 import { _Home_itemsState, TAP_DELAY_MS, type StepNavigation } from './home_item_state';
+
+// The click guard's entries, by the names the device keeps them under.
+const KEY_COUNT = 'adsClickCount';
+const KEY_END_BAN = 'endBan';
+const KEY_STATUT = 'statutCompany';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDbProcess } = require('../../tools/lib/dbProcess');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -37,21 +43,24 @@ const SEED = {
 
 let db: { port: number; secret: string; stop(): Promise<void> };
 let app: FirebaseApp;
-let database: Database;
+let database: DatabaseService;
 let admin: { setMyData(v: unknown): Promise<void>; setKey(k: string, v: unknown): Promise<void>; close(): Promise<void> };
 
 beforeAll(async () => {
   db = await startDbProcess({ port: 0 });
   admin = await connectAdmin({ port: db.port, secret: db.secret });
   await admin.setMyData(SEED);
-  app = initializeApp({ projectId: 'test', databaseURL: 'https://test-default-rtdb.firebaseio.com' }, 'home-item-state');
-  database = openDatabase({ firebase: {}, emulator: { host: '127.0.0.1', port: db.port } }, app);
+  ({ app, database } = connectLocal(db.port, 'home-item-state'));
   // Connected before any test fakes the timers the database client relies on.
   await new Promise<void>((resolve) => {
-    const stop = onValue(ref(database, 'My_data'), () => {
-      stop();
-      resolve();
-    });
+    const stop = database.subscribeValue(
+      'My_data',
+      () => {
+        stop();
+        resolve();
+      },
+      () => undefined,
+    );
   });
 });
 
@@ -182,7 +191,7 @@ interface Card {
 async function makeCard(
   stored: Record<string, unknown> = {},
   title = 'Step 2',
-  shared: { clock?: ManualClock; database?: Database } = {},
+  shared: { clock?: ManualClock; database?: DatabaseService } = {},
 ): Promise<Card> {
   const log: Log = [];
   const clock = shared.clock ?? manualClock(NOW);
@@ -190,7 +199,7 @@ async function makeCard(
   const admob = recordingAdmob(log);
   const fan = spyingFan(log);
   const lifecycle = fakeLifecycle();
-  const services = {
+  const services = testServices({
     database: shared.database ?? database,
     prefs,
     clock,
@@ -198,10 +207,9 @@ async function makeCard(
     audienceNetwork: fan.service,
     lifecycle: lifecycle.service,
     progressDialog: progressDialogService,
-    storeOpener: { open: () => Promise.resolve() },
     settings: { storeId: 'app.test', fanTestDeviceId: FAN_DEVICE, admobAppId: '' },
-  } as unknown as AppServices;
-  Admobad.use(services);
+  });
+  Admobad.configure(services);
   const rebuilds = { count: 0 };
   const card = new _Home_itemsState({ title, services, rebuild: () => void (rebuilds.count += 1) });
   const nav: StepNavigation = { push: (route, arg) => void log.push(`push ${route} ${arg}`) };
@@ -222,9 +230,6 @@ let lines: jest.SpyInstance;
 const logged = () => lines.mock.calls.map((call) => call.join(' '));
 
 beforeEach(() => {
-  Admobad.resetForTests();
-  fanSimulation.reset();
-  progressDialogState.reset();
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   lines = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -554,11 +559,11 @@ describe('started cards on the local database', () => {
   // Cards never cancel their subscriptions: each test gets its own client, deleted afterwards, so that
   // cards of earlier tests stop asking the shared simulated network for loads.
   let apps: FirebaseApp[] = [];
-  let fresh: { database: Database };
+  let fresh: { database: DatabaseService };
   beforeEach(() => {
-    const testApp = initializeApp({ projectId: 'test', databaseURL: 'https://test-default-rtdb.firebaseio.com' }, `cards-${apps.length}`);
-    apps.push(testApp);
-    fresh = { database: openDatabase({ firebase: {}, emulator: { host: '127.0.0.1', port: db.port } }, testApp) };
+    const local = connectLocal(db.port, `cards-${apps.length}`);
+    apps.push(local.app);
+    fresh = { database: local.database };
   });
   afterEach(async () => {
     await Promise.all(apps.map((a) => deleteApp(a)));

@@ -1,10 +1,10 @@
 // The step card's state: its ad controller (AdMob banner, Audience Network interstitial) and its tap flow.
-import type { Database } from 'firebase/database';
 import { Admobad } from '../admobAd';
 import { STEP_ROUTE } from '../navigation';
-import { ClickGuard, KEY_COUNT, KEY_END_BAN, subscribeAdConfig, takeInteger, takeText, type AdConfig } from '../config';
+import { ClickGuard, subscribeAdConfig, takeInteger, takeText, type AdConfig } from '../config';
 import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
-import type { FanArgs, FanInterstitialResult } from '../platform/audienceNetwork';
+import type { DatabaseService } from '../platform/database';
+import { fanArgsText, type FanArgs, type FanInterstitialResult } from '../platform/audienceNetwork';
 import { reportFailure, runStep } from '../platform/failures';
 import type { LifecycleState } from '../platform/lifecycle';
 import { debugLine } from '../platform/log';
@@ -33,10 +33,11 @@ const SHOWS_ADMOB = new Set(['admob', 'auto']);
 
 export class _Home_itemsState {
   readonly title: string;
-  readonly database: Database;
+  readonly database: DatabaseService;
   inter = '';
   banner = '';
   appID = '';
+  // Deliberately 0 until the first event, where the factory's threshold starts absent.
   userAdsClick: number | null = 0;
   company: string | null = null;
   adsClickCount: number | null = 0;
@@ -70,6 +71,7 @@ export class _Home_itemsState {
     this.services.audienceNetwork
       .initialize(this.services.settings.fanTestDeviceId)
       .catch((error: unknown) => reportFailure(`${this.where} Audience Network initialisation`, error));
+    // Deliberately a second subscription: every configuration event asks for two interstitial loads.
     this._loadInterstitialAd();
   }
 
@@ -92,6 +94,7 @@ export class _Home_itemsState {
   async onAdConfig(config: AdConfig): Promise<void> {
     this.inter = takeText(config, 'inter') ?? '';
     this.banner = takeText(config, 'banner') ?? '';
+    // Deliberately taken and not kept: a malformed "active" still ends the event here.
     takeText(config, 'active');
     this.appID = takeText(config, 'appID') ?? '';
     this.userAdsClick = takeInteger(config, 'userAdsClick');
@@ -99,11 +102,10 @@ export class _Home_itemsState {
 
     const store = await this.services.prefs.obtain();
     this.readEndBan(store);
-    this.adsClickCount = store.getInt(KEY_COUNT);
+    this.adsClickCount = ClickGuard.readCount(store);
 
     if (this.company !== null && SHOWS_ADMOB.has(this.company)) {
-      if (ClickGuard.countReached(this.adsClickCount, this.userAdsClick)) return;
-      if (this.endBan && !this.endBan.isBefore(this.services.clock.now())) return;
+      if (!ClickGuard.admobAllowed(this.adsClickCount, this.userAdsClick, this.endBan, this.services.clock)) return;
       if (this.disposed) return;
       this.services.admob.initialize(this.appID);
       // One banner per card: one left on screen unheld could never be released, not even by a ban or a mode switch.
@@ -123,12 +125,12 @@ export class _Home_itemsState {
     const store = await this.services.prefs.obtain();
     if (state === 'paused') {
       this.requestReload(store);
-      this.adsClickCount = store.getInt(KEY_COUNT);
+      this.adsClickCount = ClickGuard.readCount(store);
       this.readEndBan(store);
     } else if (state === 'resumed') {
       ClickGuard.resetCountOnResume(store, this.userAdsClick);
       if (this.company === null || !SHOWS_ADMOB.has(this.company)) return;
-      this.adsClickCount = store.getInt(KEY_COUNT);
+      this.adsClickCount = ClickGuard.readCount(store);
       this.readEndBan(store);
       debugLine(`${this.title}: back in the foreground with adsClickCount`, this.adsClickCount, 'of userAdsClick', this.userAdsClick);
       if (this.endBan && ClickGuard.banRunning(this.endBan, this.services.clock.now())) {
@@ -186,7 +188,7 @@ export class _Home_itemsState {
 
   private readonly fanListener = (result: FanInterstitialResult, args: FanArgs): void => {
     void runStep(`${this.where} Audience Network interstitial listener`, () => {
-      console.log(`>> FAN > Interstitial Ad: ${result} --> ${argsText(args)}`);
+      console.log(`>> FAN > Interstitial Ad: ${result} --> ${fanArgsText(args)}`);
       if (result === 'dismissed' && args?.invalidated === true) this._loadInterstitialAd();
     });
   };
@@ -232,8 +234,7 @@ export class _Home_itemsState {
 
   /** The stored count is below the threshold and no ban end lies at or after now. */
   private admobAllowed(store: PreferencesStore): boolean {
-    if (ClickGuard.countReached(store.getInt(KEY_COUNT), this.userAdsClick)) return false;
-    return !(this.endBan && !this.endBan.isBefore(this.services.clock.now()));
+    return ClickGuard.admobAllowed(ClickGuard.readCount(store), this.userAdsClick, this.endBan, this.services.clock);
   }
 
   private banRunsNow(): boolean {
@@ -242,7 +243,7 @@ export class _Home_itemsState {
 
   /** The stored ban end into both copies; with no stored end, `endBan` keeps what it held. */
   private readEndBan(store: PreferencesStore): void {
-    this.endBanText = store.getString(KEY_END_BAN);
+    this.endBanText = ClickGuard.readEndText(store);
     if (this.endBanText !== null) this.endBan = LocalDateTime.parse(this.endBanText);
   }
 
@@ -258,14 +259,5 @@ export class _Home_itemsState {
 
   private requestRebuild(): void {
     if (this.mounted) this.rebuild();
-  }
-}
-
-function argsText(args: FanArgs): string {
-  if (args === undefined || args === null) return 'null';
-  try {
-    return JSON.stringify(args);
-  } catch {
-    return String(args);
   }
 }

@@ -3,31 +3,30 @@
 import * as fc from 'fast-check';
 import { act } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
-import type { Database } from 'firebase/database';
 import { Admobad } from '../../admobAd';
-import { MalformedField } from '../../config';
+import { INTEGER_KEYS, MalformedField, TEXT_KEYS, type AdConfigKey } from '../../config';
 import { _FacebookAdsState } from '../../facebookAD_state';
 import { stepsList } from '../../models/steps';
 import { Stack } from '../../navigation';
 import type { AdMobService } from '../../platform/admob';
 import type { AudienceNetworkService } from '../../platform/audienceNetwork';
-import { createPreferencesService, memoryBacking } from '../../platform/prefs/store';
+import { createPreferencesService } from '../../platform/prefs/store';
 import { progressDialogService, progressDialogState } from '../../platform/progressDialog/progressDialog';
-import { ServicesProvider, type AppServices } from '../../platform/services';
-import { manualClock } from '../../platform/time/clock';
+import { ServicesProvider } from '../../platform/services';
 import { FACEBOOK_LINE_FILLER, Home_screen, MODE_LINE_FILLER, _Home_screenState } from '../../screens/home_screen';
 import { StepContentScreen, stepContentOptions } from '../../screens/steps_content_screen';
 import { _Home_itemsState } from '../../widgets/home_item_state';
-import { bus, settle } from './configBus';
+import { manualClock } from '../../testing/clock';
+import { captureConsole } from '../../testing/console';
+import { bus, settle } from '../../testing/database';
 import { createRoot } from '../../testing/domRoot';
+import { memoryBacking } from '../../testing/prefs';
+import { testServices } from '../../testing/services';
 
-jest.mock('firebase/database', () => jest.requireActual('./configBus').firebaseDatabaseModule);
 
 // ---- generated values of the node ----
 
-const TEXT_KEYS = ['inter', 'banner', 'active', 'appID', 'company', 'interFB', 'bannerFB'] as const;
-const INTEGER_KEYS = ['userAdsClick', 'timeBan'] as const;
-type Key = (typeof TEXT_KEYS)[number] | (typeof INTEGER_KEYS)[number];
+type Key = AdConfigKey;
 
 const text = fc.oneof(fc.constantFrom('admob', 'facebook', 'auto', 'Auto', 'Facebook', ''), fc.string({ maxLength: 8 }));
 // Whole numbers, with both ends of the 64-bit range: the database delivers every number as a double.
@@ -145,33 +144,27 @@ function world() {
   Admobad.resetForTests();
   progressDialogState.reset();
   const fan = recordingFan();
-  const services = {
-    database: {} as Database,
+  const services = testServices({
+    database: bus,
     prefs: createPreferencesService(memoryBacking()),
     clock: manualClock('2024-03-07 21:05:09.004017'),
     admob: recordingAdmob(),
     audienceNetwork: fan.service,
-    lifecycle: { addObserver() {}, removeObserver() {} },
     progressDialog: progressDialogService,
-    storeOpener: { open: async () => undefined },
     settings: { storeId: 'app.test', fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90', admobAppId: '' },
-  } satisfies AppServices;
-  Admobad.use(services);
+  });
+  Admobad.configure(services);
   return { services, fan };
 }
 
 let lines: string[];
 let errors: unknown[][];
 beforeEach(() => {
-  lines = [];
-  errors = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
-  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => void errors.push(parts));
+  ({ lines, errors } = captureConsole());
 });
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
-  Admobad.resetForTests();
 });
 
 const modeLines = () => lines.filter((l) => l.includes(MODE_LINE_FILLER) || l === FACEBOOK_LINE_FILLER);
@@ -183,7 +176,7 @@ async function feed(values: unknown[]) {
   const cardRebuilds = { count: 0 };
   const card = new _Home_itemsState({ title: 'Step 1', services, rebuild: () => void (cardRebuilds.count += 1) });
   const areaRebuilds = { count: 0 };
-  const area = new _FacebookAdsState(services, () => void (areaRebuilds.count += 1));
+  const area = new _FacebookAdsState({ services, rebuild: () => void (areaRebuilds.count += 1) });
   home.initState();
   card.initState();
   area.initState();

@@ -1,18 +1,19 @@
 // Clicks on eight AdMob ads, interleaved with store reloads, ad replacements, configuration changes and returns to
 // the foreground, all end up in "adsClickCount": none lost, none counted twice, memory and backing store agreeing.
 import * as fc from 'fast-check';
-import type { Database } from 'firebase/database';
 import { Admobad } from '../../admobAd';
-import { KEY_COUNT } from '../../config';
 import type { AdMobBanner, AdMobEvent, AdMobInterstitial, AdMobListener, AdMobService } from '../../platform/admob';
 import type { LifecycleObserver, LifecycleState } from '../../platform/lifecycle';
-import { createPreferencesService, memoryBacking, type PreferencesBacking } from '../../platform/prefs/store';
-import type { AppServices } from '../../platform/services';
-import { manualClock } from '../../platform/time/clock';
+import { createPreferencesService, type PreferencesBacking } from '../../platform/prefs/store';
+import { manualClock } from '../../testing/clock';
+import { bus, settle } from '../../testing/database';
+import { memoryBacking } from '../../testing/prefs';
+import { testServices } from '../../testing/services';
 import { _Home_itemsState } from '../../widgets/home_item_state';
-import { bus, settle } from './configBus';
 
-jest.mock('firebase/database', () => jest.requireActual('./configBus').firebaseDatabaseModule);
+// The click guard's entries, by the names the device keeps them under.
+const KEY_COUNT = 'adsClickCount';
+
 
 const BANNERS = 4;
 const SLOTS = 8; // slots 0-3 hold banners, 4-7 interstitials
@@ -133,18 +134,16 @@ async function run({ stored, first, rounds, delays }: Scenario) {
   const prefs = createPreferencesService(backing);
   const sdk = recordingSdk();
   const observers = new Set<LifecycleObserver>();
-  const services = {
-    database: {} as Database,
+  const services = testServices({
+    database: bus,
     prefs,
     clock: manualClock('2024-03-07 21:05:09.004017'),
     admob: sdk.service,
     audienceNetwork: { initialize: async () => true, loadInterstitial: async () => true, showInterstitial: async () => true, BannerView: () => null },
     lifecycle: { addObserver: (o: LifecycleObserver) => void observers.add(o), removeObserver: (o: LifecycleObserver) => void observers.delete(o) },
-    progressDialog: { create: () => ({ show() {}, hide: async () => false }) },
-    storeOpener: { open: async () => undefined },
     settings: { storeId: 'app.test', fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90', admobAppId: '' },
-  } satisfies AppServices;
-  Admobad.use(services);
+  });
+  Admobad.configure(services);
   const model = new CountModel(stored);
   // Mode "facebook": the cards make no banners of their own; the eight ads below are all there is.
   const publish = (c: Config) => {
@@ -199,10 +198,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  Admobad.resetForTests();
-});
+afterEach(() => jest.restoreAllMocks());
 
 test('interleaved events of four banners and four interstitials leave the count equal to the counted clicks', async () => {
   let events = 0;

@@ -2,8 +2,9 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import mobileAds, { AdEventType, BannerAd, InterstitialAd, type RequestOptions } from 'react-native-google-mobile-ads';
+import { watchedValue } from '../../lib/watchedValue';
 import { ErrorBoundary } from '../errorBoundary';
-import { reportFailure } from '../failures';
+import { callListener } from '../failures';
 import { debugLine } from '../log';
 import type {
   AdMobBanner,
@@ -28,11 +29,7 @@ export const NO_UNIT_ID = { code: 'no-unit-id', message: 'no ad unit id given: t
 
 /** Never let a listener's failure travel back into the SDK's callback. */
 function deliver(listener: AdMobListener, event: AdMobEvent, detail?: unknown): void {
-  try {
-    listener(event, detail);
-  } catch (error) {
-    reportFailure(`AdMob listener (${event})`, error);
-  }
+  callListener(`AdMob listener (${event})`, listener, event, detail);
 }
 
 interface HostedBanner {
@@ -45,17 +42,7 @@ interface HostedBanner {
 
 // The banners that the overlay draws. The SDK's banner view loads when it is mounted, so a banner is mounted
 // once both its load and its show have been asked for.
-let hosted: readonly HostedBanner[] = [];
-const watchers = new Set<() => void>();
-const setHosted = (next: readonly HostedBanner[]) => {
-  hosted = next;
-  for (const watcher of [...watchers]) watcher();
-};
-const subscribe = (watcher: () => void) => {
-  watchers.add(watcher);
-  return () => watchers.delete(watcher);
-};
-const getHosted = () => hosted;
+const hosted = watchedValue<readonly HostedBanner[]>([]);
 
 let nextId = 1;
 
@@ -75,7 +62,7 @@ function createBanner(options: BannerOptions): AdMobBanner {
     },
   };
   const mountWhenReady = () => {
-    if (loadAsked && showAsked && !released && !hosted.includes(banner)) setHosted([...hosted, banner]);
+    if (loadAsked && showAsked && !released && !hosted.get().includes(banner)) hosted.set([...hosted.get(), banner]);
   };
   return {
     unitId: options.unitId,
@@ -95,7 +82,7 @@ function createBanner(options: BannerOptions): AdMobBanner {
     release() {
       if (released) return;
       released = true;
-      setHosted(hosted.filter((b) => b !== banner));
+      hosted.set(hosted.get().filter((b) => b !== banner));
     },
   };
 }
@@ -198,7 +185,7 @@ export function AdMobHost() {
 }
 
 function HostedBanners() {
-  const banners = useSyncExternalStore(subscribe, getHosted, getHosted);
+  const banners = useSyncExternalStore(hosted.subscribe, hosted.get, hosted.get);
   if (banners.length === 0) return null;
   return (
     <View style={styles.layer}>

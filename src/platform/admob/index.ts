@@ -9,8 +9,7 @@ export interface AdRequest {
 }
 export const DEFAULT_REQUEST: AdRequest = {};
 
-export const BANNER_WIDTH = 320;
-export const BANNER_HEIGHT = 50;
+export { BANNER_HEIGHT, BANNER_WIDTH } from '../bannerSize';
 
 export interface AdMobBanner {
   readonly unitId: string;

@@ -1,5 +1,6 @@
 // A simulated AdMob network for the browser: ad state in a small store, events in the order the real SDK sends them.
-import { reportFailure } from '../failures';
+import { watchedValue } from '../../lib/watchedValue';
+import { callListener } from '../failures';
 import { debugLine } from '../log';
 import type {
   AdMobBanner,
@@ -71,27 +72,23 @@ export class SimulatedAdMob {
   private readonly banners = new Map<number, SimBanner>();
   private readonly interstitials = new Map<number, SimInterstitial>();
   private readonly listeners = new Map<number, AdMobListener>();
-  private readonly watchers = new Set<() => void>();
-  private snapshot: SimSnapshot = { initializedWith: [], banners: [], interstitials: [] };
+  private readonly snapshot = watchedValue<SimSnapshot>({ initializedWith: [], banners: [], interstitials: [] });
   private pageWatch: (() => void) | null = null;
 
   // ---- store for the overlay and for tests ----
 
-  subscribe = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
-  };
+  readonly subscribe = this.snapshot.subscribe;
 
-  getSnapshot = (): SimSnapshot => this.snapshot;
+  readonly getSnapshot = this.snapshot.get;
 
   /** Banners drawn now (loaded and shown), oldest first: a later one lies on top. */
   visibleBanners(): SimBanner[] {
-    return this.snapshot.banners.filter((b) => b.shown && b.load === 'loaded');
+    return this.snapshot.get().banners.filter((b) => b.shown && b.load === 'loaded');
   }
 
   /** The interstitial on screen, the latest if several were shown. */
   visibleInterstitial(): SimInterstitial | null {
-    const showing = this.snapshot.interstitials.filter((i) => i.showing);
+    const showing = this.snapshot.get().interstitials.filter((i) => i.showing);
     return showing[showing.length - 1] ?? null;
   }
 
@@ -282,13 +279,8 @@ export class SimulatedAdMob {
   }
 
   private deliver(id: number, event: AdMobEvent, detail?: unknown): void {
-    const listener = this.listeners.get(id);
-    if (!listener) return; // released: nothing more reaches the app
-    try {
-      listener(event, detail);
-    } catch (error) {
-      reportFailure(`AdMob listener (${event})`, error);
-    }
+    // A released ad has no listener left: nothing more reaches the app.
+    callListener(`AdMob listener (${event})`, this.listeners.get(id), event, detail);
   }
 
   private watchPage(): void {
@@ -301,11 +293,10 @@ export class SimulatedAdMob {
   }
 
   private changed(): void {
-    this.snapshot = {
+    this.snapshot.set({
       initializedWith: this.initialized,
       banners: [...this.banners.values()].map((b) => ({ ...b })),
       interstitials: [...this.interstitials.values()].map((i) => ({ ...i })),
-    };
-    for (const watcher of [...this.watchers]) watcher();
+    });
   }
 }

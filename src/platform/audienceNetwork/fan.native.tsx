@@ -8,7 +8,7 @@ import {
   type AudienceNetworkNativeModule,
   type BannerEvent,
 } from '../../../modules/audience-network';
-import { reportFailure } from '../failures';
+import { callListener } from '../failures';
 import { debugLine } from '../log';
 import type {
   AudienceNetworkService,
@@ -37,15 +37,6 @@ export const INTERSTITIAL_EVENTS = {
 // The SDK's single interstitial channel: whatever arrives goes to the listener of the last accepted load.
 let listener: FanInterstitialListener | null = null;
 let subscribed = false;
-
-function callListener<R extends string>(where: string, to: ((result: R, args: FanArgs) => void) | null, result: R, args: FanArgs) {
-  if (!to) return;
-  try {
-    to(result, args);
-  } catch (error) {
-    reportFailure(where, error);
-  }
-}
 
 function later(fn: () => void): void {
   void Promise.resolve().then(fn);
@@ -132,7 +123,7 @@ function BannerView({ placementId, width, height, listener: bannerListener }: Fa
 
   const report = useCallback(
     (result: FanBannerResult, args: FanArgs) =>
-      callListener<FanBannerResult>('Audience Network banner listener', listenerRef.current, result, args),
+      callListener('Audience Network banner listener', listenerRef.current, result, args),
     [],
   );
   const canLoad = NativeBanner !== null && !!placement;

@@ -2,10 +2,10 @@
 // the reload after an invalidating dismissal, the banner strip, and a build without the module.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AudienceNetworkEvents } from '../../../modules/audience-network';
-import { Admobad } from '../../admobAd';
 import { FacebookAds } from '../../facebookAD';
-import { bus, settle } from '../../__tests__/reliability/configBus';
 import { androidServices, TEST_DEVICE_ID } from '../../testing/androidServices';
+import { captureConsole } from '../../testing/console';
+import { bus, settle } from '../../testing/database';
 import { nativeAudienceNetwork as native } from '../../testing/audienceNetworkNativeMock';
 import { _Home_itemsState } from '../../widgets/home_item_state';
 import { ServicesProvider } from '../services';
@@ -14,7 +14,6 @@ import type { FanArgs, FanInterstitialResult } from './index';
 
 jest.mock('expo', () => jest.requireActual('../../testing/audienceNetworkNativeMock').expoModule);
 jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../../testing/googleMobileAdsMock'));
-jest.mock('firebase/database', () => jest.requireActual('../../__tests__/reliability/configBus').firebaseDatabaseModule);
 
 type Heard = [string, string, FanArgs][];
 const recorder = (heard: Heard, who: string) => (result: string, args: FanArgs) => void heard.push([who, result, args]);
@@ -23,12 +22,7 @@ let lines: string[];
 let errors: unknown[][];
 beforeEach(() => {
   native.reset();
-  bus.reset();
-  Admobad.resetForTests();
-  lines = [];
-  errors = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
-  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => void errors.push(parts));
+  ({ lines, errors } = captureConsole());
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -15,8 +15,6 @@ function recorder(heard: Heard, name: string) {
 
 const flush = () => act(async () => {});
 
-afterEach(() => fanSimulation.reset());
-
 describe('interstitial results', () => {
   test('go to the listener of the last accepted load, whoever asked for the ad', async () => {
     const heard: Heard = [];

@@ -1,7 +1,8 @@
 // Browser stand-in for the Audience Network SDK: test creatives and the result sequences the SDK sends.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { reportFailure } from '../failures';
+import { watchedValue } from '../../lib/watchedValue';
+import { callListener } from '../failures';
 import { debugLine } from '../log';
 import type {
   AudienceNetworkService,
@@ -21,15 +22,10 @@ const network = {
   /** The SDK keeps one interstitial listener for the whole app: the one of the last accepted load. */
   listener: null as FanInterstitialListener | null,
   loaded: null as Creative | null,
-  showing: null as Creative | null,
 };
 
-const watchers = new Set<() => void>();
-
-function setShowing(next: Creative | null): void {
-  network.showing = next;
-  for (const watch of [...watchers]) watch();
-}
+/** The interstitial on screen, drawn by the host. */
+const showing = watchedValue<Creative | null>(null);
 
 /** A placement whose test banner fails while it is drawn (any that contains "crash"): a broken ad view. */
 function drawFailure(placementId: string | null): Error | null {
@@ -47,20 +43,6 @@ function later(fn: () => void): void {
   void Promise.resolve().then(fn);
 }
 
-function callListener<R extends string>(
-  where: string,
-  listener: ((result: R, args: FanArgs) => void) | null,
-  result: R,
-  args: FanArgs,
-): void {
-  if (!listener) return;
-  try {
-    listener(result, args);
-  } catch (error) {
-    reportFailure(where, error);
-  }
-}
-
 // Results go to whichever listener is current when they are delivered, as with the SDK's single channel.
 function deliver(result: FanInterstitialResult, args: FanArgs): void {
   later(() => callListener('Audience Network interstitial listener', network.listener, result, args));
@@ -74,7 +56,7 @@ export const audienceNetworkService = {
 
   // An ad on screen cannot be replaced: a load asked for meanwhile is refused and the listener stays.
   loadInterstitial(placementId: string | null, listener: FanInterstitialListener): Promise<boolean> {
-    if (network.showing) return Promise.resolve(false);
+    if (showing.get()) return Promise.resolve(false);
     network.listener = listener;
     const failure = noFill(placementId);
     if (failure) {
@@ -91,14 +73,14 @@ export const audienceNetworkService = {
 
   showInterstitial(delay: number): Promise<boolean> {
     const creative = network.loaded;
-    if (!creative || network.showing) {
+    if (!creative || showing.get()) {
       // Refused and forgotten, as the SDK does: an ad that loads later is never shown by this request.
       if (!creative) debugLine('Audience Network interstitial has not loaded: show refused');
       return Promise.resolve(false);
     }
     network.loaded = null;
     const present = () => {
-      setShowing(creative);
+      showing.set(creative);
       deliver('displayed', { placementId: creative.placementId });
       deliver('loggingImpression', { placementId: creative.placementId });
     };
@@ -111,13 +93,14 @@ export const audienceNetworkService = {
 } satisfies AudienceNetworkService;
 
 function clickInterstitial(): void {
-  if (network.showing) deliver('clicked', { placementId: network.showing.placementId });
+  const shown = showing.get();
+  if (shown) deliver('clicked', { placementId: shown.placementId });
 }
 
 function closeInterstitial(): void {
-  const closing = network.showing;
+  const closing = showing.get();
   if (!closing) return;
-  setShowing(null);
+  showing.set(null);
   deliver('dismissed', { placementId: closing.placementId, invalidated: true });
 }
 
@@ -130,7 +113,7 @@ export const fanSimulation = {
     return network.loaded?.placementId ?? null;
   },
   get showing() {
-    return network.showing?.placementId ?? null;
+    return showing.get()?.placementId ?? null;
   },
   click: clickInterstitial,
   close: closeInterstitial,
@@ -138,29 +121,20 @@ export const fanSimulation = {
     network.testDeviceId = null;
     network.listener = null;
     network.loaded = null;
-    setShowing(null);
+    showing.set(null);
   },
 };
 
-function subscribe(watch: () => void): () => void {
-  watchers.add(watch);
-  return () => watchers.delete(watch);
-}
-
 /** Draws the interstitial that is on screen; mounted once at the root of the app. */
 export function AudienceNetworkHost() {
-  const showing = useSyncExternalStore(
-    subscribe,
-    () => network.showing,
-    () => null,
-  );
-  if (!showing) return null;
+  const shown = useSyncExternalStore(showing.subscribe, showing.get, () => null);
+  if (!shown) return null;
   return (
     <Modal visible transparent={false} animationType="none" onRequestClose={closeInterstitial}>
       <View testID="fan-interstitial" style={styles.interstitial}>
         <Pressable testID="fan-interstitial-creative" onPress={clickInterstitial} style={styles.creative}>
           <Text style={styles.title}>Audience Network test ad</Text>
-          <Text style={styles.placement}>{showing.placementId}</Text>
+          <Text style={styles.placement}>{shown.placementId}</Text>
         </Pressable>
         <Pressable
           testID="fan-interstitial-close"
@@ -187,7 +161,7 @@ function BannerView({ placementId, width, height, listener }: FanBannerProps) {
 
   const report = useCallback(
     (result: FanBannerResult, args: FanArgs) =>
-      callListener<FanBannerResult>('Audience Network banner listener', listenerRef.current, result, args),
+      callListener('Audience Network banner listener', listenerRef.current, result, args),
     [],
   );
 

@@ -5,6 +5,16 @@ export type FanInterstitialResult = 'displayed' | 'dismissed' | 'error' | 'loade
 export type FanBannerResult = 'error' | 'loaded' | 'clicked' | 'loggingImpression';
 export type FanArgs = Record<string, unknown> | undefined;
 
+/** A result's arguments as the console shows them: their JSON, "null" for none. */
+export function fanArgsText(args: FanArgs): string {
+  if (args === undefined || args === null) return 'null';
+  try {
+    return JSON.stringify(args);
+  } catch {
+    return String(args);
+  }
+}
+
 export type FanInterstitialListener = (result: FanInterstitialResult, args: FanArgs) => void;
 export type FanBannerListener = (result: FanBannerResult, args: FanArgs) => void;
 

@@ -1,6 +1,6 @@
 // App lifecycle from React Native's AppState (in a browser it follows the page's visibility).
 import { AppState, type AppStateStatus } from 'react-native';
-import { reportFailure } from '../failures';
+import { callListener } from '../failures';
 import type { LifecycleObserver, LifecycleService, LifecycleState } from './index';
 
 const STATES: Partial<Record<AppStateStatus, LifecycleState>> = {
@@ -15,13 +15,7 @@ let subscription: { remove(): void } | null = null;
 function dispatch(status: AppStateStatus): void {
   const state = STATES[status];
   if (!state) return;
-  for (const observer of [...observers]) {
-    try {
-      observer(state);
-    } catch (error) {
-      reportFailure('lifecycle observer', error);
-    }
-  }
+  for (const observer of [...observers]) callListener('lifecycle observer', observer, state);
 }
 
 // One AppState listener for all observers, held only while someone observes.

@@ -1,12 +1,13 @@
 // The preferences store: one shared load, typed reads from memory, writes persisted behind, reloads that keep writes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { PreferenceTypeError } from './index';
-import { createPreferencesService, failingBacking, memoryBacking, type PreferencesBacking } from './store';
+import { failingBacking, memoryBacking } from '../../testing/prefs';
+import { createPreferencesService, type PreferencesBacking } from './store';
 
 /** A memory backing whose reads and writes can be held until the test lets them finish, in order. */
 function gatedBacking(initial: Record<string, unknown> = {}) {
   const inner = memoryBacking(initial);
-  const held: Array<() => void> = [];
+  const held: (() => void)[] = [];
   let holdReads = false;
   let holdWrites = false;
   let reads = 0;

@@ -5,7 +5,7 @@ import { PreferenceTypeError, type PreferencesService, type PreferencesStore } f
 /** Where the entries live: each under its own key, its value as JSON text. */
 export interface PreferencesBacking {
   /** Every entry, as key and JSON text (null for an entry that went away while it was being read). */
-  readAll(): Promise<ReadonlyArray<readonly [string, string | null]>>;
+  readAll(): Promise<readonly (readonly [string, string | null])[]>;
   write(key: string, json: string): Promise<void>;
 }
 
@@ -17,42 +17,6 @@ export function asyncStorageBacking(): PreferencesBacking {
     },
     write: (key, json) => AsyncStorage.setItem(key, json),
   };
-}
-
-export interface MemoryBacking extends PreferencesBacking {
-  /** The stored texts, by key; tests read and change them directly. */
-  readonly entries: Map<string, string>;
-  /** While true, reads (the first load and reloads) fail. */
-  failReads: boolean;
-  /** While true, writes fail and keep nothing. */
-  failWrites: boolean;
-}
-
-/** A backing in memory for tests; `initial` values are stored as their JSON. */
-export function memoryBacking(
-  initial: Record<string, unknown> = {},
-  failures: { failReads?: boolean; failWrites?: boolean } = {},
-): MemoryBacking {
-  const entries = new Map(Object.entries(initial).map(([key, value]) => [key, JSON.stringify(value)]));
-  const backing: MemoryBacking = {
-    entries,
-    failReads: failures.failReads ?? false,
-    failWrites: failures.failWrites ?? false,
-    async readAll() {
-      if (backing.failReads) throw new Error('preferences backing: read failed');
-      return [...entries];
-    },
-    async write(key, json) {
-      if (backing.failWrites) throw new Error(`preferences backing: write of "${key}" failed`);
-      entries.set(key, json);
-    },
-  };
-  return backing;
-}
-
-/** A backing that cannot be read, or cannot keep writes, or both (for tests of failure paths). */
-export function failingBacking(what: 'reads' | 'writes' | 'both' = 'both', initial: Record<string, unknown> = {}): MemoryBacking {
-  return memoryBacking(initial, { failReads: what !== 'writes', failWrites: what !== 'reads' });
 }
 
 /** An entry whose text is not JSON (another program's entry, say): every typed read of it fails. */
@@ -80,7 +44,7 @@ class BackedStore implements PreferencesStore {
 
   constructor(
     private readonly backing: PreferencesBacking,
-    entries: ReadonlyArray<readonly [string, string | null]>,
+    entries: readonly (readonly [string, string | null])[],
   ) {
     this.take(entries);
   }
@@ -133,7 +97,7 @@ class BackedStore implements PreferencesStore {
   }
 
   /** Replaces memory with the backing's entries, except where the app's own write is not yet kept. */
-  private take(entries: ReadonlyArray<readonly [string, string | null]>): void {
+  private take(entries: readonly (readonly [string, string | null])[]): void {
     const seen = new Set<string>();
     for (const [key, text] of entries) {
       if (text === null) continue;

@@ -5,8 +5,6 @@ import { createRoot, type Root } from '../../testing/domRoot';
 
 // react-dom renders into jsdom here (react-native-web's Modal needs its portals); its types are not installed.
 
-afterEach(() => progressDialogState.reset());
-
 describe('one dialog for the whole app', () => {
   test('a show while one shows changes nothing; any hide closes it and says so once', async () => {
     const first = progressDialogService.create(PLEASE_WAIT_DIALOG);

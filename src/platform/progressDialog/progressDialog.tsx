@@ -1,6 +1,7 @@
 // The app-wide modal progress dialog: callers show and hide it, the root draws it.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { watchedValue } from '../../lib/watchedValue';
 import type { ProgressDialog, ProgressDialogService, ProgressDialogSettings } from './index';
 
 /** The dialog a card puts in front of a step while its ad loads. */
@@ -26,27 +27,21 @@ interface Shown {
   readonly settings: ProgressDialogSettings;
 }
 
-let shown: Shown | null = null;
+const shown = watchedValue<Shown | null>(null);
 let shownCount = 0;
-const watchers = new Set<() => void>();
-
-function setShown(next: Shown | null): void {
-  shown = next;
-  for (const watch of [...watchers]) watch();
-}
 
 class AppProgressDialog implements ProgressDialog {
   constructor(private readonly settings: ProgressDialogSettings) {}
 
   show(): void {
-    if (shown) return;
+    if (shown.get()) return;
     shownCount += 1;
-    setShown({ id: shownCount, settings: this.settings });
+    shown.set({ id: shownCount, settings: this.settings });
   }
 
   hide(): Promise<boolean> {
-    const closing = shown !== null;
-    if (closing) setShown(null);
+    const closing = shown.get() !== null;
+    if (closing) shown.set(null);
     return Promise.resolve(closing);
   }
 }
@@ -59,32 +54,23 @@ export const progressDialogService = {
 
 /** A tap outside the dialog or the back button. */
 function dismissByUser(): void {
-  if (shown?.settings.dismissible) setShown(null);
+  if (shown.get()?.settings.dismissible) shown.set(null);
 }
 
 /** The dialog on screen, and the user's dismissal, for tests. */
 export const progressDialogState = {
   get showing(): ProgressDialogSettings | null {
-    return shown?.settings ?? null;
+    return shown.get()?.settings ?? null;
   },
   dismissByUser,
   reset(): void {
-    setShown(null);
+    shown.set(null);
   },
 };
 
-function subscribe(watch: () => void): () => void {
-  watchers.add(watch);
-  return () => watchers.delete(watch);
-}
-
 /** Draws the dialog that is showing; mounted once at the root of the app. */
 export function ProgressDialogHost() {
-  const current = useSyncExternalStore(
-    subscribe,
-    () => shown,
-    () => null,
-  );
+  const current = useSyncExternalStore(shown.subscribe, shown.get, () => null);
   if (!current) return null;
   return (
     <Modal visible transparent animationType="none" onRequestClose={dismissByUser}>

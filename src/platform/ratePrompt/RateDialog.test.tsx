@@ -1,5 +1,5 @@
 // What the rate dialog draws in a browser: texts, buttons in order, an empty later button that still reacts.
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { createRateDialogSurface, RateDialogHost, type RateButton } from './index';
 import { createRoot, type Root } from '../../testing/domRoot';
 

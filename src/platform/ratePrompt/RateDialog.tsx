@@ -1,6 +1,7 @@
 // The rate dialog as drawn: a modal alert with a title, a scrolling message and three text buttons.
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { watchedValue } from '../../lib/watchedValue';
 import type { RateButton, RateDialogContext, RateDialogRequest } from './index';
 
 export interface ShownRateDialog {
@@ -16,24 +17,16 @@ export interface RateDialogSurface extends RateDialogContext {
 
 /** A layer for rate dialogs; a `RateDialogHost` given the same surface draws what it shows. */
 export function createRateDialogSurface(): RateDialogSurface {
-  let shown: readonly ShownRateDialog[] = [];
+  const shown = watchedValue<readonly ShownRateDialog[]>([]);
   let nextId = 0;
-  const watchers = new Set<() => void>();
-  const change = (next: readonly ShownRateDialog[]) => {
-    shown = next;
-    watchers.forEach((watch) => watch());
-  };
   return {
     open(request) {
       const entry = { id: nextId++, request };
-      change([...shown, entry]);
-      return { close: () => change(shown.filter((e) => e !== entry)) };
+      shown.set([...shown.get(), entry]);
+      return { close: () => shown.set(shown.get().filter((e) => e !== entry)) };
     },
-    subscribe(onChange) {
-      watchers.add(onChange);
-      return () => watchers.delete(onChange);
-    },
-    shown: () => shown,
+    subscribe: shown.subscribe,
+    shown: shown.get,
   };
 }
 

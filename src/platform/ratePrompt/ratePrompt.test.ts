@@ -1,6 +1,6 @@
 // The prompt's own rules: saves one write at a time, the listener's veto, the iOS review request, one event per dialog.
 import { createRateDialogSurface, RatePrompt, type RateDialogOptions } from './index';
-import { fakePrefs } from './fakePrefs.testutil';
+import { fakePrefs } from '../../testing/prefs';
 
 const SETTINGS = { preferencesPrefix: 'p_', minDays: 7, minLaunches: 10, remindDays: 7, remindLaunches: 10 };
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -6,6 +6,7 @@ import type { PreferencesService, PreferencesStore } from '../prefs';
 import type { StoreOpener } from '../storeOpener';
 import type { Clock } from '../time';
 import type { RateButton, RateDialogContext, RateDialogOptions, RateEvent, RatePromptSettings } from './index';
+import { RateEntriesStore, type RateEntries } from './rateEntries';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -24,12 +25,6 @@ export interface RatePromptServices {
   os?: string;
 }
 
-interface RateEntries {
-  baseLaunchDate: number;
-  launches: number;
-  doNotOpenAgain: boolean;
-}
-
 export class RatePrompt {
   /** Milliseconds since the epoch; null until the entries have been read. */
   baseLaunchDate: number | null = null;
@@ -38,6 +33,7 @@ export class RatePrompt {
 
   private readonly systemReview: SystemReview;
   private readonly os: string;
+  private readonly entries: RateEntriesStore;
 
   constructor(
     readonly settings: RatePromptSettings,
@@ -45,10 +41,7 @@ export class RatePrompt {
   ) {
     this.systemReview = services.systemReview ?? StoreReview;
     this.os = services.os ?? Platform.OS;
-  }
-
-  key(name: 'baseLaunchDate' | 'launches' | 'doNotOpenAgain'): string {
-    return this.settings.preferencesPrefix + name;
+    this.entries = new RateEntriesStore(settings.preferencesPrefix);
   }
 
   /** Reads the entries (a missing one takes its default), counts this start and saves. */
@@ -64,7 +57,7 @@ export class RatePrompt {
     if (this.baseLaunchDate === null) this.read(store);
     // Worked out on a copy and taken over once saved, so the press that follows a failed save applies it once.
     const next = this.changed(event);
-    await this.save(store, next);
+    await this.entries.save(store, next);
     Object.assign(this, next);
   }
 
@@ -141,15 +134,8 @@ export class RatePrompt {
   }
 
   private read(store: PreferencesStore): void {
-    this.baseLaunchDate = store.getInt(this.key('baseLaunchDate')) ?? this.services.clock.epochMillis();
-    this.launches = store.getInt(this.key('launches')) ?? 0;
-    this.doNotOpenAgain = store.getBool(this.key('doNotOpenAgain')) ?? false;
-  }
-
-  // Each write is kept before the next one starts, in this order.
-  private async save(store: PreferencesStore, entries: RateEntries): Promise<void> {
-    await store.setInt(this.key('baseLaunchDate'), entries.baseLaunchDate);
-    await store.setInt(this.key('launches'), entries.launches);
-    await store.setBool(this.key('doNotOpenAgain'), entries.doNotOpenAgain);
+    this.baseLaunchDate = this.entries.baseLaunchDate(store) ?? this.services.clock.epochMillis();
+    this.launches = this.entries.launches(store) ?? 0;
+    this.doNotOpenAgain = this.entries.doNotOpenAgain(store) ?? false;
   }
 }

@@ -1,6 +1,6 @@
 // Ban ends: hours from now, held at the last moment the stored form can write when they would go past it.
 import { banEndAfter, LAST_STORABLE_TEXT } from './banEnd';
-import { manualClock } from './clock';
+import { manualClock } from '../../testing/clock';
 
 describe('a ban end', () => {
   test.each([

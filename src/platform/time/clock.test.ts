@@ -1,7 +1,7 @@
 // The present moment and ban ends: elapsed-time hours across daylight saving, zone changes, the range's edge.
 import { spawnSync } from 'child_process';
 import path from 'path';
-import { manualClock } from './clock';
+import { manualClock } from '../../testing/clock';
 import { LocalDateTime } from './localDateTime';
 
 // Daylight saving and named zones run in processes of their own TZ: zones.test.ts.

@@ -7,7 +7,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { bundle, hermesPath } from '../../../tools/hermes/bundle';
-import { ZONE_CASES, type ZoneCaseResult } from './zoneCases';
+import { ZONE_CASES, type ZoneCaseResult } from '../../testing/zoneCases';
 
 // The Hermes on the registry assumes daylight saving moves the clock by one whole hour; Lord Howe moves it
 // by half an hour, so its cases there are Node's alone.
@@ -23,7 +23,7 @@ let script: string;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zone-cases-'));
-  script = bundle(path.join(__dirname, 'zoneCases.ts'), 'print(JSON.stringify(entry.runZoneCases(ZONE)));');
+  script = bundle(path.join(__dirname, '../../testing/zoneCases.ts'), 'print(JSON.stringify(entry.runZoneCases(ZONE)));');
 });
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

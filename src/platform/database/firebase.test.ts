@@ -2,7 +2,7 @@
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
 import { onValue, ref } from 'firebase/database';
 import type { IncomingMessage } from 'http';
-import { openDatabase } from '.';
+import { openDatabase } from './firebase';
 
 const { WebSocketServer } = require('ws');
 

@@ -1,6 +1,7 @@
 // Daylight-saving and zone cases of the clock, for a process started under the named TZ (on Node and on Hermes).
-import { createSystemClock, manualClock } from './clock';
-import { deviceZone } from './zone';
+import { createSystemClock } from '../platform/time/clock';
+import { deviceZone } from '../platform/time/zone';
+import { manualClock } from './clock';
 
 /**
  * A start on the device's wall clock (or an instant as epoch milliseconds), hours of elapsed time to add,
@@ -70,6 +71,10 @@ export function runZoneCases(zone: string): ZoneCaseResult[] {
     } catch (error) {
       actual = error instanceof Error ? error.name : String(error);
     }
-    return { name: `${typeof start === 'number' ? new Date(start).toISOString() : start} plus ${hours} h`, expected, actual };
+    return {
+      name: `${typeof start === 'number' ? new Date(start).toISOString() : start} plus ${hours} h`,
+      expected,
+      actual,
+    };
   });
 }

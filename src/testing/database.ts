@@ -1,8 +1,7 @@
-// Stand-in for the database client's value events, so thousands of "My_data" values reach the real subscribers fast.
-// Tests mock 'firebase/database' with `firebaseDatabaseModule`; the app's own subscribeAdConfig then runs unchanged.
+// An in-memory database for tests that are not about delivery: an operator's write reaches every subscriber at once.
+import type { DatabaseService } from '../platform/database';
 
-type Snapshot = { val(): unknown };
-type ValueCallback = (snapshot: Snapshot) => void;
+type ValueCallback = (value: unknown) => void;
 
 interface Listener {
   readonly path: string;
@@ -10,7 +9,7 @@ interface Listener {
   open: boolean;
 }
 
-class ConfigBus {
+export class MemoryDatabase implements DatabaseService {
   private listeners: Listener[] = [];
   private node: { value: unknown } | null = null;
   /** Whatever a value callback threw back at the client: on a phone each one is a crash. */
@@ -34,7 +33,7 @@ class ConfigBus {
     for (const listener of [...this.listeners]) this.deliver(listener, value);
   }
 
-  listen(path: string, callback: ValueCallback): () => void {
+  subscribeValue(path: string, callback: ValueCallback): () => void {
     const listener: Listener = { path, callback, open: true };
     this.listeners.push(listener);
     // Like the client, the first event carries the node's present value and comes on a later turn.
@@ -48,20 +47,15 @@ class ConfigBus {
   private deliver(listener: Listener, value: unknown): void {
     if (!listener.open || listener.path !== 'My_data') return;
     try {
-      listener.callback({ val: () => value });
+      listener.callback(value);
     } catch (error) {
       this.escaped.push(error);
     }
   }
 }
 
-export const bus = new ConfigBus();
-
-/** The part of 'firebase/database' that the app's configuration reader uses. */
-export const firebaseDatabaseModule = {
-  ref: (_database: unknown, path: string) => ({ path }),
-  onValue: (query: { path: string }, callback: ValueCallback) => bus.listen(query.path, callback),
-};
+/** The database of the tests that share one (the Android services, the property tests); reset before each test. */
+export const bus = new MemoryDatabase();
 
 // Taken before any test fakes the timers, so settling works under fake timers too.
 const realSetTimeout = globalThis.setTimeout;

@@ -1,0 +1,63 @@
+// The realtime database over the Firebase SDK: the default instance of the app's project, connected as the settings say.
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, type Database } from 'firebase/database';
+import { appSettings, type DatabaseSettings } from '../../settings';
+import { DEFAULTS, defaultDatabaseUrl } from '../../settingsRules';
+import type { DatabaseService } from './index';
+import { prepareTransport } from './transport';
+
+export type { Database };
+
+/** The contract over one Firebase database: each value event hands on the node's value. */
+export function firebaseDatabaseService(database: Database) {
+  return {
+    subscribeValue(path, onNodeValue, onError) {
+      return onValue(ref(database, path), (snapshot) => onNodeValue(snapshot.val()), onError);
+    },
+  } satisfies DatabaseService;
+}
+
+const UNCONFIGURED_APP = 'unconfigured';
+
+/**
+ * A database that never connects: nothing arrives on it, as when no configuration has reached the app.
+ * Its own app when none is given, so that a broken default app cannot break it too.
+ */
+function unconnectedDatabase(app?: FirebaseApp): Database {
+  const projectId = DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
+  const ownApp =
+    app ??
+    (getApps().some((a) => a.name === UNCONFIGURED_APP)
+      ? getApp(UNCONFIGURED_APP)
+      : initializeApp({ projectId, databaseURL: defaultDatabaseUrl(projectId) }, UNCONFIGURED_APP));
+  const database = getDatabase(ownApp);
+  goOffline(database);
+  return database;
+}
+
+/**
+ * The database as `settings` say, or (settings null) one that never connects. Opening never throws: a
+ * failure is reported on the console and leaves the app with a database that never connects.
+ */
+export function openDatabase(settings: DatabaseSettings | null, app?: FirebaseApp): Database {
+  if (!settings) return unconnectedDatabase(app);
+  try {
+    const firebaseApp =
+      app ?? (getApps().some((a) => a.name === '[DEFAULT]') ? getApp() : initializeApp(settings.firebase));
+    prepareTransport();
+    const database = getDatabase(firebaseApp);
+    if (settings.emulator) connectDatabaseEmulator(database, settings.emulator.host, settings.emulator.port);
+    return database;
+  } catch (error) {
+    console.error('The database could not be opened; the app runs without its ad configuration:', error);
+    return unconnectedDatabase();
+  }
+}
+
+let defaultDatabase: DatabaseService | null = null;
+
+/** The process-wide default database, made on first use. */
+export function defaultDatabaseInstance(): DatabaseService {
+  defaultDatabase ??= firebaseDatabaseService(openDatabase(appSettings().database));
+  return defaultDatabase;
+}

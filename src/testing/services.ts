@@ -1,0 +1,54 @@
+// The service bundle of tests: an inert stand-in for every outside service, any of which a test replaces with its own.
+import type { AdMobService } from '../platform/admob';
+import type { AudienceNetworkService } from '../platform/audienceNetwork';
+import { createPreferencesService } from '../platform/prefs/store';
+import type { AppServices } from '../platform/services';
+import type { BuildSettings } from '../settings';
+import { manualClock } from './clock';
+import { MemoryDatabase } from './database';
+import { memoryBacking } from './prefs';
+
+export const TEST_NOW = '2024-03-07 21:05:09.004017';
+export const TEST_DEVICE_ID = '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90';
+export const TEST_SETTINGS: BuildSettings = {
+  storeId: 'com.reffortandrel.app',
+  fanTestDeviceId: TEST_DEVICE_ID,
+  admobAppId: '',
+};
+
+const inertAd = (unitId: string) => ({ unitId, load() {}, show() {}, release() {} });
+
+/** An AdMob that accepts everything and never sends an event. */
+export const inertAdMob: AdMobService = {
+  initialize() {},
+  createBanner: (options) => inertAd(options.unitId),
+  createInterstitial: (options) => inertAd(options.unitId),
+};
+
+/** An Audience Network that accepts every request, sends nothing and draws no banner. */
+export const inertAudienceNetwork: AudienceNetworkService = {
+  initialize: async () => true,
+  loadInterstitial: async () => true,
+  showInterstitial: async () => false,
+  BannerView: () => null,
+};
+
+/**
+ * A full bundle: an empty in-memory database and preferences store, a clock standing at TEST_NOW (UTC), inert ad
+ * networks, lifecycle, dialog and store page. `overrides` replace services as given; a getter in it runs only when
+ * the service is reached.
+ */
+export function testServices<O extends Partial<AppServices> = Partial<AppServices>>(overrides?: O): AppServices & O {
+  const services: AppServices = {
+    database: new MemoryDatabase(),
+    prefs: createPreferencesService(memoryBacking()),
+    clock: manualClock(TEST_NOW),
+    admob: inertAdMob,
+    audienceNetwork: inertAudienceNetwork,
+    lifecycle: { addObserver() {}, removeObserver() {} },
+    progressDialog: { create: () => ({ show() {}, hide: async () => false }) },
+    storeOpener: { open: async () => undefined },
+    settings: TEST_SETTINGS,
+  };
+  return Object.defineProperties(services, Object.getOwnPropertyDescriptors(overrides ?? {})) as AppServices & O;
+}

@@ -203,7 +203,13 @@ async function main() {
       watchBare: true,
       onChange: (_written, marks) => {
         const frame = marks.frames.find((f) => f.socket === 'app');
-        if (frame) changes.push({ from: frame.t, to: marks.banner[0].t, bare: marks.bare[0].t, present: marks.banner[0].present });
+        if (frame)
+          changes.push({
+            from: frame.t,
+            to: marks.banner[0].t,
+            bare: marks.bare[0].t,
+            present: marks.banner[0].present,
+          });
       },
     });
     const { profile } = await cdp.send('Profiler.stop');
@@ -274,10 +280,16 @@ async function main() {
       });
     }
     totals.set('(between samples)', Math.max(0, windowMs - sampledMs));
-    console.log(`\n${changes.length} changes, app socket push → banner area commit: median ${median(perChange.map((c) => c.ms)).toFixed(2)} ms (profiler on, ${SAMPLING_US} µs sampling)`);
-    console.log(`app push after the bare listener's value event, median: ${median(perChange.map((c) => c.behindBare)).toFixed(2)} ms`);
+    console.log(
+      `\n${changes.length} changes, app socket push → banner area commit: median ${median(perChange.map((c) => c.ms)).toFixed(2)} ms (profiler on, ${SAMPLING_US} µs sampling)`,
+    );
+    console.log(
+      `app push after the bare listener's value event, median: ${median(perChange.map((c) => c.behindBare)).toFixed(2)} ms`,
+    );
     const perChangeMs = (total) => `${(total / changes.length).toFixed(3).padStart(7)} ms`;
-    console.log(`\nshare of that window, by the package of the innermost bundled frame (ms per change; ${sampleCount} samples):`);
+    console.log(
+      `\nshare of that window, by the package of the innermost bundled frame (ms per change; ${sampleCount} samples):`,
+    );
     for (const [group, total] of [...totals].sort((a, b) => b[1] - a[1])) {
       if (total / changes.length >= 0.002) console.log(`  ${perChangeMs(total)}  ${group}`);
     }
@@ -293,22 +305,42 @@ async function main() {
       toMark: 'commit until the banner change is seen (mutation observer)',
     };
     for (const [key, text] of Object.entries(PHASES)) {
-      console.log(`  ${median(phased.map((c) => c.phases[key])).toFixed(3).padStart(7)} ms  ${text}`);
+      console.log(
+        `  ${median(phased.map((c) => c.phases[key]))
+          .toFixed(3)
+          .padStart(7)} ms  ${text}`,
+      );
     }
     const inTask = phased.filter((c) => c.phases.renderInSocketTask).length;
     const inScheduler = phased.filter((c) => c.phases.renderTask !== null);
-    console.log(`  React committed inside the push's own task in ${inTask} of ${phased.length} changes; in a scheduler task in ${inScheduler.length}`);
+    console.log(
+      `  React committed inside the push's own task in ${inTask} of ${phased.length} changes; in a scheduler task in ${inScheduler.length}`,
+    );
     for (const present of [true, false]) {
       const list = perChange.filter((c) => c.present === present);
       const rendered = new Map();
       for (const c of list) for (const name of c.rendered) rendered.set(name, (rendered.get(name) ?? 0) + 1);
       console.log(`\nchanges that ${present ? 'put the banner in' : 'took the banner out'} (${list.length}):`);
-      console.log(`  window median ${median(list.map((c) => c.ms)).toFixed(2)} ms; React commits per change, median ${median(list.map((c) => c.commits))}`);
-      console.log(`  console.log calls per change ${median(list.map((c) => c.logs))}, their time ${median(list.map((c) => c.logMs)).toFixed(3)} ms (median)`);
-      console.log(`  components rendered per change, by screen area: ${[...rendered].sort((a, b) => b[1] - a[1]).map(([name, n]) => `${name} ${(n / list.length).toFixed(1)}`).join(', ')}`);
+      console.log(
+        `  window median ${median(list.map((c) => c.ms)).toFixed(2)} ms; React commits per change, median ${median(list.map((c) => c.commits))}`,
+      );
+      console.log(
+        `  console.log calls per change ${median(list.map((c) => c.logs))}, their time ${median(list.map((c) => c.logMs)).toFixed(3)} ms (median)`,
+      );
+      console.log(
+        `  components rendered per change, by screen area: ${[...rendered]
+          .sort((a, b) => b[1] - a[1])
+          .map(([name, n]) => `${name} ${(n / list.length).toFixed(1)}`)
+          .join(', ')}`,
+      );
     }
-    fs.writeFileSync(path.join(OUT, 'profile.json'), `${JSON.stringify({ perChange, totals: Object.fromEntries(totals), windowMs }, null, 2)}\n`);
-    console.log(`\nprofile: ${path.relative(process.cwd(), path.join(OUT, 'propagation.cpuprofile'))} (opens in Chromium's DevTools)`);
+    fs.writeFileSync(
+      path.join(OUT, 'profile.json'),
+      `${JSON.stringify({ perChange, totals: Object.fromEntries(totals), windowMs }, null, 2)}\n`,
+    );
+    console.log(
+      `\nprofile: ${path.relative(process.cwd(), path.join(OUT, 'propagation.cpuprofile'))} (opens in Chromium's DevTools)`,
+    );
   } finally {
     await db.stop();
     await browser.close();

@@ -36,7 +36,8 @@ function parseArgs(argv) {
     if (arg === '--runs' || arg.startsWith('--runs=')) {
       options.runs = Number(value);
       if (!arg.includes('=')) i += 1;
-      if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error(`--runs wants a whole number ≥ 1, got ${value}`);
+      if (!Number.isInteger(options.runs) || options.runs < 1)
+        throw new Error(`--runs wants a whole number ≥ 1, got ${value}`);
     } else {
       throw new Error(`unknown option ${arg} (known: --runs N)`);
     }
@@ -96,11 +97,27 @@ function combineRuns(list) {
 function targetRows(f, size) {
   const ratioRow = (figure, key, target, app, bare) => {
     const value = f[key].median;
-    return [figure, app, bare, times(value), `≤ ${target.toFixed(2)}×`, value <= target ? 'yes' : 'NO', f[key].runs.map(times).join(', ')];
+    return [
+      figure,
+      app,
+      bare,
+      times(value),
+      `≤ ${target.toFixed(2)}×`,
+      value <= target ? 'yes' : 'NO',
+      f[key].runs.map(times).join(', '),
+    ];
   };
   const sizeRow = (figure, app, bare, target) => {
     const value = app / bare;
-    return [figure, kib(app), kib(bare), times(value), `≤ ${target.toFixed(2)}×`, value <= target ? 'yes' : 'NO', 'same build'];
+    return [
+      figure,
+      kib(app),
+      kib(bare),
+      times(value),
+      `≤ ${target.toFixed(2)}×`,
+      value <= target ? 'yes' : 'NO',
+      'same build',
+    ];
   };
   const growth = f.perEventSecondHalf;
   const flat = f.listenersBefore.runs.every((before, i) => before === f.listenersAfter.runs[i]);
@@ -127,21 +144,66 @@ function detailRows(f, size, android, starts) {
   const ratio = (a, b) => times(a / b);
   const m = (key) => f[key].median;
   return [
-    [`propagation median, write → applied (${CHANGES} changes)`, ms(m('propApp')), `${ms(m('propBare'))} (bare listener)`, times(m('propRatio'))],
+    [
+      `propagation median, write → applied (${CHANGES} changes)`,
+      ms(m('propApp')),
+      `${ms(m('propBare'))} (bare listener)`,
+      times(m('propRatio')),
+    ],
     ['propagation p95', ms(m('p95App')), `${ms(m('p95Bare'))} (bare listener)`, times(m('p95Ratio'))],
     ['  of which write → push on the socket, median', ms(m('arrivalApp')), ms(m('arrivalBare')), ''],
     ['  app − bare listener per change, median / p95', `${ms(m('overheadMedian'))} / ${ms(m('overheadP95'))}`, '', ''],
-    [`JS heap after GC, ${EVENTS} events, ${m('cards')} cards`, mib(m('heapAfter')), `${mib(m('heapBefore'))} (before the events)`, ''],
-    ['JS heap growth per event, all / second half', `${m('perEvent').toFixed(0)} B / ${m('perEventSecondHalf').toFixed(0)} B`, '', ''],
-    [`server value listeners after ${EVENTS} events`, String(m('listenersAfter')), `${m('listenersBefore')} (before the events)`, ''],
+    [
+      `JS heap after GC, ${EVENTS} events, ${m('cards')} cards`,
+      mib(m('heapAfter')),
+      `${mib(m('heapBefore'))} (before the events)`,
+      '',
+    ],
+    [
+      'JS heap growth per event, all / second half',
+      `${m('perEvent').toFixed(0)} B / ${m('perEventSecondHalf').toFixed(0)} B`,
+      '',
+      '',
+    ],
+    [
+      `server value listeners after ${EVENTS} events`,
+      String(m('listenersAfter')),
+      `${m('listenersBefore')} (before the events)`,
+      '',
+    ],
     ['page elements after the events', String(m('elementsAfter')), `${m('elementsBefore')} (before the events)`, ''],
-    ['web build JS, gzip -9', kib(size.app.js.gzip), kib(size.bare.js.gzip), ratio(size.app.js.gzip, size.bare.js.gzip)],
+    [
+      'web build JS, gzip -9',
+      kib(size.app.js.gzip),
+      kib(size.bare.js.gzip),
+      ratio(size.app.js.gzip, size.bare.js.gzip),
+    ],
     ['web build JS, raw', kib(size.app.js.raw), kib(size.bare.js.raw), ratio(size.app.js.raw, size.bare.js.raw)],
-    ['whole web build, gzip -9', kib(size.app.all.gzip), kib(size.bare.all.gzip), ratio(size.app.all.gzip, size.bare.all.gzip)],
-    [`Android bundle (${android.app.format}), raw`, kib(android.app.raw), kib(android.bare.raw), ratio(android.app.raw, android.bare.raw)],
-    ['Android bundle, gzip -9', kib(android.app.gzip), kib(android.bare.gzip), ratio(android.app.gzip, android.bare.gzip)],
+    [
+      'whole web build, gzip -9',
+      kib(size.app.all.gzip),
+      kib(size.bare.all.gzip),
+      ratio(size.app.all.gzip, size.bare.all.gzip),
+    ],
+    [
+      `Android bundle (${android.app.format}), raw`,
+      kib(android.app.raw),
+      kib(android.bare.raw),
+      ratio(android.app.raw, android.bare.raw),
+    ],
+    [
+      'Android bundle, gzip -9',
+      kib(android.app.gzip),
+      kib(android.bare.gzip),
+      ratio(android.app.gzip, android.bare.gzip),
+    ],
     [`start → splash first paint, median of ${starts}`, ms(m('paintApp')), ms(m('paintBare')), times(m('paintRatio'))],
-    ['start → splash committed to the page, median', ms(m('committedApp')), ms(m('committedBare')), times(m('committedRatio'))],
+    [
+      'start → splash committed to the page, median',
+      ms(m('committedApp')),
+      ms(m('committedBare')),
+      times(m('committedRatio')),
+    ],
   ];
 }
 
@@ -166,10 +228,14 @@ function attributeApp(appDir) {
 
 function printAttribution(attribution) {
   const { total, packages } = attribution;
-  console.log(`\nlargest packages in the app's web bundle (minified bytes from its source map; ${packages.length} packages, ${kib(total)} in all):\n`);
+  console.log(
+    `\nlargest packages in the app's web bundle (minified bytes from its source map; ${packages.length} packages, ${kib(total)} in all):\n`,
+  );
   printTable(
     ['package', 'minified', 'share', 'gzip alone'],
-    packages.slice(0, TOP_PACKAGES).map((p) => [p.name, kib(p.bytes), `${((100 * p.bytes) / total).toFixed(1)} %`, kib(p.gzip)]),
+    packages
+      .slice(0, TOP_PACKAGES)
+      .map((p) => [p.name, kib(p.bytes), `${((100 * p.bytes) / total).toFixed(1)} %`, kib(p.gzip)]),
   );
   if (attribution.testFiles.length === 0) {
     console.log('\nno file of the tests is in the app bundle');
@@ -193,11 +259,15 @@ async function measureOnce({ port, appUrl, bareUrl, label }) {
     }
   };
   try {
-    const start = await run('start: first paint of both builds', () => measureStart(browser, { appUrl, bareUrl, runs: START_RUNS }));
+    const start = await run('start: first paint of both builds', () =>
+      measureStart(browser, { appUrl, bareUrl, runs: START_RUNS }),
+    );
     const propagation = await run(`propagation: ${CHANGES} changes of "My_data"`, (db) =>
       measurePropagation(browser, { url: appUrl, db, changes: CHANGES }),
     );
-    const cost = await run(`cost: ${EVENTS} configuration events`, (db) => measureCost(browser, { url: appUrl, db, events: EVENTS }));
+    const cost = await run(`cost: ${EVENTS} configuration events`, (db) =>
+      measureCost(browser, { url: appUrl, db, events: EVENTS }),
+    );
     return { chromium: browser.version(), start, propagation, cost };
   } finally {
     await browser.close();
@@ -213,7 +283,8 @@ function warnings(run) {
   const early = start.app.paintsBeforeSplash + start.bare.paintsBeforeSplash;
   if (early > 0) lines.push(`${early} start runs painted before their splash was committed: see results.json`);
   const errors = [...propagation.pageErrors, ...cost.pageErrors];
-  if (errors.length > 0) lines.push(`page errors during the runs (${errors.length}): ${[...new Set(errors)].join(' | ')}`);
+  if (errors.length > 0)
+    lines.push(`page errors during the runs (${errors.length}): ${[...new Set(errors)].join(' | ')}`);
   return lines;
 }
 
@@ -270,7 +341,12 @@ async function main() {
       blockedOrigins: blockedOrigins(),
       size,
       android,
-      attribution: { total: attribution.total, packages: attribution.packages, appSources: attribution.appSources, testFiles: attribution.testFiles },
+      attribution: {
+        total: attribution.total,
+        packages: attribution.packages,
+        appSources: attribution.appSources,
+        testFiles: attribution.testFiles,
+      },
       figures,
       measurements: runs.map(({ start, propagation, cost }) => ({ start, propagation, cost })),
     };

@@ -26,7 +26,11 @@ test('a tap on the AdMob banner counts one click in the preferences store', asyn
   expect(await stored(page, 'endBan')).toBeNull();
 });
 
-test('with a threshold of 1, the first click stores the ban end and the switch to Audience Network', async ({ page, myData, consoleLine }) => {
+test('with a threshold of 1, the first click stores the ban end and the switch to Audience Network', async ({
+  page,
+  myData,
+  consoleLine,
+}) => {
   await myData.set('userAdsClick', 1);
   await startOnHome(page);
   const reached = consoleLine('1 AdMob clicks reached the threshold of 1');
@@ -39,7 +43,10 @@ test('with a threshold of 1, the first click stores the ban end and the switch t
   expect(JSON.parse((await stored(page, 'endBan'))!)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
 });
 
-test('further configuration events leave each card one AdMob banner; a switch to "facebook" leaves none on screen', async ({ page, myData }) => {
+test('further configuration events leave each card one AdMob banner; a switch to "facebook" leaves none on screen', async ({
+  page,
+  myData,
+}) => {
   await startOnHome(page);
   const banners = page.getByTestId('admob-banner');
   await expect(banners).toHaveCount(4);
@@ -55,7 +62,11 @@ test('further configuration events leave each card one AdMob banner; a switch to
   await expect(banners).toHaveCount(0);
 });
 
-test('a ban of 100,000,000 hours reached by a click ends on 9999-12-31 and records the switch', async ({ page, myData, consoleLine }) => {
+test('a ban of 100,000,000 hours reached by a click ends on 9999-12-31 and records the switch', async ({
+  page,
+  myData,
+  consoleLine,
+}) => {
   await myData.replace({ ...seed.My_data, userAdsClick: 1, timeBan: 100_000_000 });
   await startOnHome(page);
   const reached = consoleLine('1 AdMob clicks reached the threshold of 1');

@@ -17,7 +17,11 @@ async function expectBannerAtBottom(screen: Locator) {
   expect(Math.abs(banner.x + banner.width / 2 - (s.x + s.width / 2))).toBeLessThan(1);
 }
 
-test('mode "facebook": the home screen and a content screen show the test banner at the bottom', async ({ page, myData, consoleLine }) => {
+test('mode "facebook": the home screen and a content screen show the test banner at the bottom', async ({
+  page,
+  myData,
+  consoleLine,
+}) => {
   await startOnHome(page);
   const home = page.getByTestId('home-screen');
   // The seed is mode "auto" with no ban: the area stays empty.
@@ -39,8 +43,18 @@ test('mode "facebook": the home screen and a content screen show the test banner
   await expectBannerAtBottom(content);
 });
 
-test('a banner that fails to load leaves the area looking empty and logs its error', async ({ page, myData, consoleLine }) => {
-  await myData.replace({ company: 'facebook', bannerFB: 'nofill-placement', interFB: 'x', userAdsClick: 3, timeBan: 24 });
+test('a banner that fails to load leaves the area looking empty and logs its error', async ({
+  page,
+  myData,
+  consoleLine,
+}) => {
+  await myData.replace({
+    company: 'facebook',
+    bannerFB: 'nofill-placement',
+    interFB: 'x',
+    userAdsClick: 3,
+    timeBan: 24,
+  });
   const failed = consoleLine(/^Banner Ad: error -->  .+/);
   await startOnHome(page);
   await failed;

@@ -92,7 +92,8 @@ export function dbControlClient(env: NodeJS.ProcessEnv = process.env) {
   const url = env.E2E_DB_CONTROL;
   const token = env.E2E_DB_CONTROL_TOKEN;
   const ask = async (action: 'stop' | 'start') => {
-    if (!url || !token) throw new Error('the browser tests run through playwright.config.ts, which serves the database control');
+    if (!url || !token)
+      throw new Error('the browser tests run through playwright.config.ts, which serves the database control');
     const response = await fetch(`${url}/${action}`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
     if (!response.ok) throw new Error(`the database did not ${action}: ${response.status} ${await response.text()}`);
   };

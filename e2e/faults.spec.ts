@@ -40,7 +40,12 @@ async function goBack(page: Page) {
 const homeFanBanner = (page: Page) => page.getByTestId('home-screen').getByText('Audience Network test banner');
 
 test.describe('the database goes away', () => {
-  test('stopped and started again while the app runs: the app reconnects and applies the next change', async ({ page, myData, database, consoleLine }) => {
+  test('stopped and started again while the app runs: the app reconnects and applies the next change', async ({
+    page,
+    myData,
+    database,
+    consoleLine,
+  }) => {
     test.setTimeout(RECONNECT_MS + 60_000);
     const errors = watchPageErrors(page);
     const seeded = consoleLine(MODE_LINE('auto'));
@@ -64,7 +69,13 @@ test.describe('the database goes away', () => {
     expect(errors).toEqual([]);
   });
 
-  test('started only after the page has loaded: the app connects when it comes up', async ({ page, myData, database, consoleLine, consoleLines }) => {
+  test('started only after the page has loaded: the app connects when it comes up', async ({
+    page,
+    myData,
+    database,
+    consoleLine,
+    consoleLines,
+  }) => {
     test.setTimeout(RECONNECT_MS + 60_000);
     const errors = watchPageErrors(page);
     await database.stop();
@@ -85,7 +96,12 @@ test.describe('the database goes away', () => {
 });
 
 test.describe('the preferences store fails', () => {
-  test('it cannot keep a write (quota): memory holds the click and its ban, and the app acts on them', async ({ page, myData, consoleLine, consoleLines }) => {
+  test('it cannot keep a write (quota): memory holds the click and its ban, and the app acts on them', async ({
+    page,
+    myData,
+    consoleLine,
+    consoleLines,
+  }) => {
     await page.addInitScript(() => {
       Storage.prototype.setItem = function setItem() {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -124,7 +140,10 @@ test.describe('the preferences store fails', () => {
     { what: 'only its first load fails', failingReads: 1 },
     { what: 'every load fails', failingReads: 1e9 },
   ]) {
-    test(`it cannot be read (${what}): the steps that needed it end, nothing shows, the screens go on`, async ({ page, consoleLines }) => {
+    test(`it cannot be read (${what}): the steps that needed it end, nothing shows, the screens go on`, async ({
+      page,
+      consoleLines,
+    }) => {
       await page.addInitScript((failing) => {
         // The store lists its keys through `length` first: that is where its load fails.
         const length = Object.getOwnPropertyDescriptor(Storage.prototype, 'length')!;
@@ -142,7 +161,9 @@ test.describe('the preferences store fails', () => {
       await settle(page);
       await expectNothingShown(page);
       // The rate prompt's start was the step that needed the store first: it ended, and no dialog came.
-      await expect.poll(() => consoleLines.some((line) => line.startsWith('Unhandled async error in rate prompt'))).toBe(true);
+      await expect
+        .poll(() => consoleLines.some((line) => line.startsWith('Unhandled async error in rate prompt')))
+        .toBe(true);
       await settle(page);
       await expect(page.getByTestId('rate-dialog')).toHaveCount(0);
 
@@ -156,7 +177,9 @@ test.describe('the preferences store fails', () => {
         await page.clock.fastForward(5000);
         await expect(page.getByTestId('progress-dialog')).toHaveCount(0);
         await expect(page.getByTestId('step-content-screen')).toHaveCount(0);
-        await expect.poll(() => consoleLines.some((line) => line.startsWith('Unhandled async error in Home_items "Step 4" tap'))).toBe(true);
+        await expect
+          .poll(() => consoleLines.some((line) => line.startsWith('Unhandled async error in Home_items "Step 4" tap')))
+          .toBe(true);
         await expectNothingShown(page);
       }
       expect(errors).toEqual([]);
@@ -179,11 +202,17 @@ test.describe('an ad that breaks while it is drawn', () => {
       interstitialClose: 'admob-interstitial-close',
     },
   ]) {
-    test(`${what}: it alone goes, reported on the console; the home screen and the steps go on`, async ({ page, myData, consoleLines }) => {
+    test(`${what}: it alone goes, reported on the console; the home screen and the steps go on`, async ({
+      page,
+      myData,
+      consoleLines,
+    }) => {
       const errors = watchPageErrors(page);
       await myData.replace({ ...seed.My_data, ...change });
       await startOnHome(page);
-      await expect.poll(() => consoleLines.some((line) => line.startsWith(`Unhandled async error in ${part}:`))).toBe(true);
+      await expect
+        .poll(() => consoleLines.some((line) => line.startsWith(`Unhandled async error in ${part}:`)))
+        .toBe(true);
       await expectNothingShown(page);
       await expect(page.getByTestId('admob-banner')).toHaveCount(0);
       await expect(page.getByTestId('fan-banner-creative')).toHaveCount(0);

@@ -50,7 +50,8 @@ export const test = base.extend<
     async ({}, use) => {
       const port = Number(process.env.E2E_DB_PORT);
       const secret = process.env.E2E_DB_SECRET;
-      if (!port || !secret) throw new Error('the browser tests run through playwright.config.ts, which starts their database');
+      if (!port || !secret)
+        throw new Error('the browser tests run through playwright.config.ts, which starts their database');
       const client = await connectAdmin({ port, secret });
       await use(client);
       await client.close();
@@ -130,7 +131,11 @@ export const test = base.extend<
           timer: setTimeout(() => {
             pending.delete(waiter);
             const recent = consoleLines.slice(-15).join('\n  ');
-            reject(new Error(`no console line matched ${String(pattern)} within ${timeout} ms; the last lines were:\n  ${recent}`));
+            reject(
+              new Error(
+                `no console line matched ${String(pattern)} within ${timeout} ms; the last lines were:\n  ${recent}`,
+              ),
+            );
           }, timeout),
         };
         pending.add(waiter);

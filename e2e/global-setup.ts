@@ -74,7 +74,10 @@ async function acquireLock(): Promise<() => void> {
       }
       continue;
     }
-    if (Date.now() > deadline) throw new Error(`another browser-test run (process ${owner.pid}) has held dist/ for ${LOCK_WAIT_MS / 60000} minutes`);
+    if (Date.now() > deadline)
+      throw new Error(
+        `another browser-test run (process ${owner.pid}) has held dist/ for ${LOCK_WAIT_MS / 60000} minutes`,
+      );
     if (!told && owner.pid) {
       console.log(`[e2e] waiting for the browser-test run of process ${owner.pid} to finish with dist/`);
       told = true;
@@ -164,7 +167,11 @@ async function startHarness(chromiumPath: string): Promise<Omit<Harness, 'releas
   if (reusePort !== null) {
     // The build has its database's port baked in: reuse it only if that port is free again.
     db = await startDbProcess({ port: reusePort, secret }).catch(() => null);
-    console.log(db ? `[e2e] reusing the web build in dist/ (database on port ${reusePort})` : `[e2e] port ${reusePort} is taken: building again`);
+    console.log(
+      db
+        ? `[e2e] reusing the web build in dist/ (database on port ${reusePort})`
+        : `[e2e] port ${reusePort} is taken: building again`,
+    );
   }
   if (!db) {
     db = await startDbProcess({ port: 0, secret });

@@ -51,7 +51,9 @@ test('the splash shows for 5 s, then the home screen takes its place for good', 
   await expect(page.getByRole('link', { name: /back/ })).toHaveCount(0);
 });
 
-test('home: cyan app bar with the title, a list window height less 133; a card opens its step and back returns', async ({ page }) => {
+test('home: cyan app bar with the title, a list window height less 133; a card opens its step and back returns', async ({
+  page,
+}) => {
   // Resource timings are not to be had under the installed clock: the fonts fetched are seen on the wire.
   const titleFontFiles: string[] = [];
   page.on('request', (request) => {
@@ -87,7 +89,9 @@ test('home: cyan app bar with the title, a list window height less 133; a card o
   expect(picture.y + picture.height - (box.y + box.height)).toBeCloseTo(5, 1);
   await expect(card.getByText('Step 3')).toHaveCSS('font-family', /EvilEmpire/);
   const titleFontLoaded = () =>
-    page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'EvilEmpire' && f.status === 'loaded'));
+    page.evaluate(() =>
+      [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'EvilEmpire' && f.status === 'loaded'),
+    );
   await expect.poll(titleFontLoaded).toBe(true);
   // The browser gets the title font as WOFF2; the TrueType file is the phone's.
   expect(titleFontFiles).toEqual([expect.stringMatching(/\.woff2$/)]);

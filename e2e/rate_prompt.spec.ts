@@ -12,7 +12,10 @@ async function start(page: Page) {
 const stored = (page: Page) =>
   page.evaluate(() =>
     Object.fromEntries(
-      ['rateMyApp_baseLaunchDate', 'rateMyApp_launches', 'rateMyApp_doNotOpenAgain'].map((k) => [k, localStorage.getItem(k)]),
+      ['rateMyApp_baseLaunchDate', 'rateMyApp_launches', 'rateMyApp_doNotOpenAgain'].map((k) => [
+        k,
+        localStorage.getItem(k),
+      ]),
     ),
   );
 
@@ -30,7 +33,10 @@ test('the dialog shows over the home screen with its texts and buttons', async (
   await expect.poll(() => stored(page)).toMatchObject({ rateMyApp_launches: '1', rateMyApp_doNotOpenAgain: 'false' });
 });
 
-test('"NO THANKS" writes its line and the flag, and the dialog is back after a reload', async ({ page, consoleLine }) => {
+test('"NO THANKS" writes its line and the flag, and the dialog is back after a reload', async ({
+  page,
+  consoleLine,
+}) => {
   await start(page);
   const line = consoleLine('Clicked on "No".');
   await page.getByTestId('rate-no').click();

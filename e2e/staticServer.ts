@@ -67,7 +67,10 @@ export function serveDirectory(dir: string): Promise<StaticServer> {
       response.writeHead(target ? 404 : 403).end();
       return;
     }
-    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    response.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     if (request.method === 'HEAD') response.end();
     else fs.createReadStream(file).pipe(response);
   });

@@ -13,7 +13,9 @@ async function wait(page: Page, ms: number) {
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 
-test('mode "auto", fresh store: " Please Wait..." for 5 s, then the step under an AdMob interstitial', async ({ page }) => {
+test('mode "auto", fresh store: " Please Wait..." for 5 s, then the step under an AdMob interstitial', async ({
+  page,
+}) => {
   await startOnHome(page);
   await page.getByTestId('step-card-Step 2').click();
 

@@ -98,7 +98,10 @@ async function setup({ threshold = 3, ban = 24, stored = {}, backing, admob }: S
   };
   // The first ad opens the subscription; the seed's values arrive first.
   const first = banner();
-  await waitFor(() => Admobad.userAdsClick === seed.My_data.userAdsClick && Admobad.timeBan === seed.My_data.timeBan, 'the seed configuration');
+  await waitFor(
+    () => Admobad.userAdsClick === seed.My_data.userAdsClick && Admobad.timeBan === seed.My_data.timeBan,
+    'the seed configuration',
+  );
   Admobad.userAdsClick = threshold;
   Admobad.timeBan = ban;
   const store = backing ? null : await prefs.obtain();
@@ -217,14 +220,17 @@ describe('counting and the ban window', () => {
   test.each([
     ['a banner', 'banner', 100_000_000],
     ['an interstitial', 'interstitial', 10 ** 12],
-  ] as const)('on %s, a ban too long to write ends at the last storable moment, switch recorded', async (_label, kind, ban) => {
-    const s = await setup({ threshold: 1, ban });
-    const listener = kind === 'banner' ? s.first : s.interstitial();
-    await fire(listener, kind === 'banner' ? 'opened' : 'clicked');
-    expect(guard(s.store)).toEqual({ count: 1, end: '9999-12-31 23:59:59.999999', statut: 'facebook' });
-    expect(errors).toEqual([]);
-    if (kind === 'interstitial') expect(lines).toContain('9999-12-31 23:59:59.999999 ends the AdMob ban');
-  });
+  ] as const)(
+    'on %s, a ban too long to write ends at the last storable moment, switch recorded',
+    async (_label, kind, ban) => {
+      const s = await setup({ threshold: 1, ban });
+      const listener = kind === 'banner' ? s.first : s.interstitial();
+      await fire(listener, kind === 'banner' ? 'opened' : 'clicked');
+      expect(guard(s.store)).toEqual({ count: 1, end: '9999-12-31 23:59:59.999999', statut: 'facebook' });
+      expect(errors).toEqual([]);
+      if (kind === 'interstitial') expect(lines).toContain('9999-12-31 23:59:59.999999 ends the AdMob ban');
+    },
+  );
 
   test('an end that cannot be made ends the step before anything of the ban is written; the next click is handled', async () => {
     const s = await setup({ threshold: 1, ban: 24 });
@@ -310,7 +316,13 @@ describe('ads on the simulated network', () => {
     await settle();
     expect(s.store.getInt(KEY_COUNT)).toBe(2);
     expect(lines).toEqual(
-      expect.arrayContaining(['Banner Ad loaded', 'Banner Ad impression', 'Banner Ad clicked', 'Banner Ad leftApplication', 'Interstitial Ad leftApplication']),
+      expect.arrayContaining([
+        'Banner Ad loaded',
+        'Banner Ad impression',
+        'Banner Ad clicked',
+        'Banner Ad leftApplication',
+        'Interstitial Ad leftApplication',
+      ]),
     );
   });
 

@@ -102,7 +102,9 @@ export class Admobad {
 
   private static listener(kind: AdKind, services: AdmobServices): AdMobListener {
     return (event, detail) => {
-      const step = runStep(`${EVENT_LINE[kind]} listener (${event})`, () => Admobad.onEvent(kind, services, event, detail));
+      const step = runStep(`${EVENT_LINE[kind]} listener (${event})`, () =>
+        Admobad.onEvent(kind, services, event, detail),
+      );
       Admobad.running.add(step);
       void step.then(() => Admobad.running.delete(step));
     };
@@ -112,7 +114,12 @@ export class Admobad {
    * One ad event. Waits only for the store; from there to the end nothing is awaited, so events of all ads are
    * counted one after another, each on the count that the one before stored.
    */
-  private static async onEvent(kind: AdKind, services: AdmobServices, event: AdMobEvent, detail: unknown): Promise<void> {
+  private static async onEvent(
+    kind: AdKind,
+    services: AdmobServices,
+    event: AdMobEvent,
+    detail: unknown,
+  ): Promise<void> {
     const store = await services.prefs.obtain();
     const stored = ClickGuard.readCount(store);
     if (stored !== null) Admobad.clickCountads = stored;

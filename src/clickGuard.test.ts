@@ -59,12 +59,16 @@ describe('admobAllowed', () => {
     ['an end ahead', 0, 3, '2024-03-08 21:05:09.004', false],
   ])('%s: %p', (_label, count, threshold, end, expected) => {
     const clock = manualClock(NOW);
-    expect(ClickGuard.admobAllowed(count, threshold, end === null ? null : LocalDateTime.parse(end), clock)).toBe(expected);
+    expect(ClickGuard.admobAllowed(count, threshold, end === null ? null : LocalDateTime.parse(end), clock)).toBe(
+      expected,
+    );
   });
 
   test('the count is tested first, and the clock is read only for a known end', () => {
     const now = jest.fn(() => LocalDateTime.parse('2024-03-07 21:05:09.004017'));
-    expect(() => ClickGuard.admobAllowed(2, null, LocalDateTime.parse('2024-03-08 00:00:00.000'), { now })).toThrow(NoThreshold);
+    expect(() => ClickGuard.admobAllowed(2, null, LocalDateTime.parse('2024-03-08 00:00:00.000'), { now })).toThrow(
+      NoThreshold,
+    );
     expect(ClickGuard.admobAllowed(null, 3, null, { now })).toBe(true);
     expect(now).not.toHaveBeenCalled();
   });
@@ -87,15 +91,26 @@ describe('writing the entries', () => {
     const calls = [jest.spyOn(store, 'setString'), jest.spyOn(store, 'reload')];
     const writes = () =>
       calls
-        .flatMap((spy) => spy.mock.calls.map((args, i) => [spy.mock.invocationCallOrder[i], [spy.getMockName(), ...args].join(' ')] as const))
+        .flatMap((spy) =>
+          spy.mock.calls.map(
+            (args, i) => [spy.mock.invocationCallOrder[i], [spy.getMockName(), ...args].join(' ')] as const,
+          ),
+        )
         .sort(([a], [b]) => a - b)
         .map(([, call]) => call);
     calls[0].mockName('setString');
     calls[1].mockName('reload');
     const end = LocalDateTime.parse('2024-03-08 21:05:09.004017');
     expect(ClickGuard.startBan(store, end, { readBack })).toBe(answered);
-    expect(writes()).toEqual([`setString ${KEY_END_BAN} 2024-03-08 21:05:09.004017`, `setString ${KEY_STATUT} facebook`, 'reload']);
-    expect([ClickGuard.readEnd(store).text, ClickGuard.readStatut(store)]).toEqual(['2024-03-08 21:05:09.004017', 'facebook']);
+    expect(writes()).toEqual([
+      `setString ${KEY_END_BAN} 2024-03-08 21:05:09.004017`,
+      `setString ${KEY_STATUT} facebook`,
+      'reload',
+    ]);
+    expect([ClickGuard.readEnd(store).text, ClickGuard.readStatut(store)]).toEqual([
+      '2024-03-08 21:05:09.004017',
+      'facebook',
+    ]);
   });
 });
 
@@ -110,7 +125,11 @@ describe('resetCountOnResume', () => {
     ['a count, no threshold', 2, null, 2],
   ])('%s', async (_label, stored, threshold, expected) => {
     const end = '2024-03-08 21:05:09.004';
-    const { backing, store } = await storeWith({ ...(stored === undefined ? {} : { [KEY_COUNT]: stored }), [KEY_END_BAN]: end, [KEY_STATUT]: 'facebook' });
+    const { backing, store } = await storeWith({
+      ...(stored === undefined ? {} : { [KEY_COUNT]: stored }),
+      [KEY_END_BAN]: end,
+      [KEY_STATUT]: 'facebook',
+    });
     ClickGuard.resetCountOnResume(store, threshold);
     expect(store.getInt(KEY_COUNT)).toBe(expected);
     await store.reload(); // the reload it asked for lands after its write and keeps it
@@ -131,11 +150,19 @@ describe('resetCountOnResume', () => {
 describe('reading the entries', () => {
   test('no entries: nothing stored', async () => {
     const { store } = await storeWith({});
-    expect([ClickGuard.readCount(store), ClickGuard.readStatut(store), ClickGuard.readEnd(store)]).toEqual([null, null, { text: null, end: null }]);
+    expect([ClickGuard.readCount(store), ClickGuard.readStatut(store), ClickGuard.readEnd(store)]).toEqual([
+      null,
+      null,
+      { text: null, end: null },
+    ]);
   });
 
   test('a stored end comes as its text and as the date-time it reads back to', async () => {
-    const { store } = await storeWith({ [KEY_END_BAN]: '2024-03-07 21:05:09.004017', [KEY_COUNT]: 4, [KEY_STATUT]: 'facebook' });
+    const { store } = await storeWith({
+      [KEY_END_BAN]: '2024-03-07 21:05:09.004017',
+      [KEY_COUNT]: 4,
+      [KEY_STATUT]: 'facebook',
+    });
     const { text, end } = ClickGuard.readEnd(store);
     expect(text).toBe('2024-03-07 21:05:09.004017');
     expect(end?.equals(LocalDateTime.of(2024, 3, 7, 21, 5, 9, 4017))).toBe(true);

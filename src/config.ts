@@ -45,7 +45,9 @@ function takeField<T>(node: AdConfig, key: AdConfigKey, accepts: (v: unknown) =>
   if (!Object.prototype.hasOwnProperty.call(node, key)) return { state: 'absent' };
   const value = node[key];
   if (value === null || value === undefined) return { state: 'absent' };
-  return accepts(value) ? { state: 'present', value } : { state: 'malformed', reason: `expected ${kind}, got ${describe(value)}` };
+  return accepts(value)
+    ? { state: 'present', value }
+    : { state: 'malformed', reason: `expected ${kind}, got ${describe(value)}` };
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -139,7 +141,12 @@ export const ClickGuard = {
    * AdMob may serve: the count has not reached the threshold (tested first, so NoThreshold ends the caller's step
    * before anything else) and no ban end lies at or after the present moment. The clock is read only for a known end.
    */
-  admobAllowed(count: number | null, threshold: number | null, end: LocalDateTime | null, clock: Pick<Clock, 'now'>): boolean {
+  admobAllowed(
+    count: number | null,
+    threshold: number | null,
+    end: LocalDateTime | null,
+    clock: Pick<Clock, 'now'>,
+  ): boolean {
     if (ClickGuard.countReached(count, threshold)) return false;
     return !(end && !end.isBefore(clock.now()));
   },

@@ -80,12 +80,11 @@ describe('decision', () => {
     const { state, rebuild } = area(end);
     expect(state.bannerSlot).toBe(EMPTY_BOX);
     await state.onConfig({ ...(company === undefined ? {} : { company }), bannerFB: 'P1' });
-    expect(state.bannerSlot).toEqual(banner ? expect.objectContaining({ kind: 'banner', placementId: 'P1', loaded: false }) : null);
+    expect(state.bannerSlot).toEqual(
+      banner ? expect.objectContaining({ kind: 'banner', placementId: 'P1', loaded: false }) : null,
+    );
     expect(rebuild).toHaveBeenCalledTimes(1);
-    expect(lines()).toEqual([
-      `${company ?? 'null'} banner area ad mode`,
-      `${ENDS[end] ?? 'null'} banner area ban end`,
-    ]);
+    expect(lines()).toEqual([`${company ?? 'null'} banner area ad mode`, `${ENDS[end] ?? 'null'} banner area ban end`]);
   });
 
   test('facebook without any placement still asks for a banner', async () => {
@@ -164,7 +163,10 @@ describe('as drawn', () => {
   /** A banner view that reports one result as soon as it is made. */
   const reporting = (result: FanBannerResult) =>
     function BannerView({ listener, placementId }: FanBannerProps) {
-      listener(result, result === 'error' ? { placementId, errorCode: 1001, errorMessage: 'No fill' } : { placementId });
+      listener(
+        result,
+        result === 'error' ? { placementId, errorCode: 1001, errorMessage: 'No fill' } : { placementId },
+      );
       return null;
     };
 
@@ -180,7 +182,10 @@ describe('as drawn', () => {
     });
     // A getter of `bundle` first runs when the area reaches it.
     const withView = testServices(
-      Object.defineProperties({ ...all, audienceNetwork: { ...all.audienceNetwork, BannerView } }, Object.getOwnPropertyDescriptors(bundle)),
+      Object.defineProperties(
+        { ...all, audienceNetwork: { ...all.audienceNetwork, BannerView } },
+        Object.getOwnPropertyDescriptors(bundle),
+      ),
     );
     const container = document.body.appendChild(document.createElement('div'));
     const root = createRoot(container);
@@ -230,7 +235,8 @@ describe('as drawn', () => {
   });
 
   describe('a failure while the area builds stays in the area', () => {
-    const reported = (part: string) => errors.mock.calls.filter((call) => call[0] === `Unhandled async error in ${part}:`);
+    const reported = (part: string) =>
+      errors.mock.calls.filter((call) => call[0] === `Unhandled async error in ${part}:`);
 
     test('a banner view that throws: the strip stays empty, the screen goes on, a later banner view is drawn afresh', async () => {
       function BannerView({ placementId }: FanBannerProps) {
@@ -240,7 +246,9 @@ describe('as drawn', () => {
       const { find, deliver, unmount } = await drawArea(BannerView);
       expect(find('sibling')).not.toBeNull();
       expect(find('facebook-ads-strip')?.textContent).toBe('');
-      expect(reported('Audience Network banner view')).toEqual([[expect.any(String), expect.objectContaining({ message: 'banner view broke' })]]);
+      expect(reported('Audience Network banner view')).toEqual([
+        [expect.any(String), expect.objectContaining({ message: 'banner view broke' })],
+      ]);
       // A decision that keeps the banner keeps the failed view away; one that empties and refills the slot makes a new one.
       await deliver({ company: 'facebook', bannerFB: 'P2' });
       expect(find('drawn-view')).toBeNull();
@@ -305,7 +313,10 @@ describe('with the local database', () => {
     state.dispose();
     await setMyData(db.port, SECRET, { ...seed, company: 'facebook' });
     // A second area, still on screen, hears the change: by then the first would have too.
-    const other = new _FacebookAdsState({ services: { ...services('absent').all, database }, rebuild: () => undefined });
+    const other = new _FacebookAdsState({
+      services: { ...services('absent').all, database },
+      rebuild: () => undefined,
+    });
     other.initState();
     await until('the second area', () => other.company === 'facebook');
     other.dispose();

@@ -4,12 +4,7 @@ import { useController } from './lib/hooks/useController';
 import { BANNER_HEIGHT, BANNER_WIDTH } from './platform/bannerSize';
 import { ErrorBoundary } from './platform/errorBoundary';
 import { useServices } from './platform/services';
-import {
-  _FacebookAdsState,
-  STRIP_HEIGHT_LOADED,
-  STRIP_HEIGHT_UNLOADED,
-  type BannerSlot,
-} from './facebookAD_state';
+import { _FacebookAdsState, STRIP_HEIGHT_LOADED, STRIP_HEIGHT_UNLOADED, type BannerSlot } from './facebookAD_state';
 import type { AudienceNetworkService } from './platform/audienceNetwork';
 
 export { _FacebookAdsState } from './facebookAD_state';
@@ -46,7 +41,12 @@ function Slot({ slot, BannerView }: { slot: BannerSlot; BannerView: AudienceNetw
     >
       {/* Keyed with the strip: a view that failed stays away until a later decision makes a new one. */}
       <ErrorBoundary name="Audience Network banner view">
-        <BannerView placementId={slot.placementId} width={BANNER_WIDTH} height={BANNER_HEIGHT} listener={slot.listener} />
+        <BannerView
+          placementId={slot.placementId}
+          width={BANNER_WIDTH}
+          height={BANNER_HEIGHT}
+          listener={slot.listener}
+        />
       </ErrorBoundary>
     </View>
   );

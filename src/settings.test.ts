@@ -1,7 +1,12 @@
 // The settings as the running app reads them: from the build's extra and the inlined environment, checked once.
 import { readSettings, type SettingsSource } from './settings';
 
-const source = (change: Partial<SettingsSource> = {}): SettingsSource => ({ env: {}, extra: {}, platform: 'web', ...change });
+const source = (change: Partial<SettingsSource> = {}): SettingsSource => ({
+  env: {},
+  extra: {},
+  platform: 'web',
+  ...change,
+});
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
@@ -34,10 +39,22 @@ test('the build extra reaches the app', () => {
 
 describe('a wrong setting', () => {
   test.each<[string, Partial<SettingsSource>, string]>([
-    ['a malformed emulator host', { env: { EXPO_PUBLIC_DB_EMULATOR_HOST: 'localhost' } }, 'EXPO_PUBLIC_DB_EMULATOR_HOST'],
-    ['a malformed database URL', { env: { EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'db.example.com' } }, 'EXPO_PUBLIC_FIREBASE_DATABASE_URL'],
+    [
+      'a malformed emulator host',
+      { env: { EXPO_PUBLIC_DB_EMULATOR_HOST: 'localhost' } },
+      'EXPO_PUBLIC_DB_EMULATOR_HOST',
+    ],
+    [
+      'a malformed database URL',
+      { env: { EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'db.example.com' } },
+      'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
+    ],
     ['a test device id of another type', { extra: { fanTestDeviceId: 42 } }, 'EXPO_PUBLIC_FAN_TEST_DEVICE_ID'],
-    ['a release without its database', { extra: { appVariant: 'release', admobAppId: 'ca-app-pub-1234567890123456~1234567890' } }, 'EXPO_PUBLIC_FIREBASE_DATABASE_URL'],
+    [
+      'a release without its database',
+      { extra: { appVariant: 'release', admobAppId: 'ca-app-pub-1234567890123456~1234567890' } },
+      'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
+    ],
   ])('%s is reported by name and leaves the app without a database, nothing thrown', (_, change, name) => {
     const settings = readSettings(source(change));
     expect(settings.database).toBeNull();

@@ -136,7 +136,8 @@ function checkSettings(env, { platform = null } = {}) {
 
   if (variant === 'release') {
     for (const name of RELEASE_REQUIRES) {
-      if (given(name) === undefined) problems.push(`${name} must be set for APP_VARIANT=release: ${FORMS[name].expects}`);
+      if (given(name) === undefined)
+        problems.push(`${name} must be set for APP_VARIANT=release: ${FORMS[name].expects}`);
     }
     if (values.ADMOB_ANDROID_APP_ID?.startsWith(`${SAMPLE_ADMOB_PUBLISHER}~`)) {
       problems.push(

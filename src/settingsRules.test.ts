@@ -31,7 +31,9 @@ describe('malformed settings', () => {
   ])('%s = "%s" is refused by name, with what it expects', (name, value) => {
     const { problems, settings } = checkSettings({ [name]: value });
     expect(problems).toHaveLength(1);
-    expect(problems[0]).toMatch(new RegExp(`^${name} must be .+, got "${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"$`));
+    expect(problems[0]).toMatch(
+      new RegExp(`^${name} must be .+, got "${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"$`),
+    );
     // The rest of the app still gets usable values.
     expect(settings.variant).toBe('development');
     expect(settings.androidPackage).toBe('com.reffortandrel.app');
@@ -50,7 +52,10 @@ describe('malformed settings', () => {
 
   test('every wrong setting is named at once', () => {
     const { problems } = checkSettings({ EXPO_PUBLIC_DB_EMULATOR_HOST: 'x', EXPO_PUBLIC_FAN_TEST_DEVICE_ID: 'y' });
-    expect(problems.map((p) => p.split(' ')[0])).toEqual(['EXPO_PUBLIC_FAN_TEST_DEVICE_ID', 'EXPO_PUBLIC_DB_EMULATOR_HOST']);
+    expect(problems.map((p) => p.split(' ')[0])).toEqual([
+      'EXPO_PUBLIC_FAN_TEST_DEVICE_ID',
+      'EXPO_PUBLIC_DB_EMULATOR_HOST',
+    ]);
   });
 });
 
@@ -78,13 +83,27 @@ describe('a release build', () => {
       'EXPO_PUBLIC_FIREBASE_APP_ID',
       'ADMOB_ANDROID_APP_ID',
     ]);
-    expect(problems[0]).toMatch(/^EXPO_PUBLIC_FIREBASE_DATABASE_URL must be set for APP_VARIANT=release: the https URL/);
+    expect(problems[0]).toMatch(
+      /^EXPO_PUBLIC_FIREBASE_DATABASE_URL must be set for APP_VARIANT=release: the https URL/,
+    );
   });
 
   test.each([
-    ['an empty value counts as missing', { EXPO_PUBLIC_FIREBASE_API_KEY: '' }, /^EXPO_PUBLIC_FIREBASE_API_KEY must be set/],
-    ["Google's sample AdMob app", { ADMOB_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~3347511713' }, /^ADMOB_ANDROID_APP_ID must be the app's own AdMob app id .*not Google's sample/],
-    ['a local database', { EXPO_PUBLIC_DB_EMULATOR_HOST: '10.0.2.2:9000' }, /^EXPO_PUBLIC_DB_EMULATOR_HOST must be unset or "off" for APP_VARIANT=release/],
+    [
+      'an empty value counts as missing',
+      { EXPO_PUBLIC_FIREBASE_API_KEY: '' },
+      /^EXPO_PUBLIC_FIREBASE_API_KEY must be set/,
+    ],
+    [
+      "Google's sample AdMob app",
+      { ADMOB_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~3347511713' },
+      /^ADMOB_ANDROID_APP_ID must be the app's own AdMob app id .*not Google's sample/,
+    ],
+    [
+      'a local database',
+      { EXPO_PUBLIC_DB_EMULATOR_HOST: '10.0.2.2:9000' },
+      /^EXPO_PUBLIC_DB_EMULATOR_HOST must be unset or "off" for APP_VARIANT=release/,
+    ],
   ])('refuses %s', (_, change, message) => {
     const { problems, settings } = checkSettings({ ...RELEASE, ...change });
     expect(problems).toHaveLength(1);
@@ -119,7 +138,13 @@ describe('a development build', () => {
   test.each([
     [{ EXPO_PUBLIC_DB_EMULATOR_HOST: 'localhost:9123' }, { host: 'localhost', port: 9123 }],
     [{ EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://real.firebaseio.com' }, null],
-    [{ EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://real.firebaseio.com', EXPO_PUBLIC_DB_EMULATOR_HOST: '127.0.0.1:9000' }, { host: '127.0.0.1', port: 9000 }],
+    [
+      {
+        EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://real.firebaseio.com',
+        EXPO_PUBLIC_DB_EMULATOR_HOST: '127.0.0.1:9000',
+      },
+      { host: '127.0.0.1', port: 9000 },
+    ],
     [{ EXPO_PUBLIC_DB_EMULATOR_HOST: 'off' }, null],
   ])('%j → emulator %j, on Android too', (env, emulator) => {
     expect(checkSettings(env, { platform: 'android' }).settings.database.emulator).toEqual(emulator);
@@ -127,9 +152,9 @@ describe('a development build', () => {
 
   test('the store id follows the Android package unless set', () => {
     expect(checkSettings({ ANDROID_PACKAGE: 'com.example.app' }).settings.storeId).toBe('com.example.app');
-    expect(checkSettings({ ANDROID_PACKAGE: 'com.example.app', EXPO_PUBLIC_STORE_ID: 'com.example.store' }).settings.storeId).toBe(
-      'com.example.store',
-    );
+    expect(
+      checkSettings({ ANDROID_PACKAGE: 'com.example.app', EXPO_PUBLIC_STORE_ID: 'com.example.store' }).settings.storeId,
+    ).toBe('com.example.store');
   });
 });
 

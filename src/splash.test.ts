@@ -47,7 +47,8 @@ describe('_SplashScreenState', () => {
   // Frames tick every 16 ms under fake timers, so a sample sits up to one frame behind the clock and each
   // channel is rounded to a whole number: one unit of tolerance per channel.
   const FRAME_MS = 16;
-  const near = (got: number[], want: number[]) => want.forEach((w, i) => expect(Math.abs(got[i] - w)).toBeLessThanOrEqual(1));
+  const near = (got: number[], want: number[]) =>
+    want.forEach((w, i) => expect(Math.abs(got[i] - w)).toBeLessThanOrEqual(1));
   const between = (t: number) => RED.map((from, i) => from + (BLUE[i] - from) * t);
 
   test('the colour runs red to blue per channel in 1.8 s, then starts red again without running back', async () => {

@@ -42,7 +42,12 @@ export class _SplashScreenState {
   initState(): void {
     // The colour is drawn by the JS driver: the native driver cannot animate colours of a border.
     this.colorLoop = Animated.loop(
-      Animated.timing(this.controller, { toValue: 1, duration: COLOR_CYCLE_MS, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(this.controller, {
+        toValue: 1,
+        duration: COLOR_CYCLE_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
     );
     this.spinLoop = Animated.loop(
       Animated.timing(this.spin, { toValue: 1, duration: SPIN_MS, easing: Easing.linear, useNativeDriver: false }),
@@ -66,7 +71,9 @@ export class _SplashScreenState {
 
 export function SplashScreenMy() {
   const navigation = useNavigation<RootNavigation>();
-  const state = useController(() => new _SplashScreenState({ navigation: { replace: (route) => navigation.replace(route) } }));
+  const state = useController(
+    () => new _SplashScreenState({ navigation: { replace: (route) => navigation.replace(route) } }),
+  );
 
   const rotate = state.spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (

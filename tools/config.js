@@ -33,9 +33,11 @@ function checkKnownKey(key) {
 /** Why a value does not fit the key's type, or null when it fits. */
 function typeProblem(key, value) {
   if (TEXT_KEYS.includes(key)) return typeof value === 'string' ? null : `"${key}" takes text, got ${kindOf(value)}`;
-  if (typeof value !== 'number' || !Number.isInteger(value)) return `"${key}" takes a whole number, got ${kindOf(value)}`;
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    return `"${key}" takes a whole number, got ${kindOf(value)}`;
   // Numbers past this point would be stored rounded, not as the integer the operator typed.
-  if (!Number.isSafeInteger(value)) return `"${key}" takes a whole number up to ${Number.MAX_SAFE_INTEGER}, got ${value}`;
+  if (!Number.isSafeInteger(value))
+    return `"${key}" takes a whole number up to ${Number.MAX_SAFE_INTEGER}, got ${value}`;
   return null;
 }
 
@@ -95,7 +97,8 @@ function parseArgs(argv) {
   const [command, ...rest] = words;
   const arity = { show: 0, set: 2, unset: 1, replace: 1, delete: 0 };
   if (!command || !(command in arity)) throw new Refused(command ? `unknown command "${command}"` : 'no command given');
-  if (rest.length !== arity[command]) throw new Refused(`"${command}" takes ${arity[command]} argument(s), got ${rest.length}`);
+  if (rest.length !== arity[command])
+    throw new Refused(`"${command}" takes ${arity[command]} argument(s), got ${rest.length}`);
   return { command, args: rest, force };
 }
 
@@ -127,7 +130,9 @@ function plan({ command, args, force }) {
 function operatorSecret(env) {
   const secret = env.DB_SECRET || readSecretFile();
   if (!secret) {
-    throw new Refused(`no operator secret: set DB_SECRET, or start the database with npm run db or npm start (they write ${SECRET_FILE})`);
+    throw new Refused(
+      `no operator secret: set DB_SECRET, or start the database with npm run db or npm start (they write ${SECRET_FILE})`,
+    );
   }
   return secret;
 }

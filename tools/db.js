@@ -18,7 +18,8 @@ async function main() {
     console.log(`operator secret written to ${path.relative(process.cwd(), SECRET_FILE) || SECRET_FILE}`);
   }
   const db = await startDbServer({ port, secret }).catch((error) => {
-    if (error && error.code === 'EADDRINUSE') throw new Error(`port ${port} is already in use (set DB_PORT to another port)`);
+    if (error && error.code === 'EADDRINUSE')
+      throw new Error(`port ${port} is already in use (set DB_PORT to another port)`);
     throw error;
   });
   // Other tools read this line to learn the port.

@@ -22,14 +22,18 @@ function stopGroup(child, signal) {
   }
 }
 
-
 /**
  * Runs one stage in its own process group. A stage that hangs is stopped: past the overall limit, or
  * `graceMs` after its report file appeared (the tool has finished its work and only failed to exit).
  */
 function run(command, args, { env = {}, reportFile, graceMs = 60000 } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: true,
+    });
     current = child;
     let hung = null;
     const limit = setTimeout(() => {
@@ -179,7 +183,9 @@ async function provideChromium() {
     if (result.code !== 0 || result.hung) return { action: 'stop', message: `"apt-get ${args.join(' ')}" failed` };
   }
   const found = findChromium();
-  return found.path ? { action: 'use', path: found.path } : { action: 'stop', message: `installed, yet ${found.problem}` };
+  return found.path
+    ? { action: 'use', path: found.path }
+    : { action: 'stop', message: `installed, yet ${found.problem}` };
 }
 
 async function browserTests(dir) {

@@ -25,16 +25,25 @@ async function main() {
     db = await startDbProcess({ port: dbPort, secret });
   } catch (error) {
     const inUse = /EADDRINUSE|already in use/.test(String(error && error.message));
-    console.error(inUse ? `port ${dbPort} is already in use: stop what runs there, or set DB_PORT` : String(error && error.message));
+    console.error(
+      inUse ? `port ${dbPort} is already in use: stop what runs there, or set DB_PORT` : String(error && error.message),
+    );
     return 1;
   }
   const dbHost = `127.0.0.1:${db.port}`;
-  console.log(`local database: ${dbHost} (seeded; operator secret ${process.env.DB_SECRET ? 'from DB_SECRET' : `in ${path.relative(ROOT, SECRET_FILE)}`})`);
+  console.log(
+    `local database: ${dbHost} (seeded; operator secret ${process.env.DB_SECRET ? 'from DB_SECRET' : `in ${path.relative(ROOT, SECRET_FILE)}`})`,
+  );
 
   // Its own process group, so that stopping it stops Metro and everything else it started.
   const web = spawn('npx', ['expo', 'start', '--web', '--port', String(WEB_PORT)], {
     cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_DB_EMULATOR_HOST: process.env.EXPO_PUBLIC_DB_EMULATOR_HOST || dbHost },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_DB_EMULATOR_HOST: process.env.EXPO_PUBLIC_DB_EMULATOR_HOST || dbHost,
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
   });

@@ -12,7 +12,10 @@ let database = null;
 
 function openDatabase() {
   if (database) return database;
-  const app = initializeApp({ projectId: 'bench-baseline', databaseURL: 'https://bench-baseline-default-rtdb.firebaseio.com' });
+  const app = initializeApp({
+    projectId: 'bench-baseline',
+    databaseURL: 'https://bench-baseline-default-rtdb.firebaseio.com',
+  });
   forceWebSockets();
   database = getDatabase(app);
   const [host, port] = (process.env.EXPO_PUBLIC_DB_EMULATOR_HOST || '127.0.0.1:9000').split(':');
@@ -34,7 +37,10 @@ function Splash({ navigation }) {
 
 function Home({ navigation }) {
   const [company, setCompany] = useState(null);
-  useEffect(() => onValue(ref(openDatabase(), 'My_data'), (snapshot) => setCompany(snapshot.val()?.company ?? null)), []);
+  useEffect(
+    () => onValue(ref(openDatabase(), 'My_data'), (snapshot) => setCompany(snapshot.val()?.company ?? null)),
+    [],
+  );
   return (
     <View style={styles.home}>
       <Text onPress={() => navigation.push('/step1_screen', { title: 'Step 1' })}>{String(company)}</Text>

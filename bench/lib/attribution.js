@@ -87,18 +87,16 @@ function packageOf(source) {
 }
 
 // Files and packages that belong to the tests: none of them may reach the app's bundle.
-const TEST_FILE = [
-  /\.test\.[^/]+$/,
-  /\.testutil\.[^/]+$/,
-  /(^|\/)__tests__\//,
-  /^\/?src\/testing\//,
-  /(^|\/)e2e\//,
-];
-const TEST_PACKAGE = /^(fast-check|jest|jest-.*|@jest\/.*|@testing-library\/.*|test-renderer|firebase-server|@playwright\/.*|playwright.*)$/;
+const TEST_FILE = [/\.test\.[^/]+$/, /\.testutil\.[^/]+$/, /(^|\/)__tests__\//, /^\/?src\/testing\//, /(^|\/)e2e\//];
+const TEST_PACKAGE =
+  /^(fast-check|jest|jest-.*|@jest\/.*|@testing-library\/.*|test-renderer|firebase-server|@playwright\/.*|playwright.*)$/;
 
 function isTestSource(source) {
   const pkg = packageOf(source);
-  return TEST_PACKAGE.test(pkg) || (pkg === APP_SOURCES || pkg === APP_ROOT_FILES ? TEST_FILE.some((re) => re.test(source)) : false);
+  return (
+    TEST_PACKAGE.test(pkg) ||
+    (pkg === APP_SOURCES || pkg === APP_ROOT_FILES ? TEST_FILE.some((re) => re.test(source)) : false)
+  );
 }
 
 /** Strips the comments that only the source map export adds, so the bytes weighed are the deployed ones. */
@@ -149,7 +147,11 @@ function attributeBundle(bundleFile, mapFile) {
     return { name, bytes: Buffer.byteLength(joined), gzip: zlib.gzipSync(joined, { level: 9 }).length };
   });
   packages.sort((a, b) => b.bytes - a.bytes);
-  const sources = [...bySource].map(([source, bytes]) => ({ source, package: source === UNMAPPED ? UNMAPPED : packageOf(source), bytes }));
+  const sources = [...bySource].map(([source, bytes]) => ({
+    source,
+    package: source === UNMAPPED ? UNMAPPED : packageOf(source),
+    bytes,
+  }));
   sources.sort((a, b) => b.bytes - a.bytes);
   const total = Buffer.byteLength(code);
   const counted = sources.reduce((sum, s) => sum + s.bytes, 0);
@@ -176,4 +178,12 @@ function sourceLookup(mapFile) {
   };
 }
 
-module.exports = { attributeBundle, sourceLookup, decodeMappings, packageOf, isTestSource, withoutMapComments, APP_SOURCES };
+module.exports = {
+  attributeBundle,
+  sourceLookup,
+  decodeMappings,
+  packageOf,
+  isTestSource,
+  withoutMapComments,
+  APP_SOURCES,
+};

@@ -16,7 +16,15 @@ async function exportBuild(projectDir, outDir, env = {}, { platform = 'web' } = 
   fs.rmSync(outDir, { recursive: true, force: true });
   const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-export-'));
   try {
-    return await webExport.exportWeb({ projectDir, outDir, env, cacheDir, clear: true, platform, sourceMaps: platform === 'web' });
+    return await webExport.exportWeb({
+      projectDir,
+      outDir,
+      env,
+      cacheDir,
+      clear: true,
+      platform,
+      sourceMaps: platform === 'web',
+    });
   } finally {
     fs.rmSync(cacheDir, { recursive: true, force: true });
   }
@@ -82,7 +90,9 @@ function bundleFormat(file) {
 
 /** The Android export's JS bundle (Hermes bytecode once Expo compiles it): its format and weight. */
 function androidBundleSize(outDir) {
-  const bundles = filesUnder(outDir).filter((file) => underExpo(file) && /[\\/]android[\\/]/.test(file) && !isMap(file));
+  const bundles = filesUnder(outDir).filter(
+    (file) => underExpo(file) && /[\\/]android[\\/]/.test(file) && !isMap(file),
+  );
   if (bundles.length === 0) throw new Error(`no Android bundle under ${outDir}`);
   const formats = [...new Set(bundles.map(bundleFormat))];
   return { format: formats.join(' + '), ...weigh(bundles) };

@@ -65,7 +65,11 @@ async function waitOutTheDialog() {
 
 describe.each([
   ['facebook', { company: 'facebook', ...FAN_CONFIG }, {}],
-  ['auto with a running ban', { company: 'auto', ...FAN_CONFIG }, { adsClickCount: 3, endBan: ONE_HOUR_AHEAD, statutCompany: 'facebook' }],
+  [
+    'auto with a running ban',
+    { company: 'auto', ...FAN_CONFIG },
+    { adsClickCount: 3, endBan: ONE_HOUR_AHEAD, statutCompany: 'facebook' },
+  ],
 ])('mode %s', (_label, config, stored) => {
   test('shows the Audience Network banner and no AdMob banner', async () => {
     await startApp(config, stored);

@@ -7,7 +7,11 @@ export function reportFailure(where: string, error: unknown): void {
 }
 
 /** Calls a listener of the app from outside code (an SDK callback, a simulator): what it throws is reported, never thrown back. */
-export function callListener<A extends unknown[]>(where: string, listener: ((...args: A) => void) | null | undefined, ...args: A): void {
+export function callListener<A extends unknown[]>(
+  where: string,
+  listener: ((...args: A) => void) | null | undefined,
+  ...args: A
+): void {
   if (!listener) return;
   try {
     listener(...args);

@@ -19,7 +19,9 @@ function run(saved: Record<string, unknown>, now = START) {
   const services = {
     prefs,
     clock: { epochMillis: () => now },
-    storeOpener: { open: async (ids: object) => void storeRequests.push({ ...ids, dialogOpen: surface.shown().length > 0 }) },
+    storeOpener: {
+      open: async (ids: object) => void storeRequests.push({ ...ids, dialogOpen: surface.shown().length > 0 }),
+    },
     settings: { storeId: 'com.example.app' },
   };
   const prompt = createRatePrompt(services);
@@ -51,7 +53,11 @@ test('first run stores all three entries in order, then shows the dialog with it
   const r = run(saved);
   await flush();
   expect(saved).toEqual({ rateMyApp_baseLaunchDate: START, rateMyApp_launches: 1, rateMyApp_doNotOpenAgain: false });
-  expect(r.prefs.writes).toEqual([`rateMyApp_baseLaunchDate=${START}`, 'rateMyApp_launches=1', 'rateMyApp_doNotOpenAgain=false']);
+  expect(r.prefs.writes).toEqual([
+    `rateMyApp_baseLaunchDate=${START}`,
+    'rateMyApp_launches=1',
+    'rateMyApp_doNotOpenAgain=false',
+  ]);
   expect(r.dialog()).toHaveLength(1);
   expect(r.dialog()[0].texts).toMatchObject({
     title: 'Rate This App',
@@ -75,15 +81,26 @@ test('a second run counts on from the first and shows the dialog again, also aft
 test.each([
   ['the later button', 'later'],
   ['a tap outside the dialog', 'outside'],
-] as const)('%s in the first run moves the base date on 7 days and the count to -9, silently', async (_label, press) => {
-  const saved = {};
-  const r = await runAndPress(saved, press);
-  await flush();
-  expect(saved).toEqual({ rateMyApp_baseLaunchDate: START + WEEK, rateMyApp_launches: -9, rateMyApp_doNotOpenAgain: false });
-  expect(r.prefs.writes.slice(3)).toEqual([`rateMyApp_baseLaunchDate=${START + WEEK}`, 'rateMyApp_launches=-9', 'rateMyApp_doNotOpenAgain=false']);
-  expect(log).not.toHaveBeenCalled();
-  expect(r.storeRequests).toEqual([]);
-});
+] as const)(
+  '%s in the first run moves the base date on 7 days and the count to -9, silently',
+  async (_label, press) => {
+    const saved = {};
+    const r = await runAndPress(saved, press);
+    await flush();
+    expect(saved).toEqual({
+      rateMyApp_baseLaunchDate: START + WEEK,
+      rateMyApp_launches: -9,
+      rateMyApp_doNotOpenAgain: false,
+    });
+    expect(r.prefs.writes.slice(3)).toEqual([
+      `rateMyApp_baseLaunchDate=${START + WEEK}`,
+      'rateMyApp_launches=-9',
+      'rateMyApp_doNotOpenAgain=false',
+    ]);
+    expect(log).not.toHaveBeenCalled();
+    expect(r.storeRequests).toEqual([]);
+  },
+);
 
 test('"NO THANKS" sets the flag and writes its line', async () => {
   const saved = {};
@@ -113,7 +130,12 @@ test.each([
   const prefs = fakePrefs(saved);
   Object.assign(prefs, faults);
   const surface = createRateDialogSurface();
-  const services = { prefs, clock: { epochMillis: () => START }, storeOpener: { open: jest.fn() }, settings: { storeId: 'x' } };
+  const services = {
+    prefs,
+    clock: { epochMillis: () => START },
+    storeOpener: { open: jest.fn() },
+    settings: { storeId: 'x' },
+  };
   await startRatePrompt(createRatePrompt(services), surface, services);
   expect(surface.shown()).toHaveLength(0);
   expect(errors).toHaveBeenCalledTimes(1);
@@ -140,7 +162,13 @@ test('the home screen subscribes first, starts the prompt without waiting, and s
     settings: { storeId: 'x' },
   };
   const state = new _Home_screenState({ services });
-  expect(state.ratePrompt.settings).toMatchObject({ preferencesPrefix: 'rateMyApp_', minDays: 7, minLaunches: 10, remindDays: 7, remindLaunches: 10 });
+  expect(state.ratePrompt.settings).toMatchObject({
+    preferencesPrefix: 'rateMyApp_',
+    minDays: 7,
+    minLaunches: 10,
+    remindDays: 7,
+    remindLaunches: 10,
+  });
   state.initState();
   expect(calls).toEqual(['subscribe']);
   await flush();

@@ -33,7 +33,9 @@ export function createRatePrompt(services: RatePromptDeps): RatePrompt {
 export function rateButtonListener(services: RatePromptDeps): RateButtonListener {
   return (button) => {
     if (button === 'rate') {
-      void runStep('store page', () => services.storeOpener.open({ androidAppId: services.settings.storeId, iOSAppId: '' }));
+      void runStep('store page', () =>
+        services.storeOpener.open({ androidAppId: services.settings.storeId, iOSAppId: '' }),
+      );
     } else if (button === 'no') {
       console.log('Clicked on "No".');
     }
@@ -59,7 +61,11 @@ export function rateDialogOptions(prompt: RatePrompt, services: RatePromptDeps):
  * Starts the prompt without waiting for it: it counts this start and, once that is saved, shows its dialog
  * over `context` whatever its day and launch conditions say. A failed start shows nothing.
  */
-export function startRatePrompt(prompt: RatePrompt, context: RateDialogContext, services: RatePromptDeps): Promise<void> {
+export function startRatePrompt(
+  prompt: RatePrompt,
+  context: RateDialogContext,
+  services: RatePromptDeps,
+): Promise<void> {
   return runStep('rate prompt', async () => {
     await prompt.init();
     await prompt.showDialog(context, rateDialogOptions(prompt, services));

@@ -88,7 +88,13 @@ test('one line per event with the ad mode, a second for "facebook", none for a f
   const output = watchConsole();
   const prefs = createPreferencesService(memoryBacking());
   const state = new _Home_screenState({
-    services: { database, prefs, clock: systemClock, storeOpener: { open: async () => undefined }, settings: { storeId: 'test.app' } },
+    services: {
+      database,
+      prefs,
+      clock: systemClock,
+      storeOpener: { open: async () => undefined },
+      settings: { storeId: 'test.app' },
+    },
   });
   try {
     let outcome = output.nextOutcome();
@@ -101,9 +107,17 @@ test('one line per event with the ad mode, a second for "facebook", none for a f
       outcome = output.nextOutcome();
       const newLines = output.lines.slice(linesBefore);
       if (expected === 'fails') {
-        expect({ what, newLines, failed: output.failures.length - failuresBefore }).toEqual({ what, newLines: [], failed: 1 });
+        expect({ what, newLines, failed: output.failures.length - failuresBefore }).toEqual({
+          what,
+          newLines: [],
+          failed: 1,
+        });
       } else {
-        expect({ what, newLines, failed: output.failures.length - failuresBefore }).toEqual({ what, newLines: expected, failed: 0 });
+        expect({ what, newLines, failed: output.failures.length - failuresBefore }).toEqual({
+          what,
+          newLines: expected,
+          failed: 0,
+        });
       }
     }
     expect(output.failures.every((e) => e instanceof Error && e.name === 'MalformedField')).toBe(true);

@@ -12,7 +12,6 @@ import { testServices } from '../testing/services';
 // The banner area has its own tests; here it would only need a live database.
 jest.mock('../facebookAD', () => ({ FacebookAds: () => null }));
 
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // The page reaches no service of its own: any use of one is a fault here.
 const noServices = new Proxy(testServices(), {

@@ -44,7 +44,8 @@ export function NativeBannerView(props: ComponentProps<typeof View> & { placemen
 }
 
 export const expoModule = {
-  requireOptionalNativeModule: (name: string) => (name === 'AudienceNetwork' && nativeAudienceNetwork.installed ? nativeAudienceNetwork : null),
+  requireOptionalNativeModule: (name: string) =>
+    name === 'AudienceNetwork' && nativeAudienceNetwork.installed ? nativeAudienceNetwork : null,
   requireNativeView: (name: string) => {
     if (name !== 'AudienceNetwork') throw new Error(`no native view ${name}`);
     return NativeBannerView;

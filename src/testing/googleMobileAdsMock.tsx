@@ -20,7 +20,8 @@ export class InterstitialAd {
   static readonly made: InterstitialAd[] = [];
 
   static createForAdRequest(adUnitId: string, requestOptions?: object): InterstitialAd {
-    if (typeof adUnitId !== 'string') throw new Error("InterstitialAd.createForAdRequest(*) 'adUnitId' expected an string value.");
+    if (typeof adUnitId !== 'string')
+      throw new Error("InterstitialAd.createForAdRequest(*) 'adUnitId' expected an string value.");
     const ad = new InterstitialAd(adUnitId, requestOptions ?? {});
     InterstitialAd.made.push(ad);
     return ad;
@@ -50,7 +51,10 @@ export class InterstitialAd {
 
   show(): Promise<void> {
     if (this.destroyed) throw new Error('InterstitialAd.show() The requested InterstitialAd has been destroyed.');
-    if (!this.loaded) return Promise.reject(new Error('InterstitialAd.show() The requested InterstitialAd has not loaded and could not be shown.'));
+    if (!this.loaded)
+      return Promise.reject(
+        new Error('InterstitialAd.show() The requested InterstitialAd has not loaded and could not be shown.'),
+      );
     this.shows += 1;
     return Promise.resolve();
   }

@@ -1,7 +1,13 @@
 // The card's ad controller: configuration listener, lifecycle handler, tap flow and Audience Network interstitial.
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { Admobad } from '../admobAd';
-import type { AdMobBanner, AdMobInterstitial, AdMobService, BannerOptions, InterstitialOptions } from '../platform/admob';
+import type {
+  AdMobBanner,
+  AdMobInterstitial,
+  AdMobService,
+  BannerOptions,
+  InterstitialOptions,
+} from '../platform/admob';
 import type { AudienceNetworkService, FanInterstitialListener } from '../platform/audienceNetwork';
 import { audienceNetworkService as simulatedFan, fanSimulation } from '../platform/audienceNetwork/fan.web';
 import type { DatabaseService } from '../platform/database';
@@ -44,7 +50,11 @@ const SEED = {
 let db: { port: number; secret: string; stop(): Promise<void> };
 let app: FirebaseApp;
 let database: DatabaseService;
-let admin: { setMyData(v: unknown): Promise<void>; setKey(k: string, v: unknown): Promise<void>; close(): Promise<void> };
+let admin: {
+  setMyData(v: unknown): Promise<void>;
+  setKey(k: string, v: unknown): Promise<void>;
+  close(): Promise<void>;
+};
 
 beforeAll(async () => {
   db = await startDbProcess({ port: 0 });
@@ -85,7 +95,10 @@ type Log = string[];
 function recordingAdmob(log: Log) {
   const ads: FakeAd[] = [];
   const inits: string[] = [];
-  const make = (kind: FakeAd['kind'], options: BannerOptions | InterstitialOptions): AdMobBanner & AdMobInterstitial => {
+  const make = (
+    kind: FakeAd['kind'],
+    options: BannerOptions | InterstitialOptions,
+  ): AdMobBanner & AdMobInterstitial => {
     const ad: FakeAd = { kind, unitId: options.unitId, loads: 0, shows: 0, releases: 0 };
     ads.push(ad);
     return {
@@ -328,18 +341,21 @@ describe('configuration listener', () => {
     ]);
   });
 
-  test.each(['a ban found on resume', 'disposal'])('%s leaves no banner of the card after several passing events', async (how) => {
-    const { card, store, clock, admob } = await makeCard();
-    await card.onAdConfig(SEED);
-    await card.onAdConfig({ ...SEED, banner: 'BANNER-2' });
-    if (how === 'disposal') card.dispose();
-    else {
-      void store.setString(KEY_END_BAN, endIn(clock, HOUR));
-      await card.onLifecycleChange('resumed');
-    }
-    expect(card.bannerAd).toBeNull();
-    expect(admob.banners().map((b) => b.releases)).toEqual([1, 1]);
-  });
+  test.each(['a ban found on resume', 'disposal'])(
+    '%s leaves no banner of the card after several passing events',
+    async (how) => {
+      const { card, store, clock, admob } = await makeCard();
+      await card.onAdConfig(SEED);
+      await card.onAdConfig({ ...SEED, banner: 'BANNER-2' });
+      if (how === 'disposal') card.dispose();
+      else {
+        void store.setString(KEY_END_BAN, endIn(clock, HOUR));
+        await card.onLifecycleChange('resumed');
+      }
+      expect(card.bannerAd).toBeNull();
+      expect(admob.banners().map((b) => b.releases)).toEqual([1, 1]);
+    },
+  );
 
   test('after disposal an event still refreshes the copies but makes no banner and initialises nothing', async () => {
     const { card, admob, rebuilds } = await makeCard();
@@ -352,9 +368,9 @@ describe('configuration listener', () => {
   test('a malformed field ends the event there: earlier fields are taken, later ones and the decision are not', async () => {
     const { card, admob } = await makeCard();
     await card.onAdConfig({ ...SEED, company: 'admob' });
-    await expect(card.onAdConfig({ ...SEED, inter: 'INTER-2', appID: 'APP-2', userAdsClick: '3', company: 'facebook' })).rejects.toThrow(
-      'userAdsClick',
-    );
+    await expect(
+      card.onAdConfig({ ...SEED, inter: 'INTER-2', appID: 'APP-2', userAdsClick: '3', company: 'facebook' }),
+    ).rejects.toThrow('userAdsClick');
     expect(card).toMatchObject({ inter: 'INTER-2', appID: 'APP-2', userAdsClick: 3, company: 'admob' });
     expect(admob.banners().map((b) => b.releases)).toEqual([0]);
 
@@ -362,7 +378,13 @@ describe('configuration listener', () => {
     expect(card).toMatchObject({ inter: 'INTER-UNIT', banner: 'BANNER-2', appID: 'APP-2' });
     // A missing node ends the event at its first field: nothing changes.
     await expect(card.onAdConfig(null)).rejects.toThrow();
-    expect(card).toMatchObject({ inter: 'INTER-UNIT', banner: 'BANNER-2', appID: 'APP-2', userAdsClick: 3, company: 'admob' });
+    expect(card).toMatchObject({
+      inter: 'INTER-UNIT',
+      banner: 'BANNER-2',
+      appID: 'APP-2',
+      userAdsClick: 3,
+      company: 'admob',
+    });
     expect(admob.banners()).toHaveLength(1);
   });
 
@@ -374,7 +396,11 @@ describe('configuration listener', () => {
   });
 
   test.each([
-    { label: 'a stored count with no threshold', stored: { [KEY_COUNT]: 1 }, config: { ...SEED, userAdsClick: undefined } },
+    {
+      label: 'a stored count with no threshold',
+      stored: { [KEY_COUNT]: 1 },
+      config: { ...SEED, userAdsClick: undefined },
+    },
     { label: 'an unreadable ban end', stored: { [KEY_END_BAN]: 'tomorrow' }, config: SEED },
   ])('$label ends the event before any banner is made or released', async ({ stored, config }) => {
     const { card, admob } = await makeCard(stored);
@@ -394,16 +420,19 @@ describe('lifecycle handler', () => {
     { count: 2, threshold: 3, company: 'auto', after: 2 },
     { count: undefined, threshold: undefined, company: 'auto', after: 0 },
     { count: undefined, threshold: 3, company: 'auto', after: null },
-  ])('resumed with count $count and threshold $threshold in mode $company stores $after', async ({ count, threshold, company, after }) => {
-    const { card, store } = await makeCard(count === undefined ? {} : { [KEY_COUNT]: count });
-    await card.onAdConfig({ ...SEED, company, userAdsClick: threshold });
-    await card.onLifecycleChange('resumed');
-    expect(store.getInt(KEY_COUNT)).toBe(after);
-    if (company === 'auto' || company === 'admob') {
-      expect(card.adsClickCount).toBe(after);
-      expect(logged().at(-1)).toMatch(new RegExp(`${after}.*${threshold ?? 'null'}`));
-    }
-  });
+  ])(
+    'resumed with count $count and threshold $threshold in mode $company stores $after',
+    async ({ count, threshold, company, after }) => {
+      const { card, store } = await makeCard(count === undefined ? {} : { [KEY_COUNT]: count });
+      await card.onAdConfig({ ...SEED, company, userAdsClick: threshold });
+      await card.onLifecycleChange('resumed');
+      expect(store.getInt(KEY_COUNT)).toBe(after);
+      if (company === 'auto' || company === 'admob') {
+        expect(card.adsClickCount).toBe(after);
+        expect(logged().at(-1)).toMatch(new RegExp(`${after}.*${threshold ?? 'null'}`));
+      }
+    },
+  );
 
   test('resumed during a ban releases the held banner; with the ban over it stays', async () => {
     const { card, store, clock, admob } = await makeCard();
@@ -450,22 +479,51 @@ describe('lifecycle handler', () => {
 describe('tap decision', () => {
   type Outcome = 'admob' | 'fan' | 'at once';
   // Threshold 3; `end` in hours from the present moment (0 is exactly now).
-  test.each<{ label: string; company: string | null; count?: number; end?: number; statut?: string; outcome: Outcome }>([
-    { label: 'auto, nothing stored', company: 'auto', outcome: 'admob' },
-    { label: 'auto, count below threshold, ban over', company: 'auto', count: 2, end: -1, outcome: 'admob' },
-    { label: 'auto, count at threshold, switch recorded', company: 'auto', count: 3, statut: 'facebook', outcome: 'fan' },
-    { label: 'auto, ban end equal to now, switch recorded', company: 'auto', count: 0, end: 0, statut: 'facebook', outcome: 'fan' },
-    { label: 'auto, withheld, no switch recorded', company: 'auto', count: 3, outcome: 'at once' },
-    { label: 'auto, withheld, another switch recorded', company: 'auto', count: 3, end: 1, statut: 'admob', outcome: 'at once' },
-    { label: 'admob, nothing stored', company: 'admob', outcome: 'admob' },
-    { label: 'admob, count at threshold, ban an hour ahead', company: 'admob', count: 3, end: 1, outcome: 'at once' },
-    { label: 'admob, no count, ban an hour ahead', company: 'admob', end: 1, outcome: 'at once' },
-    { label: 'admob, count at threshold, no ban', company: 'admob', count: 3, outcome: 'at once' },
-    { label: 'admob, count at threshold, ban over', company: 'admob', count: 3, end: -1, statut: 'facebook', outcome: 'at once' },
-    { label: 'facebook, count far above, ban running', company: 'facebook', count: 40, end: 1, outcome: 'fan' },
-    { label: 'an unknown mode', company: 'Facebook', outcome: 'at once' },
-    { label: 'no mode yet', company: null, outcome: 'at once' },
-  ])('$label: $outcome', async ({ company, count, end, statut, outcome }) => {
+  test.each<{ label: string; company: string | null; count?: number; end?: number; statut?: string; outcome: Outcome }>(
+    [
+      { label: 'auto, nothing stored', company: 'auto', outcome: 'admob' },
+      { label: 'auto, count below threshold, ban over', company: 'auto', count: 2, end: -1, outcome: 'admob' },
+      {
+        label: 'auto, count at threshold, switch recorded',
+        company: 'auto',
+        count: 3,
+        statut: 'facebook',
+        outcome: 'fan',
+      },
+      {
+        label: 'auto, ban end equal to now, switch recorded',
+        company: 'auto',
+        count: 0,
+        end: 0,
+        statut: 'facebook',
+        outcome: 'fan',
+      },
+      { label: 'auto, withheld, no switch recorded', company: 'auto', count: 3, outcome: 'at once' },
+      {
+        label: 'auto, withheld, another switch recorded',
+        company: 'auto',
+        count: 3,
+        end: 1,
+        statut: 'admob',
+        outcome: 'at once',
+      },
+      { label: 'admob, nothing stored', company: 'admob', outcome: 'admob' },
+      { label: 'admob, count at threshold, ban an hour ahead', company: 'admob', count: 3, end: 1, outcome: 'at once' },
+      { label: 'admob, no count, ban an hour ahead', company: 'admob', end: 1, outcome: 'at once' },
+      { label: 'admob, count at threshold, no ban', company: 'admob', count: 3, outcome: 'at once' },
+      {
+        label: 'admob, count at threshold, ban over',
+        company: 'admob',
+        count: 3,
+        end: -1,
+        statut: 'facebook',
+        outcome: 'at once',
+      },
+      { label: 'facebook, count far above, ban running', company: 'facebook', count: 40, end: 1, outcome: 'fan' },
+      { label: 'an unknown mode', company: 'Facebook', outcome: 'at once' },
+      { label: 'no mode yet', company: null, outcome: 'at once' },
+    ],
+  )('$label: $outcome', async ({ company, count, end, statut, outcome }) => {
     const { card, store, clock, admob, log, nav } = await makeCard();
     Object.assign(card, { company, userAdsClick: 3, inter: 'INTER-UNIT' });
     if (count !== undefined) void store.setInt(KEY_COUNT, count);
@@ -490,7 +548,9 @@ describe('tap decision', () => {
     expect(progressDialogState.showing?.message).toBe(' Please Wait...');
     expect(log).toEqual([]);
     if (outcome === 'admob') {
-      expect(admob.interstitials()).toEqual([{ kind: 'interstitial', unitId: 'INTER-UNIT', loads: 1, shows: 0, releases: 0 }]);
+      expect(admob.interstitials()).toEqual([
+        { kind: 'interstitial', unitId: 'INTER-UNIT', loads: 1, shows: 0, releases: 0 },
+      ]);
       expect(card.interstitialAd?.unitId).toBe('INTER-UNIT');
     } else {
       expect(admob.interstitials()).toEqual([]);
@@ -499,7 +559,10 @@ describe('tap decision', () => {
     expect(log).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     expect(progressDialogState.showing).toBeNull();
-    expect(log).toEqual(['push /step1_screen Step 2', outcome === 'admob' ? 'admob interstitial show INTER-UNIT' : 'fan show 0']);
+    expect(log).toEqual([
+      'push /step1_screen Step 2',
+      outcome === 'admob' ? 'admob interstitial show INTER-UNIT' : 'fan show 0',
+    ]);
     expect(logged().at(-1)).toMatch(/endBan/);
   });
 
@@ -544,7 +607,10 @@ describe('tap decision', () => {
     // The first flow's hide closes the dialog the second one showed.
     expect(progressDialogState.showing).toBeNull();
     await jest.advanceTimersByTimeAsync(2000);
-    expect(log.filter((line) => line.startsWith('push'))).toEqual(['push /step1_screen Step 2', 'push /step1_screen Step 2']);
+    expect(log.filter((line) => line.startsWith('push'))).toEqual([
+      'push /step1_screen Step 2',
+      'push /step1_screen Step 2',
+    ]);
     expect(admob.interstitials().map((ad) => [ad.unitId, ad.releases])).toEqual([
       ['INTER-1', 0],
       ['INTER-2', 0],
@@ -594,7 +660,9 @@ describe('started cards on the local database', () => {
 
   test('four cards make eight loads per event; results, and the reload after an invalidating dismissal, belong to the last accepted', async () => {
     const shared = { ...fresh, clock: manualClock(NOW) };
-    const cards = await Promise.all(['Step 1', 'Step 2', 'Step 3', 'Step 4'].map((title) => makeCard({}, title, shared)));
+    const cards = await Promise.all(
+      ['Step 1', 'Step 2', 'Step 3', 'Step 4'].map((title) => makeCard({}, title, shared)),
+    );
     cards.forEach(({ card }) => card.initState());
     await Promise.all(cards.map(({ fan }) => fan.loadsReach(2)));
 
@@ -603,7 +671,8 @@ describe('started cards on the local database', () => {
     const loads = cards.map(({ fan }) => fan.loads.map((l) => l.placementId));
     expect(loads).toEqual(cards.map(() => ['FAN-INTER', 'FAN-INTER', 'FAN-INTER-2', 'FAN-INTER-2']));
 
-    const lastAnswer = (fan: Card['fan']) => Math.max(...fan.loads.filter((l) => l.accepted).map((l) => l.answered ?? 0));
+    const lastAnswer = (fan: Card['fan']) =>
+      Math.max(...fan.loads.filter((l) => l.accepted).map((l) => l.answered ?? 0));
     const latest = Math.max(...cards.map(({ fan }) => lastAnswer(fan)));
     const last = cards.findIndex(({ fan }) => lastAnswer(fan) === latest);
     await flushFan();
@@ -653,7 +722,8 @@ describe('started cards on the local database', () => {
     card.initState();
     await waitFor(() => card.company === 'auto');
     await admin.setMyData({ ...SEED, inter: 'INTER-2', userAdsClick: 'three', company: 'facebook' });
-    const cardFailure = () => errors.mock.calls.find((call) => String(call[0]).includes('Home_items "Step 2" ad configuration'));
+    const cardFailure = () =>
+      errors.mock.calls.find((call) => String(call[0]).includes('Home_items "Step 2" ad configuration'));
     await waitFor(() => cardFailure() !== undefined);
     expect(String(cardFailure()?.[1])).toMatch(/userAdsClick/);
     expect(card).toMatchObject({ inter: 'INTER-2', userAdsClick: 3, company: 'auto' });

@@ -132,7 +132,12 @@ export class _Home_itemsState {
       if (this.company === null || !SHOWS_ADMOB.has(this.company)) return;
       this.adsClickCount = ClickGuard.readCount(store);
       this.readEndBan(store);
-      debugLine(`${this.title}: back in the foreground with adsClickCount`, this.adsClickCount, 'of userAdsClick', this.userAdsClick);
+      debugLine(
+        `${this.title}: back in the foreground with adsClickCount`,
+        this.adsClickCount,
+        'of userAdsClick',
+        this.userAdsClick,
+      );
       if (this.endBan && ClickGuard.banRunning(this.endBan, this.services.clock.now())) {
         this.releaseBanner();
         this.requestRebuild();

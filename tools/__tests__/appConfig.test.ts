@@ -11,7 +11,9 @@ interface Profile {
   env?: Record<string, string>;
   android?: { buildType?: string };
 }
-const eas = JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', 'eas.json'), 'utf8')) as { build: Record<string, Profile> };
+const eas = JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', 'eas.json'), 'utf8')) as {
+  build: Record<string, Profile>;
+};
 const profileEnv = (name: string) => eas.build[name].env ?? {};
 
 const RELEASE_SETTINGS = {
@@ -33,7 +35,10 @@ test('the profiles: development with the dev client, preview and production as r
 
 test('development keeps the defaults: Google sample ads and the local database', () => {
   const config = build(profileEnv('development'));
-  expect(config.extra).toMatchObject({ appVariant: 'development', admobAppId: 'ca-app-pub-3940256099942544~3347511713' });
+  expect(config.extra).toMatchObject({
+    appVariant: 'development',
+    admobAppId: 'ca-app-pub-3940256099942544~3347511713',
+  });
   expect(config.android?.package).toBe('com.reffortandrel.app');
 });
 

@@ -10,7 +10,10 @@ import { chromiumPlan, findChromium } from '../lib/chromium';
 let dir: string;
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-test-'));
-  for (const [name, mode] of [['chromium-browser', 0o755], ['not-executable', 0o644]] as const) {
+  for (const [name, mode] of [
+    ['chromium-browser', 0o755],
+    ['not-executable', 0o644],
+  ] as const) {
     fs.writeFileSync(path.join(dir, name), '#!/bin/sh\n', { mode });
   }
 });
@@ -31,7 +34,9 @@ describe('finding Chromium', () => {
   });
 
   test('chromium-browser on PATH, then the usual places', () => {
-    expect(findChromium({ PATH: `/nonexistent${path.delimiter}${dir}` }, [])).toEqual({ path: path.join(dir, 'chromium-browser') });
+    expect(findChromium({ PATH: `/nonexistent${path.delimiter}${dir}` }, [])).toEqual({
+      path: path.join(dir, 'chromium-browser'),
+    });
     expect(findChromium({ PATH: '' }, ['/nonexistent/chromium', path.join(dir, 'chromium-browser')])).toEqual({
       path: path.join(dir, 'chromium-browser'),
     });
@@ -48,7 +53,11 @@ describe('finding Chromium', () => {
 
 describe('what npm test does about it', () => {
   const missing = { path: null, fromSetting: false, problem: 'Chromium was not found' };
-  const wrongSetting = { path: null, fromSetting: true, problem: 'CHROMIUM_PATH is "/x", which is not an executable file' };
+  const wrongSetting = {
+    path: null,
+    fromSetting: true,
+    problem: 'CHROMIUM_PATH is "/x", which is not an executable file',
+  };
 
   test.each([
     ['found', { path: '/usr/bin/chromium' }, true, true, { action: 'use', path: '/usr/bin/chromium' }],
@@ -58,16 +67,28 @@ describe('what npm test does about it', () => {
       missing,
       false,
       true,
-      { action: 'stop', message: 'Chromium was not found; install it with: sudo apt-get update && sudo apt-get install -y chromium' },
+      {
+        action: 'stop',
+        message: 'Chromium was not found; install it with: sudo apt-get update && sudo apt-get install -y chromium',
+      },
     ],
     [
       'missing, as root elsewhere',
       missing,
       true,
       false,
-      { action: 'stop', message: expect.stringMatching(/^Chromium was not found; install Chromium .*or set CHROMIUM_PATH/) },
+      {
+        action: 'stop',
+        message: expect.stringMatching(/^Chromium was not found; install Chromium .*or set CHROMIUM_PATH/),
+      },
     ],
-    ['a wrong CHROMIUM_PATH, as root on Debian', wrongSetting, true, true, { action: 'stop', message: wrongSetting.problem }],
+    [
+      'a wrong CHROMIUM_PATH, as root on Debian',
+      wrongSetting,
+      true,
+      true,
+      { action: 'stop', message: wrongSetting.problem },
+    ],
   ])('%s', (_, found, isRoot, isDebian, plan) => {
     expect(chromiumPlan({ found, isRoot, isDebian })).toEqual(plan);
   });

@@ -21,10 +21,15 @@ interface Outcome {
 
 function runConfig(args: string[], env: Record<string, string>): Promise<Outcome> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [COMMAND, ...args], { env: { ...process.env, ...env }, timeout: 30000 }, (error, stdout, stderr) => {
-      const status = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
-      resolve({ status, stdout, stderr });
-    });
+    execFile(
+      process.execPath,
+      [COMMAND, ...args],
+      { env: { ...process.env, ...env }, timeout: 30000 },
+      (error, stdout, stderr) => {
+        const status = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+        resolve({ status, stdout, stderr });
+      },
+    );
   });
 }
 
@@ -76,10 +81,22 @@ describe('npm run config', () => {
     ['an unknown key', () => ['set', 'colour', 'red'], /unknown key "colour"/],
     ['unsetting an unknown key', () => ['unset', 'colour'], /unknown key "colour"/],
     ['a key that names another node, even forced', () => ['--force', 'set', '../x', '1'], /not a usable database key/],
-    ['a file with a wrong-typed key', () => ['replace', file('typed.json', { ...seed.My_data, timeBan: '24' })], /"timeBan" takes a whole number/],
-    ['a file with an unknown key', () => ['replace', file('unknown.json', { company: 'auto', colour: 'red' })], /unknown key "colour"/],
+    [
+      'a file with a wrong-typed key',
+      () => ['replace', file('typed.json', { ...seed.My_data, timeBan: '24' })],
+      /"timeBan" takes a whole number/,
+    ],
+    [
+      'a file with an unknown key',
+      () => ['replace', file('unknown.json', { company: 'auto', colour: 'red' })],
+      /unknown key "colour"/,
+    ],
     ['a file that is a list', () => ['replace', file('list.json', [1])], /one JSON object/],
-    ['a file that is not JSON, even forced', () => ['--force', 'replace', file('bad.json', '{company')], /cannot read .* as JSON/],
+    [
+      'a file that is not JSON, even forced',
+      () => ['--force', 'replace', file('bad.json', '{company')],
+      /cannot read .* as JSON/,
+    ],
     ['a missing argument', () => ['set', 'company'], /takes 2 argument/],
     ['an unknown command', () => ['drop'], /unknown command "drop"/],
   ])('refuses %s with status 2 and changes nothing', async (_, args, message) => {
@@ -135,8 +152,16 @@ describe('npm run config', () => {
     });
 
     test.each<[string, () => Record<string, string>, RegExp]>([
-      ['nothing listens', () => ({ DB_HOST: `127.0.0.1:${freePort}` }), /cannot reach the database at 127\.0\.0\.1:\d+: ECONNREFUSED/],
-      ['the server never answers', () => ({ DB_HOST: `127.0.0.1:${silentPort}`, DB_TIMEOUT_MS: '300' }), /no answer within 0\.3 s/],
+      [
+        'nothing listens',
+        () => ({ DB_HOST: `127.0.0.1:${freePort}` }),
+        /cannot reach the database at 127\.0\.0\.1:\d+: ECONNREFUSED/,
+      ],
+      [
+        'the server never answers',
+        () => ({ DB_HOST: `127.0.0.1:${silentPort}`, DB_TIMEOUT_MS: '300' }),
+        /no answer within 0\.3 s/,
+      ],
       ['the secret is wrong', () => ({ DB_SECRET: 'not-the-secret' }), /did not accept the operator secret/],
     ])('when %s', async (_, settings, message) => {
       const outcome = await runConfig(['set', 'company', 'admob'], { ...env, ...settings() });

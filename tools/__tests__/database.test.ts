@@ -141,9 +141,21 @@ describe('the local database with our rules', () => {
   });
 
   test.each<[string, (d: Database) => Promise<void>, (v: Node) => boolean]>([
-    ['a key of the wrong type', (d) => set(ref(d, 'My_data/userAdsClick'), 'three'), (v) => v?.userAdsClick === 'three'],
-    ['an update of two keys', (d) => update(ref(d, 'My_data'), { company: 'facebook', timeBan: 2 }), (v) => v?.company === 'facebook' && v.timeBan === 2],
-    ['a whole new node', (d) => set(ref(d, 'My_data'), { company: 'admob' }), (v) => v !== null && Object.keys(v).join() === 'company'],
+    [
+      'a key of the wrong type',
+      (d) => set(ref(d, 'My_data/userAdsClick'), 'three'),
+      (v) => v?.userAdsClick === 'three',
+    ],
+    [
+      'an update of two keys',
+      (d) => update(ref(d, 'My_data'), { company: 'facebook', timeBan: 2 }),
+      (v) => v?.company === 'facebook' && v.timeBan === 2,
+    ],
+    [
+      'a whole new node',
+      (d) => set(ref(d, 'My_data'), { company: 'admob' }),
+      (v) => v !== null && Object.keys(v).join() === 'company',
+    ],
     ['removing the node', (d) => remove(ref(d, 'My_data')), (v) => v === null],
   ])('the operator writes %s past the rules, and subscribers get it', async (_, write, arrived) => {
     const subscriber = watch(connect(db.port), 'My_data');
@@ -169,7 +181,9 @@ describe('the local database with our rules', () => {
   });
 
   test('a wrong secret is refused at once and writes nothing', async () => {
-    await expect(connectAdmin({ port: db.port, secret: `${db.secret}x` })).rejects.toThrow(/did not accept the operator secret/);
+    await expect(connectAdmin({ port: db.port, secret: `${db.secret}x` })).rejects.toThrow(
+      /did not accept the operator secret/,
+    );
     const admin = await connectAdmin({ port: db.port, secret: db.secret });
     try {
       expect(await admin.readMyData()).toEqual(seed.My_data);

@@ -29,7 +29,10 @@ let release: Prebuild;
 let unset: Prebuild;
 
 beforeAll(async () => {
-  [release, unset] = await Promise.all([prebuildAndroid({ env: RELEASE }), prebuildAndroid({ env: { APP_VARIANT: 'release' } })]);
+  [release, unset] = await Promise.all([
+    prebuildAndroid({ env: RELEASE }),
+    prebuildAndroid({ env: { APP_VARIANT: 'release' } }),
+  ]);
 }, 300000);
 
 afterAll(() => {
@@ -47,7 +50,8 @@ function permissionTags(manifest: string): { name: string; removed: boolean }[] 
 
 /** The value of `<item name="...">` in a style of styles.xml. */
 function styleItem(styles: string, style: string, item: string): string | undefined {
-  const body = new RegExp(`<style name="${style.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`).exec(styles)?.[1] ?? '';
+  const body =
+    new RegExp(`<style name="${style.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`).exec(styles)?.[1] ?? '';
   return new RegExp(`<item name="${item}">([^<]*)</item>`).exec(body)?.[1];
 }
 
@@ -112,12 +116,19 @@ describe('a release build with every setting right', () => {
   test('the system splash is plain white, and the icon it names exists (a missing one fails the build)', () => {
     const styles = release.read(`${RES}/values/styles.xml`) ?? '';
     expect(release.manifest).toMatch(/android:theme="@style\/Theme\.App\.SplashScreen"/);
-    expect(styleItem(styles, 'Theme.App.SplashScreen', 'windowSplashScreenBackground')).toBe('@color/splashscreen_background');
+    expect(styleItem(styles, 'Theme.App.SplashScreen', 'windowSplashScreenBackground')).toBe(
+      '@color/splashscreen_background',
+    );
     expect(colour(release.read(`${RES}/values/colors.xml`) ?? '', 'splashscreen_background')).toBe('#FFFFFF');
     expect(colour(release.read(`${RES}/values-night/colors.xml`) ?? '', 'splashscreen_background')).toBeUndefined();
-    expect(styleItem(styles, 'Theme.App.SplashScreen', 'windowSplashScreenAnimatedIcon')).toBe('@drawable/splashscreen_logo');
-    expect(release.read(`${RES}/drawable/splashscreen_logo.xml`)).toMatch(/android:color="@android:color\/transparent"/);
-    for (const density of DENSITIES) expect(release.exists(`${RES}/drawable-${density}/splashscreen_logo.png`)).toBe(false);
+    expect(styleItem(styles, 'Theme.App.SplashScreen', 'windowSplashScreenAnimatedIcon')).toBe(
+      '@drawable/splashscreen_logo',
+    );
+    expect(release.read(`${RES}/drawable/splashscreen_logo.xml`)).toMatch(
+      /android:color="@android:color\/transparent"/,
+    );
+    for (const density of DENSITIES)
+      expect(release.exists(`${RES}/drawable-${density}/splashscreen_logo.png`)).toBe(false);
   });
 
   test('the app keeps the light look it is drawn for', () => {

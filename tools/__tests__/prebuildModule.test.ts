@@ -40,13 +40,24 @@ test('autolinking, as the Gradle build asks it, links the module from modules/ w
   // The same question the settings plugin asks at build time: `expo-modules-autolinking resolve --json`.
   const bin = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', { paths: [ROOT] });
   const resolved = JSON.parse(
-    execFileSync('node', [bin, 'resolve', '--platform', 'android', '--json'], { cwd: prebuilt.dir, encoding: 'utf8', timeout: 120000 }),
+    execFileSync('node', [bin, 'resolve', '--platform', 'android', '--json'], {
+      cwd: prebuilt.dir,
+      encoding: 'utf8',
+      timeout: 120000,
+    }),
   ) as Resolved;
-  const linked = resolved.modules.filter((module) => module.projects.some((project) => project.modules.some((m) => m.classifier === MODULE_CLASS)));
+  const linked = resolved.modules.filter((module) =>
+    module.projects.some((project) => project.modules.some((m) => m.classifier === MODULE_CLASS)),
+  );
   expect(linked).toHaveLength(1);
   const project = linked[0].projects[0];
-  expect(fs.realpathSync(project.sourceDir)).toBe(fs.realpathSync(path.join(prebuilt.dir, 'modules/audience-network/android')));
-  const kotlin = fs.readFileSync(path.join(project.sourceDir, 'src/main/java/expo/modules/audiencenetwork/AudienceNetworkModule.kt'), 'utf8');
+  expect(fs.realpathSync(project.sourceDir)).toBe(
+    fs.realpathSync(path.join(prebuilt.dir, 'modules/audience-network/android')),
+  );
+  const kotlin = fs.readFileSync(
+    path.join(project.sourceDir, 'src/main/java/expo/modules/audiencenetwork/AudienceNetworkModule.kt'),
+    'utf8',
+  );
   expect(kotlin).toMatch(/^package expo\.modules\.audiencenetwork$/m);
   expect(kotlin).toMatch(/^class AudienceNetworkModule : Module\(\)/m);
 });

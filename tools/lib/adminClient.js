@@ -55,8 +55,13 @@ function checkAccess({ host, port, secret, databaseURL, timeoutMs }) {
       if (error) reject(error);
       else resolve();
     };
-    const timer = setTimeout(() => finish(new Error(`cannot reach the database at ${address}: no answer within ${timeoutMs / 1000} s`)), timeoutMs);
-    socket.once('error', (error) => finish(new Error(`cannot reach the database at ${address}: ${error.code || error.message}`)));
+    const timer = setTimeout(
+      () => finish(new Error(`cannot reach the database at ${address}: no answer within ${timeoutMs / 1000} s`)),
+      timeoutMs,
+    );
+    socket.once('error', (error) =>
+      finish(new Error(`cannot reach the database at ${address}: ${error.code || error.message}`)),
+    );
     socket.once('open', () => {
       // A token in JWT form goes as "auth", any other credential as "gauth", as the SDK sends it.
       const action = /^[\w-]+\.[\w-]+\.[\w-]*$/.test(secret) ? 'auth' : 'gauth';
@@ -168,7 +173,13 @@ class AdminClient {
  * @param {{ host?: string, port: number, secret: string, databaseURL?: string, timeoutMs?: number }} options
  * @returns {Promise<AdminClient>}
  */
-async function connectAdmin({ host = '127.0.0.1', port, secret, databaseURL = defaultDatabaseURL(), timeoutMs = DEFAULT_TIMEOUT_MS }) {
+async function connectAdmin({
+  host = '127.0.0.1',
+  port,
+  secret,
+  databaseURL = defaultDatabaseURL(),
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+}) {
   if (!secret) throw new Error('an operator connection needs the database secret');
   await checkAccess({ host, port, secret, databaseURL, timeoutMs });
   const app = initializeApp({ databaseURL, projectId: 'operator' }, `operator-${process.pid}-${++clients}`);

@@ -51,7 +51,11 @@ function findChromium(env = process.env, places = USUAL_PLACES) {
     .flatMap((dir) => NAMES_ON_PATH.map((name) => path.join(dir, name)));
   const found = [...onPath, ...places].find(isExecutable);
   if (found) return { path: found };
-  return { path: null, fromSetting: false, problem: `Chromium was not found on PATH (${NAMES_ON_PATH.join(', ')}) or in ${places.join(', ')}` };
+  return {
+    path: null,
+    fromSetting: false,
+    problem: `Chromium was not found on PATH (${NAMES_ON_PATH.join(', ')}) or in ${places.join(', ')}`,
+  };
 }
 
 /**
@@ -73,7 +77,10 @@ function chromiumPlan({ found, isRoot, isDebian }) {
 
 /** The facts about this machine that `chromiumPlan` decides on. */
 function machineFacts() {
-  return { isRoot: typeof process.getuid === 'function' && process.getuid() === 0, isDebian: fs.existsSync('/etc/debian_version') };
+  return {
+    isRoot: typeof process.getuid === 'function' && process.getuid() === 0,
+    isDebian: fs.existsSync('/etc/debian_version'),
+  };
 }
 
 module.exports = { CHROMIUM_ARGS, DEBIAN_INSTALL, DEBIAN_INSTALL_COMMAND, chromiumPlan, findChromium, machineFacts };

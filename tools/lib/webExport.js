@@ -49,7 +49,12 @@ function exportWeb({
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) resolve({ seconds: (Date.now() - started) / 1000 });
-      else reject(new Error(`${platform} export of ${projectDir} failed (${signal ?? `exit ${code}`}):\n${output.slice(-6000)}`));
+      else
+        reject(
+          new Error(
+            `${platform} export of ${projectDir} failed (${signal ?? `exit ${code}`}):\n${output.slice(-6000)}`,
+          ),
+        );
     });
   });
 }

@@ -23,32 +23,53 @@ import { createRoot } from '../../testing/domRoot';
 import { memoryBacking } from '../../testing/prefs';
 import { testServices } from '../../testing/services';
 
-
 // ---- generated values of the node ----
 
 type Key = AdConfigKey;
 
-const text = fc.oneof(fc.constantFrom('admob', 'facebook', 'auto', 'Auto', 'Facebook', ''), fc.string({ maxLength: 8 }));
+const text = fc.oneof(
+  fc.constantFrom('admob', 'facebook', 'auto', 'Auto', 'Facebook', ''),
+  fc.string({ maxLength: 8 }),
+);
 // Whole numbers, with both ends of the 64-bit range: the database delivers every number as a double.
-const integer = fc.oneof(fc.integer({ min: -3, max: 12 }), fc.integer(), fc.constantFrom(2 ** 53, -(2 ** 63), 2 ** 63, 1e21));
+const integer = fc.oneof(
+  fc.integer({ min: -3, max: 12 }),
+  fc.integer(),
+  fc.constantFrom(2 ** 53, -(2 ** 63), 2 ** 63, 1e21),
+);
 const fraction = fc.double({ noNaN: true, noDefaultInfinity: true }).filter((x) => !Number.isInteger(x));
-const nested = fc.dictionary(fc.string({ minLength: 1, maxLength: 4 }), fc.jsonValue({ maxDepth: 1 }), { minKeys: 1, maxKeys: 3 });
+const nested = fc.dictionary(fc.string({ minLength: 1, maxLength: 4 }), fc.jsonValue({ maxDepth: 1 }), {
+  minKeys: 1,
+  maxKeys: 3,
+});
 const list = fc.array(fc.jsonValue({ maxDepth: 1 }), { minLength: 1, maxLength: 3 });
 const boolean = fc.boolean();
 
 /** A key's value: mostly of its own type (so whole events pass often), sometimes of each other JSON type. */
 function valueFor(key: Key): fc.Arbitrary<unknown> {
   const own = (INTEGER_KEYS as readonly string[]).includes(key) ? integer : text;
-  const others = (INTEGER_KEYS as readonly string[]).includes(key) ? [text, fraction, boolean, nested, list] : [integer, fraction, boolean, nested, list];
+  const others = (INTEGER_KEYS as readonly string[]).includes(key)
+    ? [text, fraction, boolean, nested, list]
+    : [integer, fraction, boolean, nested, list];
   return fc.oneof({ weight: 12, arbitrary: own }, ...others.map((arbitrary) => ({ weight: 1, arbitrary })));
 }
 
-const known = fc.record(Object.fromEntries([...TEXT_KEYS, ...INTEGER_KEYS].map((key) => [key, valueFor(key)])) as Record<Key, fc.Arbitrary<unknown>>, {
-  // Every key may be missing.
-  requiredKeys: [],
-});
+const known = fc.record(
+  Object.fromEntries([...TEXT_KEYS, ...INTEGER_KEYS].map((key) => [key, valueFor(key)])) as Record<
+    Key,
+    fc.Arbitrary<unknown>
+  >,
+  {
+    // Every key may be missing.
+    requiredKeys: [],
+  },
+);
 // Keys nobody reads, some of them names that plain objects inherit: none may change what a subscriber takes.
-const extras = fc.dictionary(fc.constantFrom('hasOwnProperty', 'constructor', 'toString', 'valueOf', 'extra', 'Company'), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 });
+const extras = fc.dictionary(
+  fc.constantFrom('hasOwnProperty', 'constructor', 'toString', 'valueOf', 'extra', 'Company'),
+  fc.jsonValue({ maxDepth: 1 }),
+  { maxKeys: 2 },
+);
 const record = fc.tuple(known, extras).map(([fields, more]): Record<string, unknown> => ({ ...more, ...fields }));
 const node: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 12, arbitrary: record },
@@ -73,7 +94,11 @@ function isKind(value: unknown, kind: Kind): boolean {
  * One event for one subscriber: fields are taken in order, an absent one becomes `empty`; at the first malformed one
  * (or a node that is not a map) the rest keep their values and the step ends (`complete` false).
  */
-function take(value: unknown, fields: readonly (readonly [string, Kind, unknown])[], copies: Copies): { copies: Copies; complete: boolean } {
+function take(
+  value: unknown,
+  fields: readonly (readonly [string, Kind, unknown])[],
+  copies: Copies,
+): { copies: Copies; complete: boolean } {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { copies, complete: false };
   const next = { ...copies };
   for (const [key, kind, empty] of fields) {
@@ -218,15 +243,29 @@ async function feed(values: unknown[]) {
 
     // Copies.
     const { active: _active, ...cardModel } = model.card;
-    expect({ ...at, card: { inter: card.inter, banner: card.banner, appID: card.appID, userAdsClick: card.userAdsClick, company: card.company } }).toEqual({ ...at, card: cardModel });
-    expect({ ...at, admob: { userAdsClick: Admobad.userAdsClick, timeBan: Admobad.timeBan } }).toEqual({ ...at, admob: model.admob });
+    expect({
+      ...at,
+      card: {
+        inter: card.inter,
+        banner: card.banner,
+        appID: card.appID,
+        userAdsClick: card.userAdsClick,
+        company: card.company,
+      },
+    }).toEqual({ ...at, card: cardModel });
+    expect({ ...at, admob: { userAdsClick: Admobad.userAdsClick, timeBan: Admobad.timeBan } }).toEqual({
+      ...at,
+      admob: model.admob,
+    });
     expect({ ...at, area: { company: area.company, bannerFB: area.bannerFB } }).toEqual({ ...at, area: model.area });
 
     // What each step does after its fields: only when it took them all.
     const company = model.home.company as string | null;
     expect({ ...at, lines: modeLines().slice(before.lines) }).toEqual({
       ...at,
-      lines: outcome.home.complete ? [`${company ?? 'null'} ${MODE_LINE_FILLER}`, ...(company === 'facebook' ? [FACEBOOK_LINE_FILLER] : [])] : [],
+      lines: outcome.home.complete
+        ? [`${company ?? 'null'} ${MODE_LINE_FILLER}`, ...(company === 'facebook' ? [FACEBOOK_LINE_FILLER] : [])]
+        : [],
     });
 
     const cardMode = model.card.company;
@@ -235,8 +274,12 @@ async function feed(values: unknown[]) {
       expect(card.bannerAd).not.toBe(before.banner);
       expect({ ...at, unit: card.bannerAd?.unitId }).toEqual({ ...at, unit: model.card.banner });
     } else expect({ ...at, banner: card.bannerAd }).toEqual({ ...at, banner: null });
-    if (outcome.card.complete && before.banner && card.bannerAd === null) expect((before.banner as unknown as { released: boolean }).released).toBe(true);
-    expect({ ...at, cardRebuilds: cardRebuilds.count - before.cardRebuilds }).toEqual({ ...at, cardRebuilds: outcome.card.complete ? 1 : 0 });
+    if (outcome.card.complete && before.banner && card.bannerAd === null)
+      expect((before.banner as unknown as { released: boolean }).released).toBe(true);
+    expect({ ...at, cardRebuilds: cardRebuilds.count - before.cardRebuilds }).toEqual({
+      ...at,
+      cardRebuilds: outcome.card.complete ? 1 : 0,
+    });
 
     // Both of the card's interstitial subscriptions ask for a load with the placement taken, or neither does.
     expect({ ...at, loads: fan.loads.slice(before.loads) }).toEqual({
@@ -249,10 +292,15 @@ async function feed(values: unknown[]) {
       expect(area.bannerSlot).toMatchObject({ kind: 'banner' });
       if (before.slot?.kind === 'banner') expect(area.bannerSlot).toBe(before.slot);
     } else expect({ ...at, slot: area.bannerSlot }).toEqual({ ...at, slot: null });
-    expect({ ...at, areaRebuilds: areaRebuilds.count - before.areaRebuilds }).toEqual({ ...at, areaRebuilds: outcome.area.complete ? 1 : 0 });
+    expect({ ...at, areaRebuilds: areaRebuilds.count - before.areaRebuilds }).toEqual({
+      ...at,
+      areaRebuilds: outcome.area.complete ? 1 : 0,
+    });
 
     // One report per step that ended early, and each one names the malformed field.
-    const failed = (['home', 'card', 'admob', 'area'] as const).filter((who) => !outcome[who].complete).length + (outcome.interstitial.complete ? 0 : 2);
+    const failed =
+      (['home', 'card', 'admob', 'area'] as const).filter((who) => !outcome[who].complete).length +
+      (outcome.interstitial.complete ? 0 : 2);
     const reported = errors.slice(before.errors);
     expect({ ...at, reported: reported.length }).toEqual({ ...at, reported: failed });
     for (const report of reported) expect(report[1]).toBeInstanceOf(MalformedField);
@@ -276,17 +324,37 @@ test('every subscriber follows the field rules through thousands of generated va
 
 // Fixed cases: the edges of the field rules, one subscriber stopping where another goes on.
 test.each<[string, unknown[]]>([
-  ['"userAdsClick" as text after a good node', [{ company: 'auto', banner: 'B1', userAdsClick: 3, timeBan: 24, interFB: 'F1' }, { company: 'facebook', banner: 'B2', inter: 'I2', appID: 'A2', active: 'x', userAdsClick: '5', timeBan: 48 }]],
-  ['"active" as a number', [{ company: 'admob', inter: 'I1', banner: 'B1', appID: 'A1', userAdsClick: 2 }, { company: 'facebook', inter: 'I2', banner: 'B2', active: 1, appID: 'A2', userAdsClick: 9 }]],
-  ['"company" removed, then the whole node deleted, then written again', [{ company: 'facebook', bannerFB: 'P1' }, { bannerFB: 'P1' }, null, { company: 'auto', banner: 'B3' }]],
-  ['a threshold beyond the 64-bit range, then one at its lower end', [{ userAdsClick: 2 ** 63, timeBan: 1 }, { userAdsClick: -(2 ** 63), timeBan: 1.5 }]],
+  [
+    '"userAdsClick" as text after a good node',
+    [
+      { company: 'auto', banner: 'B1', userAdsClick: 3, timeBan: 24, interFB: 'F1' },
+      { company: 'facebook', banner: 'B2', inter: 'I2', appID: 'A2', active: 'x', userAdsClick: '5', timeBan: 48 },
+    ],
+  ],
+  [
+    '"active" as a number',
+    [
+      { company: 'admob', inter: 'I1', banner: 'B1', appID: 'A1', userAdsClick: 2 },
+      { company: 'facebook', inter: 'I2', banner: 'B2', active: 1, appID: 'A2', userAdsClick: 9 },
+    ],
+  ],
+  [
+    '"company" removed, then the whole node deleted, then written again',
+    [{ company: 'facebook', bannerFB: 'P1' }, { bannerFB: 'P1' }, null, { company: 'auto', banner: 'B3' }],
+  ],
+  [
+    'a threshold beyond the 64-bit range, then one at its lower end',
+    [
+      { userAdsClick: 2 ** 63, timeBan: 1 },
+      { userAdsClick: -(2 ** 63), timeBan: 1.5 },
+    ],
+  ],
   ['a list and a scalar for the node', [{ company: 'admob', banner: 'B1' }, ['admob'], 'admob', { company: 'Auto' }]],
 ])('%s', async (_name, values) => {
   await feed(values);
 });
 
 // ---- the screens, drawn after a generated sequence ----
-
 
 async function drawAndTap(values: unknown[], tapped: number) {
   const { services } = world();
@@ -341,7 +409,11 @@ async function drawAndTap(values: unknown[], tapped: number) {
 
 test('after generated values the home screen draws its four cards, and a tap still opens the step', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.array(node, { minLength: 1, maxLength: 6 }), fc.integer({ min: 0, max: stepsList.length - 1 }), drawAndTap),
+    fc.asyncProperty(
+      fc.array(node, { minLength: 1, maxLength: 6 }),
+      fc.integer({ min: 0, max: stepsList.length - 1 }),
+      drawAndTap,
+    ),
     { numRuns: 25 },
   );
 });

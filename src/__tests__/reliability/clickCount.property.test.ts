@@ -14,7 +14,6 @@ import { _Home_itemsState } from '../../widgets/home_item_state';
 // The click guard's entries, by the names the device keeps them under.
 const KEY_COUNT = 'adsClickCount';
 
-
 const BANNERS = 4;
 const SLOTS = 8; // slots 0-3 hold banners, 4-7 interstitials
 const isBanner = (slot: number) => slot < BANNERS;
@@ -25,7 +24,10 @@ const EVENTS: AdMobEvent[] = ['loaded', 'failedToLoad', 'clicked', 'impression',
  * A backing store that answers late, by a generated number of turns: a reload's snapshot is taken when it starts
  * and handed back only later, and a write lands only later, so reload answers fall between the app's events.
  */
-function lateBacking(initial: Record<string, unknown>, delays: number[]): PreferencesBacking & { entries: Map<string, string> } {
+function lateBacking(
+  initial: Record<string, unknown>,
+  delays: number[],
+): PreferencesBacking & { entries: Map<string, string> } {
   const inner = memoryBacking(initial);
   let next = 0;
   const pause = async () => {
@@ -86,8 +88,20 @@ const adEvent = fc.oneof(
   { weight: 2, arbitrary: fc.constantFrom(...EVENTS) },
 );
 const action: fc.Arbitrary<Action> = fc.oneof(
-  { weight: 10, arbitrary: fc.record({ slot, e: adEvent }).map(({ slot: s, e }): Action => ({ kind: 'event', slot: s, event: e === 'counting' ? COUNTING[isBanner(s) ? 'banner' : 'interstitial'] : e })) },
-  { weight: 2, arbitrary: fc.constantFrom<LifecycleState>('resumed', 'paused', 'inactive').map((state): Action => ({ kind: 'lifecycle', state })) },
+  {
+    weight: 10,
+    arbitrary: fc.record({ slot, e: adEvent }).map(({ slot: s, e }): Action => ({
+      kind: 'event',
+      slot: s,
+      event: e === 'counting' ? COUNTING[isBanner(s) ? 'banner' : 'interstitial'] : e,
+    })),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
+      .constantFrom<LifecycleState>('resumed', 'paused', 'inactive')
+      .map((state): Action => ({ kind: 'lifecycle', state })),
+  },
   { weight: 2, arbitrary: fc.constant<Action>({ kind: 'reload' }) },
   { weight: 1, arbitrary: slot.map((s): Action => ({ kind: 'replace', slot: s })) },
 );
@@ -95,7 +109,10 @@ const config: fc.Arbitrary<Config> = fc.record(
   { userAdsClick: fc.integer({ min: 0, max: 8 }), timeBan: fc.integer({ min: 0, max: 48 }) },
   { requiredKeys: [] },
 );
-const round: fc.Arbitrary<Round> = fc.record({ actions: fc.array(action, { minLength: 1, maxLength: 40 }), config: fc.option(config, { nil: null }) });
+const round: fc.Arbitrary<Round> = fc.record({
+  actions: fc.array(action, { minLength: 1, maxLength: 40 }),
+  config: fc.option(config, { nil: null }),
+});
 const scenario = fc.record({
   stored: fc.option(fc.integer({ min: 0, max: 10 }), { nil: null }),
   first: config,
@@ -139,8 +156,16 @@ async function run({ stored, first, rounds, delays }: Scenario) {
     prefs,
     clock: manualClock('2024-03-07 21:05:09.004017'),
     admob: sdk.service,
-    audienceNetwork: { initialize: async () => true, loadInterstitial: async () => true, showInterstitial: async () => true, BannerView: () => null },
-    lifecycle: { addObserver: (o: LifecycleObserver) => void observers.add(o), removeObserver: (o: LifecycleObserver) => void observers.delete(o) },
+    audienceNetwork: {
+      initialize: async () => true,
+      loadInterstitial: async () => true,
+      showInterstitial: async () => true,
+      BannerView: () => null,
+    },
+    lifecycle: {
+      addObserver: (o: LifecycleObserver) => void observers.add(o),
+      removeObserver: (o: LifecycleObserver) => void observers.delete(o),
+    },
     settings: { storeId: 'app.test', fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90', admobAppId: '' },
   });
   Admobad.configure(services);
@@ -151,7 +176,9 @@ async function run({ stored, first, rounds, delays }: Scenario) {
     model.threshold = c.userAdsClick ?? null;
   };
   publish(first);
-  const cards = ['Step 1', 'Step 2', 'Step 3', 'Step 4'].map((title) => new _Home_itemsState({ title, services, rebuild: () => {} }));
+  const cards = ['Step 1', 'Step 2', 'Step 3', 'Step 4'].map(
+    (title) => new _Home_itemsState({ title, services, rebuild: () => {} }),
+  );
   cards.forEach((card) => card.initState());
   const make = (s: number) => (isBanner(s) ? Admobad.creatBannerAd(`banner-${s}`) : Admobad.creatInterAd(`inter-${s}`));
   const ads = Array.from({ length: SLOTS }, (_, s) => make(s));
@@ -222,7 +249,16 @@ test.each<[string, Scenario]>([
     {
       stored: 2,
       first: { userAdsClick: 3, timeBan: 1 },
-      rounds: [{ actions: [{ kind: 'event', slot: 0, event: 'opened' }, { kind: 'lifecycle', state: 'resumed' }, { kind: 'event', slot: 5, event: 'clicked' }], config: null }],
+      rounds: [
+        {
+          actions: [
+            { kind: 'event', slot: 0, event: 'opened' },
+            { kind: 'lifecycle', state: 'resumed' },
+            { kind: 'event', slot: 5, event: 'clicked' },
+          ],
+          config: null,
+        },
+      ],
       delays: [3],
     },
   ],

@@ -110,32 +110,35 @@ function createInterstitial(options: InterstitialOptions): AdMobInterstitial {
   if (!hasUnitId(options.unitId)) return interstitialWithoutUnitId(options);
   const ad = InterstitialAd.createForAdRequest(options.unitId, requestOptions(options.request));
   let released = false;
-  const stopListening = ad.addAdEventsListener<AdEventType>(({ type, payload }: { type: AdEventType; payload: unknown }) => {
-    if (released) return;
-    switch (type) {
-      case AdEventType.LOADED:
-        deliver(options.listener, 'loaded');
-        break;
-      case AdEventType.ERROR:
-        if ((payload as { phase?: string } | undefined)?.phase === 'show') debugLine('AdMob interstitial show failed:', payload);
-        else deliver(options.listener, 'failedToLoad', payload);
-        break;
-      case AdEventType.OPENED:
-        deliver(options.listener, 'opened');
-        break;
-      case AdEventType.CLICKED:
-        deliver(options.listener, 'clicked');
-        break;
-      case AdEventType.IMPRESSION:
-        deliver(options.listener, 'impression');
-        break;
-      case AdEventType.CLOSED:
-        deliver(options.listener, 'closed');
-        break;
-      default:
-        break; // paid events are not part of the app's model
-    }
-  });
+  const stopListening = ad.addAdEventsListener<AdEventType>(
+    ({ type, payload }: { type: AdEventType; payload: unknown }) => {
+      if (released) return;
+      switch (type) {
+        case AdEventType.LOADED:
+          deliver(options.listener, 'loaded');
+          break;
+        case AdEventType.ERROR:
+          if ((payload as { phase?: string } | undefined)?.phase === 'show')
+            debugLine('AdMob interstitial show failed:', payload);
+          else deliver(options.listener, 'failedToLoad', payload);
+          break;
+        case AdEventType.OPENED:
+          deliver(options.listener, 'opened');
+          break;
+        case AdEventType.CLICKED:
+          deliver(options.listener, 'clicked');
+          break;
+        case AdEventType.IMPRESSION:
+          deliver(options.listener, 'impression');
+          break;
+        case AdEventType.CLOSED:
+          deliver(options.listener, 'closed');
+          break;
+        default:
+          break; // paid events are not part of the app's model
+      }
+    },
+  );
   return {
     unitId: options.unitId,
     load() {

@@ -26,7 +26,11 @@ function banner(unitId: string, heard: Heard): AdMobBanner {
 }
 
 function interstitial(unitId: string, heard: Heard) {
-  return admobService.createInterstitial({ unitId, request: DEFAULT_REQUEST, listener: (event, detail) => heard.push([event, detail]) });
+  return admobService.createInterstitial({
+    unitId,
+    request: DEFAULT_REQUEST,
+    listener: (event, detail) => heard.push([event, detail]),
+  });
 }
 
 const flush = () => act(async () => {});
@@ -58,7 +62,12 @@ describe('a banner', () => {
 
   test.each([
     ['adLoaded', [{ width: 320, height: 50 }], 'loaded', undefined],
-    ['adFailedToLoad', [{ code: 'no-fill', message: 'No fill.' }], 'failedToLoad', { code: 'no-fill', message: 'No fill.' }],
+    [
+      'adFailedToLoad',
+      [{ code: 'no-fill', message: 'No fill.' }],
+      'failedToLoad',
+      { code: 'no-fill', message: 'No fill.' },
+    ],
     ['adOpened', [], 'opened', undefined],
     ['adClicked', [], 'clicked', undefined],
     ['adImpression', [], 'impression', undefined],
@@ -131,7 +140,12 @@ describe('a banner', () => {
 describe('an interstitial', () => {
   test.each([
     [AdEventType.LOADED, undefined, 'loaded', undefined],
-    [AdEventType.ERROR, { code: 'no-fill', message: 'No fill.', phase: 'load' }, 'failedToLoad', { code: 'no-fill', message: 'No fill.', phase: 'load' }],
+    [
+      AdEventType.ERROR,
+      { code: 'no-fill', message: 'No fill.', phase: 'load' },
+      'failedToLoad',
+      { code: 'no-fill', message: 'No fill.', phase: 'load' },
+    ],
     [AdEventType.OPENED, undefined, 'opened', undefined],
     [AdEventType.CLICKED, undefined, 'clicked', undefined],
     [AdEventType.IMPRESSION, undefined, 'impression', undefined],
@@ -198,20 +212,23 @@ describe('an interstitial', () => {
   test.each([
     ['an empty unit id', ''],
     ['no unit id at all', undefined as unknown as string],
-  ])('with %s never reaches the SDK: its load fails through the listener, its show is refused', async (_label, unitId) => {
-    const heard: Heard = [];
-    const ad = interstitial(unitId, heard);
-    ad.load();
-    ad.show();
-    await flush();
-    expect(InterstitialAd.made).toEqual([]);
-    expect(heard).toEqual([['failedToLoad', NO_UNIT_ID]]);
-    expect(lines.some((line) => line.includes('not shown'))).toBe(true);
-    ad.release();
-    ad.load();
-    await flush();
-    expect(heard).toHaveLength(1);
-  });
+  ])(
+    'with %s never reaches the SDK: its load fails through the listener, its show is refused',
+    async (_label, unitId) => {
+      const heard: Heard = [];
+      const ad = interstitial(unitId, heard);
+      ad.load();
+      ad.show();
+      await flush();
+      expect(InterstitialAd.made).toEqual([]);
+      expect(heard).toEqual([['failedToLoad', NO_UNIT_ID]]);
+      expect(lines.some((line) => line.includes('not shown'))).toBe(true);
+      ad.release();
+      ad.load();
+      await flush();
+      expect(heard).toHaveLength(1);
+    },
+  );
 });
 
 test('initialising asks the SDK to start once per call and logs the configured app id', async () => {

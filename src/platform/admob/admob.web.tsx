@@ -12,7 +12,11 @@ export const admobService = simulatedAdMob.service satisfies AdMobService;
 
 /** Drawn once at the app's root, over everything; lets taps through wherever no ad is drawn. */
 export function AdMobHost() {
-  const snapshot = useSyncExternalStore(simulatedAdMob.subscribe, simulatedAdMob.getSnapshot, simulatedAdMob.getSnapshot);
+  const snapshot = useSyncExternalStore(
+    simulatedAdMob.subscribe,
+    simulatedAdMob.getSnapshot,
+    simulatedAdMob.getSnapshot,
+  );
   const banners = snapshot.banners.filter((b) => b.shown && b.load === 'loaded');
   const interstitial = snapshot.interstitials.filter((i) => i.showing).at(-1);
   if (banners.length === 0 && !interstitial) return null;

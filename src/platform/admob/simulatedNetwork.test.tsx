@@ -20,7 +20,13 @@ function recordingNetwork(network = new SimulatedAdMob()) {
     };
   };
   const banner = (name: string, unitId = 'ca-app-pub-test/banner') =>
-    network.service.createBanner({ unitId, width: BANNER_WIDTH, height: BANNER_HEIGHT, request: DEFAULT_REQUEST, listener: listenerFor(name) });
+    network.service.createBanner({
+      unitId,
+      width: BANNER_WIDTH,
+      height: BANNER_HEIGHT,
+      request: DEFAULT_REQUEST,
+      listener: listenerFor(name),
+    });
   const interstitial = (name: string, unitId = 'ca-app-pub-test/inter') =>
     network.service.createInterstitial({ unitId, request: DEFAULT_REQUEST, listener: listenerFor(name) });
   const idOf = (unitId: string) => {
@@ -117,27 +123,32 @@ describe('interstitials', () => {
     ['before any load', (ad: { load(): void }) => void ad, true],
     ['while it loads', (ad: { load(): void }) => ad.load(), true],
     ['after its load failed', (ad: { load(): void }) => ad.load(), false],
-  ])('a show asked %s is refused with a console line, and nothing shows when a load ends', async (_label, before, fills) => {
-    const lines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { network, events, interstitial } = recordingNetwork();
-    const unitId = fills ? 'unit-early' : 'unit-nofill';
-    const ad = interstitial('i', unitId);
-    before(ad);
-    if (!fills) await settle();
-    ad.show();
-    expect(lines.mock.calls.map((call) => call.join(' '))).toEqual([expect.stringMatching(new RegExp(`^AdMob interstitial ${unitId} .*show refused$`))]);
-    ad.load();
-    await settle();
-    expect(events.i).toEqual(fills ? ['loaded'] : ['failedToLoad', 'failedToLoad']);
-    expect(network.visibleInterstitial()).toBeNull();
-    if (fills) {
-      // Asked again once it has loaded, it shows.
+  ])(
+    'a show asked %s is refused with a console line, and nothing shows when a load ends',
+    async (_label, before, fills) => {
+      const lines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { network, events, interstitial } = recordingNetwork();
+      const unitId = fills ? 'unit-early' : 'unit-nofill';
+      const ad = interstitial('i', unitId);
+      before(ad);
+      if (!fills) await settle();
       ad.show();
+      expect(lines.mock.calls.map((call) => call.join(' '))).toEqual([
+        expect.stringMatching(new RegExp(`^AdMob interstitial ${unitId} .*show refused$`)),
+      ]);
+      ad.load();
       await settle();
-      expect(events.i).toEqual(['loaded', 'opened', 'impression']);
-    }
-    lines.mockRestore();
-  });
+      expect(events.i).toEqual(fills ? ['loaded'] : ['failedToLoad', 'failedToLoad']);
+      expect(network.visibleInterstitial()).toBeNull();
+      if (fills) {
+        // Asked again once it has loaded, it shows.
+        ad.show();
+        await settle();
+        expect(events.i).toEqual(['loaded', 'opened', 'impression']);
+      }
+      lines.mockRestore();
+    },
+  );
 
   test('released while shown: it leaves the screen and its close sends nothing', async () => {
     const { network, events, interstitial, idOf } = recordingNetwork();
@@ -194,10 +205,14 @@ describe('the overlay', () => {
       inter.show();
       await settle();
     });
-    const drawn = [...container.querySelectorAll('[data-testid="admob-banner"]')].map((b) => b.getAttribute('aria-label'));
+    const drawn = [...container.querySelectorAll('[data-testid="admob-banner"]')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
     expect(drawn).toEqual(['AdMob test ad unit-before', 'AdMob test ad unit-after']);
     expect(container.querySelector('[data-testid="admob-interstitial"]')).not.toBeNull();
-    expect(errors.mock.calls.filter((call) => call[0] === 'Unhandled async error in AdMob banner ca-app-pub-test/crash:')).toHaveLength(1);
+    expect(
+      errors.mock.calls.filter((call) => call[0] === 'Unhandled async error in AdMob banner ca-app-pub-test/crash:'),
+    ).toHaveLength(1);
     await act(async () => root.unmount());
     container.remove();
     errors.mockRestore();

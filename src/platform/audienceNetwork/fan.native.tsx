@@ -49,7 +49,10 @@ function deliver(result: FanInterstitialResult, args: FanArgs): void {
 function listenOnce(native: AudienceNetworkNativeModule): void {
   if (subscribed) return;
   subscribed = true;
-  for (const [event, result] of Object.entries(INTERSTITIAL_EVENTS) as [keyof AudienceNetworkEvents, FanInterstitialResult][]) {
+  for (const [event, result] of Object.entries(INTERSTITIAL_EVENTS) as [
+    keyof AudienceNetworkEvents,
+    FanInterstitialResult,
+  ][]) {
     native.addListener(event, (payload: object) => deliver(result, { ...payload }));
   }
 }

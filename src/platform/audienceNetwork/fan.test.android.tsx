@@ -67,15 +67,20 @@ describe('interstitial', () => {
     expect(lines.some((line) => line.includes('interstitial load failed'))).toBe(true);
   });
 
-  test.each([null, ''])('a load for the placement %j never reaches the module: an error result comes back', async (placement) => {
-    const heard: Heard = [];
-    const answer = fan.loadInterstitial(placement, recorder(heard, 'A'));
-    expect(heard).toEqual([]); // after the call, as the SDK reports
-    await expect(answer).resolves.toBe(true);
-    await settle();
-    expect(native.loadInterstitial).not.toHaveBeenCalled();
-    expect(heard).toEqual([['A', 'error', expect.objectContaining({ placementId: placement, errorMessage: 'no placement id given' })]]);
-  });
+  test.each([null, ''])(
+    'a load for the placement %j never reaches the module: an error result comes back',
+    async (placement) => {
+      const heard: Heard = [];
+      const answer = fan.loadInterstitial(placement, recorder(heard, 'A'));
+      expect(heard).toEqual([]); // after the call, as the SDK reports
+      await expect(answer).resolves.toBe(true);
+      await settle();
+      expect(native.loadInterstitial).not.toHaveBeenCalled();
+      expect(heard).toEqual([
+        ['A', 'error', expect.objectContaining({ placementId: placement, errorMessage: 'no placement id given' })],
+      ]);
+    },
+  );
 
   test('show passes the delay and answers what the module answers', async () => {
     native.showInterstitial.mockResolvedValueOnce(false);
@@ -84,7 +89,7 @@ describe('interstitial', () => {
     expect(native.showInterstitial.mock.calls).toEqual([[0], [250]]);
   });
 
-  test('initialising passes the test device id and answers the SDK\'s success; a failure answers false', async () => {
+  test("initialising passes the test device id and answers the SDK's success; a failure answers false", async () => {
     await expect(fan.initialize(TEST_DEVICE_ID)).resolves.toBe(true);
     native.initialize.mockRejectedValueOnce(new Error('init failed'));
     await expect(fan.initialize(TEST_DEVICE_ID)).resolves.toBe(false);
@@ -128,7 +133,8 @@ describe('banner', () => {
     );
     await act(settle);
   }
-  const stripHeight = () => screen.getByTestId('facebook-ads-strip').props.style.find((s: { height?: number }) => 'height' in s)?.height;
+  const stripHeight = () =>
+    screen.getByTestId('facebook-ads-strip').props.style.find((s: { height?: number }) => 'height' in s)?.height;
 
   test('the native view gets the placement and the size; its strip grows from 0.5 to 50 once loaded', async () => {
     await renderArea({ company: 'facebook', bannerFB: 'IMG_16_9#B' });
@@ -145,17 +151,22 @@ describe('banner', () => {
     ['adError', { placementId: 'B', errorCode: 1001, errorMessage: 'No fill' }, 'error'],
     ['adClicked', { placementId: 'B' }, 'clicked'],
     ['adLoggingImpression', { placementId: 'B' }, 'loggingImpression'],
-  ])('the view event %s is the result %s with its details, and the strip stays 0.5 high', async (event, details, result) => {
-    await renderArea({ company: 'facebook', bannerFB: 'B' });
-    await fireEvent(screen.getByTestId('fan-sdk-banner'), event, { nativeEvent: details });
-    expect(lines).toContain(`Banner Ad: ${result} -->  ${JSON.stringify(details)}`);
-    expect(stripHeight()).toBe(0.5);
-  });
+  ])(
+    'the view event %s is the result %s with its details, and the strip stays 0.5 high',
+    async (event, details, result) => {
+      await renderArea({ company: 'facebook', bannerFB: 'B' });
+      await fireEvent(screen.getByTestId('fan-sdk-banner'), event, { nativeEvent: details });
+      expect(lines).toContain(`Banner Ad: ${result} -->  ${JSON.stringify(details)}`);
+      expect(stripHeight()).toBe(0.5);
+    },
+  );
 
   test('without a placement no native view is made: an error result, and the strip stays 0.5 high', async () => {
     await renderArea({ company: 'facebook' });
     expect(screen.queryByTestId('fan-sdk-banner')).toBeNull();
-    expect(lines.some((line) => line.startsWith('Banner Ad: error -->  ') && line.includes('no placement id given'))).toBe(true);
+    expect(
+      lines.some((line) => line.startsWith('Banner Ad: error -->  ') && line.includes('no placement id given')),
+    ).toBe(true);
     expect(stripHeight()).toBe(0.5);
   });
 
@@ -175,7 +186,9 @@ describe('a build without the native module', () => {
       try {
         // One module registry for the binding, React and the renderer, as in an app built without the module.
         const { audienceNetworkService: absent } = jest.requireActual<typeof import('./fan.native')>('./fan.native');
-        const isolated = jest.requireActual<typeof import('@testing-library/react-native/pure')>('@testing-library/react-native/pure');
+        const isolated = jest.requireActual<typeof import('@testing-library/react-native/pure')>(
+          '@testing-library/react-native/pure',
+        );
         const heard: Heard = [];
         await expect(absent.initialize(TEST_DEVICE_ID)).resolves.toBe(false);
         await expect(absent.loadInterstitial('P1', recorder(heard, 'A'))).resolves.toBe(true);
@@ -184,7 +197,9 @@ describe('a build without the native module', () => {
         expect(heard).toEqual([['A', 'error', expect.objectContaining({ placementId: 'P1', errorCode: -1 })]]);
         const { BannerView } = absent;
         const banner: Heard = [];
-        await isolated.render(<BannerView placementId="B" width={320} height={50} listener={recorder(banner, 'area')} />);
+        await isolated.render(
+          <BannerView placementId="B" width={320} height={50} listener={recorder(banner, 'area')} />,
+        );
         await isolated.act(settle);
         expect(isolated.screen.queryByTestId('fan-sdk-banner')).toBeNull();
         expect(isolated.screen.getByTestId('fan-banner').props.style).toEqual(expect.objectContaining({ height: 0.5 }));

@@ -18,7 +18,10 @@ const flush = () => act(async () => {});
 describe('interstitial results', () => {
   test('go to the listener of the last accepted load, whoever asked for the ad', async () => {
     const heard: Heard = [];
-    const accepted = [fan.loadInterstitial('P1', recorder(heard, 'A')), fan.loadInterstitial('P1', recorder(heard, 'B'))];
+    const accepted = [
+      fan.loadInterstitial('P1', recorder(heard, 'A')),
+      fan.loadInterstitial('P1', recorder(heard, 'B')),
+    ];
     await expect(Promise.all(accepted)).resolves.toEqual([true, true]);
     await flush();
     expect(fanSimulation.loaded).toBe('P1');
@@ -71,21 +74,24 @@ describe('interstitial results', () => {
   test.each([
     ['before any load', false],
     ['while a load is on its way', true],
-  ])('show %s answers false with a console line; results arrive after the call; the ad that loads is not shown by it', async (_label, loading) => {
-    const lines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const heard: Heard = [];
-    if (loading) void fan.loadInterstitial('P1', recorder(heard, 'A'));
-    await expect(fan.showInterstitial(0)).resolves.toBe(false);
-    expect(lines.mock.calls).toEqual([['Audience Network interstitial has not loaded: show refused']]);
-    if (!loading) {
-      void fan.loadInterstitial('P1', recorder(heard, 'A'));
-      expect(heard).toEqual([]);
-    }
-    await flush();
-    expect(heard.map(([, result]) => result)).toEqual(['loaded']);
-    expect(fanSimulation.showing).toBeNull();
-    lines.mockRestore();
-  });
+  ])(
+    'show %s answers false with a console line; results arrive after the call; the ad that loads is not shown by it',
+    async (_label, loading) => {
+      const lines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const heard: Heard = [];
+      if (loading) void fan.loadInterstitial('P1', recorder(heard, 'A'));
+      await expect(fan.showInterstitial(0)).resolves.toBe(false);
+      expect(lines.mock.calls).toEqual([['Audience Network interstitial has not loaded: show refused']]);
+      if (!loading) {
+        void fan.loadInterstitial('P1', recorder(heard, 'A'));
+        expect(heard).toEqual([]);
+      }
+      await flush();
+      expect(heard.map(([, result]) => result)).toEqual(['loaded']);
+      expect(fanSimulation.showing).toBeNull();
+      lines.mockRestore();
+    },
+  );
 
   test('a show delay keeps the ad off screen until it has passed', async () => {
     jest.useFakeTimers();
@@ -142,17 +148,30 @@ describe('what the simulated network draws', () => {
     await act(async () => byTestId('fan-interstitial-creative')?.click());
     await act(async () => byTestId('fan-interstitial-close')?.click());
     expect(byTestId('fan-interstitial')).toBeNull();
-    expect(heard.map(([, result]) => result)).toEqual(['loaded', 'displayed', 'loggingImpression', 'clicked', 'dismissed']);
+    expect(heard.map(([, result]) => result)).toEqual([
+      'loaded',
+      'displayed',
+      'loggingImpression',
+      'clicked',
+      'dismissed',
+    ]);
   });
 
   test.each([
-    { label: 'a placement', placement: 'BANNER#1', results: ['loaded', 'loggingImpression', 'clicked'], height: '50px' },
+    {
+      label: 'a placement',
+      placement: 'BANNER#1',
+      results: ['loaded', 'loggingImpression', 'clicked'],
+      height: '50px',
+    },
     { label: 'no placement', placement: null, results: ['error'], height: '0.5px' },
     { label: 'a placement without fill', placement: 'nofill_banner', results: ['error'], height: '0.5px' },
   ])('a banner view for $label reports $results and ends $height high', async ({ placement, results, height }) => {
     const heard: Heard = [];
     const { BannerView } = fan;
-    act(() => root.render(<BannerView placementId={placement} width={320} height={50} listener={recorder(heard, 'area')} />));
+    act(() =>
+      root.render(<BannerView placementId={placement} width={320} height={50} listener={recorder(heard, 'area')} />),
+    );
     const strip = byTestId('fan-banner');
     expect(strip?.style.height).toBe('0.5px');
     await flush();

@@ -29,7 +29,9 @@ const showing = watchedValue<Creative | null>(null);
 
 /** A placement whose test banner fails while it is drawn (any that contains "crash"): a broken ad view. */
 function drawFailure(placementId: string | null): Error | null {
-  return placementId?.toLowerCase().includes('crash') ? new Error(`the test banner of ${placementId} failed while it was drawn`) : null;
+  return placementId?.toLowerCase().includes('crash')
+    ? new Error(`the test banner of ${placementId} failed while it was drawn`)
+    : null;
 }
 
 /** Why the network would serve nothing for this placement, or null when it serves a test creative. */

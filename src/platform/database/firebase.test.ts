@@ -45,12 +45,18 @@ afterEach(() => jest.restoreAllMocks());
 test('without settings, no connection is made and nothing arrives', async () => {
   const values: unknown[] = [];
   // The app would reach this server if the database ever connected.
-  const unconfigured = initializeApp({ projectId: 'offline', databaseURL: `http://127.0.0.1:${port}?ns=offline` }, 'offline');
+  const unconfigured = initializeApp(
+    { projectId: 'offline', databaseURL: `http://127.0.0.1:${port}?ns=offline` },
+    'offline',
+  );
   onValue(ref(openDatabase(null, unconfigured), 'My_data'), (snapshot) => values.push(snapshot.val()));
 
   // A database opened the same way, later, with settings: once it has connected, the first would have too.
   const firstConnection = new Promise<void>((resolve) => (connected = resolve));
-  const control = initializeApp({ projectId: 'online', databaseURL: 'https://online-default-rtdb.firebaseio.com' }, 'online');
+  const control = initializeApp(
+    { projectId: 'online', databaseURL: 'https://online-default-rtdb.firebaseio.com' },
+    'online',
+  );
   onValue(ref(openDatabase({ firebase: {}, emulator: { host: '127.0.0.1', port } }, control), 'My_data'), () => {});
   await firstConnection;
 

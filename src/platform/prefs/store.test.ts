@@ -142,11 +142,11 @@ describe('writes', () => {
     expect(localStorage.getItem('statutCompany')).toBe('"facebook"');
     expect(localStorage.getItem('rateMyApp_doNotOpenAgain')).toBe('false');
     const again = await createPreferencesService().obtain();
-    expect([again.getInt('adsClickCount'), again.getString('statutCompany'), again.getBool('rateMyApp_doNotOpenAgain')]).toEqual([
-      4,
-      'facebook',
-      false,
-    ]);
+    expect([
+      again.getInt('adsClickCount'),
+      again.getString('statutCompany'),
+      again.getBool('rateMyApp_doNotOpenAgain'),
+    ]).toEqual([4, 'facebook', false]);
     expect(await AsyncStorage.getAllKeys()).toHaveLength(4);
   });
 

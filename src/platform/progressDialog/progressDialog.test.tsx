@@ -58,7 +58,9 @@ describe('drawn at the root', () => {
     const dialog = byTestId('progress-dialog');
     expect(dialog?.textContent).toBe(' Please Wait...');
     expect(dialog?.querySelector('[role="progressbar"]')).not.toBeNull();
-    const message = [...(dialog?.querySelectorAll('div') ?? [])].find((el) => el.textContent === ' Please Wait...' && !el.children.length);
+    const message = [...(dialog?.querySelectorAll('div') ?? [])].find(
+      (el) => el.textContent === ' Please Wait...' && !el.children.length,
+    );
     const text = getComputedStyle(message as Element);
     expect([text.color, text.fontSize, text.fontWeight]).toEqual(['rgb(0, 0, 0)', '19px', '600']);
     const box = getComputedStyle(dialog as Element);

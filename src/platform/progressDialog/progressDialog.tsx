@@ -111,10 +111,7 @@ function DialogBody({ settings }: { settings: ProgressDialogSettings }) {
         style={styles.barrier}
         onPress={settings.dismissible ? dismissByUser : undefined}
       />
-      <Animated.View
-        testID="progress-dialog"
-        style={[styles.box, box, { opacity: entry, transform: [{ scale }] }]}
-      >
+      <Animated.View testID="progress-dialog" style={[styles.box, box, { opacity: entry, transform: [{ scale }] }]}>
         <ActivityIndicator size="large" />
         <Text style={[styles.message, settings.messageStyle]}>{settings.message}</Text>
       </Animated.View>

@@ -3,7 +3,6 @@ import { act } from 'react';
 import { createRateDialogSurface, RateDialogHost, type RateButton } from './index';
 import { createRoot, type Root } from '../../testing/domRoot';
 
-
 let root: Root;
 let container: HTMLElement;
 afterEach(() => {
@@ -20,7 +19,13 @@ function show() {
   let close = () => undefined as void;
   act(() => {
     close = surface.open({
-      texts: { title: 'Rate This App', message: 'Review it !', rateButton: 'RATE NOW', laterButton: '', noButton: 'NO THANKS' },
+      texts: {
+        title: 'Rate This App',
+        message: 'Review it !',
+        rateButton: 'RATE NOW',
+        laterButton: '',
+        noButton: 'NO THANKS',
+      },
       style: { titlePadding: 0, messagePadding: 0, contentPadding: 24 },
       onPress: (button) => pressed.push(button),
       onDismiss: () => pressed.push('dismissed'),
@@ -36,7 +41,10 @@ test('the dialog shows its title, message and three buttons in order, the later 
   const { byTestId } = show();
   const dialog = byTestId('rate-dialog')!;
   expect(dialog.textContent).toBe('Rate This AppReview it !RATE NOWNO THANKS');
-  const buttons = [...dialog.querySelectorAll('[data-testid^="rate-"]')].map((b) => [b.getAttribute('data-testid'), b.textContent]);
+  const buttons = [...dialog.querySelectorAll('[data-testid^="rate-"]')].map((b) => [
+    b.getAttribute('data-testid'),
+    b.textContent,
+  ]);
   expect(buttons).toEqual([
     ['rate-now', 'RATE NOW'],
     ['rate-later', ''],
@@ -46,7 +54,11 @@ test('the dialog shows its title, message and three buttons in order, the later 
 
 test('the later button, showing no text, is named "Later" for screen readers; the labelled ones go by their text', () => {
   const { byTestId } = show();
-  expect(['rate-now', 'rate-later', 'rate-no'].map((id) => byTestId(id)!.getAttribute('aria-label'))).toEqual([null, 'Later', null]);
+  expect(['rate-now', 'rate-later', 'rate-no'].map((id) => byTestId(id)!.getAttribute('aria-label'))).toEqual([
+    null,
+    'Later',
+    null,
+  ]);
   expect(byTestId('rate-later')!.textContent).toBe('');
 });
 

@@ -7,7 +7,10 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(extra: { os?: string; reviewAvailable?: boolean } = {}) {
   const prefs = fakePrefs();
-  const review = { isAvailableAsync: jest.fn(async () => extra.reviewAvailable ?? false), requestReview: jest.fn(async () => undefined) };
+  const review = {
+    isAvailableAsync: jest.fn(async () => extra.reviewAvailable ?? false),
+    requestReview: jest.fn(async () => undefined),
+  };
   const storeOpener = { open: jest.fn(async () => undefined) };
   const prompt = new RatePrompt(SETTINGS, {
     prefs,
@@ -51,7 +54,7 @@ test('a save starts each write only once the one before has been kept', async ()
   expect(done).toBe(true);
 });
 
-test('the dialog closes only after the button\'s save has been kept', async () => {
+test("the dialog closes only after the button's save has been kept", async () => {
   const { prefs, prompt, surface, options, request } = setup();
   await prompt.init();
   const closed = prompt.showDialog(surface, options());
@@ -70,7 +73,10 @@ test('the dialog closes only after the button\'s save has been kept', async () =
 test('a listener that answers no keeps the dialog open and records nothing', async () => {
   const { prefs, prompt, surface, options, request } = setup();
   await prompt.init();
-  void prompt.showDialog(surface, options(() => false));
+  void prompt.showDialog(
+    surface,
+    options(() => false),
+  );
   request().onPress('rate');
   await flush();
   expect(surface.shown()).toHaveLength(1);
@@ -94,24 +100,27 @@ test('taps that follow the first press, and a tap outside after it, record no se
 test.each([
   ['later', { p_baseLaunchDate: 1000 + 7 * 86400000, p_launches: -9, p_doNotOpenAgain: false }],
   ['no', { p_baseLaunchDate: 1000, p_launches: 1, p_doNotOpenAgain: true }],
-] as const)('a "%s" press whose save fails leaves the entries as they were; the next press applies its change once', async (button, saved) => {
-  const { prefs, prompt, surface, options, request } = setup();
-  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  await prompt.init();
-  const closed = prompt.showDialog(surface, options());
-  prefs.failWrites = true;
-  request().onPress(button);
-  await flush();
-  expect(surface.shown()).toHaveLength(1);
-  expect(errors).toHaveBeenCalledTimes(1);
-  expect([prompt.baseLaunchDate, prompt.launches, prompt.doNotOpenAgain]).toEqual([1000, 1, false]);
-  prefs.failWrites = false;
-  request().onPress(button);
-  await expect(closed).resolves.toBe(button);
-  expect(prefs.saved).toEqual(saved);
-  expect([prompt.baseLaunchDate, prompt.launches, prompt.doNotOpenAgain]).toEqual(Object.values(saved));
-  errors.mockRestore();
-});
+] as const)(
+  'a "%s" press whose save fails leaves the entries as they were; the next press applies its change once',
+  async (button, saved) => {
+    const { prefs, prompt, surface, options, request } = setup();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await prompt.init();
+    const closed = prompt.showDialog(surface, options());
+    prefs.failWrites = true;
+    request().onPress(button);
+    await flush();
+    expect(surface.shown()).toHaveLength(1);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect([prompt.baseLaunchDate, prompt.launches, prompt.doNotOpenAgain]).toEqual([1000, 1, false]);
+    prefs.failWrites = false;
+    request().onPress(button);
+    await expect(closed).resolves.toBe(button);
+    expect(prefs.saved).toEqual(saved);
+    expect([prompt.baseLaunchDate, prompt.launches, prompt.doNotOpenAgain]).toEqual(Object.values(saved));
+    errors.mockRestore();
+  },
+);
 
 test.each([
   ['iOS with the system review request', 'ios', true, 0],

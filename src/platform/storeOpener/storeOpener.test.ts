@@ -45,7 +45,9 @@ describe('in a browser', () => {
 
   test('the web store page opens in a new tab that cannot reach back', async () => {
     await webOpener.open({ androidAppId: ID, iOSAppId: '' });
-    expect(open.mock.calls).toEqual([[`https://play.google.com/store/apps/details?id=${ENCODED}`, '_blank', 'noopener']]);
+    expect(open.mock.calls).toEqual([
+      [`https://play.google.com/store/apps/details?id=${ENCODED}`, '_blank', 'noopener'],
+    ]);
   });
 
   test('a request without an identifier does nothing', async () => {

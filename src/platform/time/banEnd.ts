@@ -14,7 +14,8 @@ export function banEndAfter(clock: Clock, hours: number): LocalDateTime {
     return clock.nowPlusHours(hours);
   } catch (error) {
     // From a present moment within the range, a whole positive number of hours can only fail by passing its end.
-    if (error instanceof RangeError && Number.isInteger(hours) && hours > 0) return LocalDateTime.parse(LAST_STORABLE_TEXT);
+    if (error instanceof RangeError && Number.isInteger(hours) && hours > 0)
+      return LocalDateTime.parse(LAST_STORABLE_TEXT);
     throw error;
   }
 }

@@ -73,7 +73,11 @@ describe('comparison', () => {
   ] as const)('%s against %s is %d', (a, b, expected) => {
     expect(at(a).compare(at(b))).toBe(expected);
     expect(at(b).compare(at(a))).toBe(-expected || 0);
-    expect([at(a).isBefore(at(b)), at(a).equals(at(b)), at(a).isAfter(at(b))]).toEqual([expected < 0, expected === 0, expected > 0]);
+    expect([at(a).isBefore(at(b)), at(a).equals(at(b)), at(a).isAfter(at(b))]).toEqual([
+      expected < 0,
+      expected === 0,
+      expected > 0,
+    ]);
   });
 });
 
@@ -87,21 +91,25 @@ describe('wall-clock milliseconds', () => {
 
   test('give the fields that Date gives for the same milliseconds, and back', () => {
     fc.assert(
-      fc.property(fc.integer({ min: first.getTime(), max: last.getTime() }), fc.integer({ min: 0, max: 999 }), (ms, micro) => {
-        const t = LocalDateTime.fromWallClockMillis(ms, micro);
-        const d = new Date(ms);
-        expect([t.year, t.month, t.day, t.hour, t.minute, t.second, t.microsecond]).toEqual([
-          d.getUTCFullYear(),
-          d.getUTCMonth() + 1,
-          d.getUTCDate(),
-          d.getUTCHours(),
-          d.getUTCMinutes(),
-          d.getUTCSeconds(),
-          d.getUTCMilliseconds() * 1000 + micro,
-        ]);
-        expect(t.toWallClockMillis()).toBe(ms);
-        expect(LocalDateTime.parse(t.toString()).equals(t)).toBe(true);
-      }),
+      fc.property(
+        fc.integer({ min: first.getTime(), max: last.getTime() }),
+        fc.integer({ min: 0, max: 999 }),
+        (ms, micro) => {
+          const t = LocalDateTime.fromWallClockMillis(ms, micro);
+          const d = new Date(ms);
+          expect([t.year, t.month, t.day, t.hour, t.minute, t.second, t.microsecond]).toEqual([
+            d.getUTCFullYear(),
+            d.getUTCMonth() + 1,
+            d.getUTCDate(),
+            d.getUTCHours(),
+            d.getUTCMinutes(),
+            d.getUTCSeconds(),
+            d.getUTCMilliseconds() * 1000 + micro,
+          ]);
+          expect(t.toWallClockMillis()).toBe(ms);
+          expect(LocalDateTime.parse(t.toString()).equals(t)).toBe(true);
+        },
+      ),
     );
   });
 

@@ -47,7 +47,9 @@ function civilFromDays(days: number): [number, number, number] {
   const z = days + 719_468;
   const era = Math.floor(z / 146_097);
   const dayOfEra = z - era * 146_097;
-  const yearOfEra = Math.floor((dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365);
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365,
+  );
   const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
   const mp = Math.floor((5 * dayOfYear + 2) / 153);
   const day = dayOfYear - Math.floor((153 * mp + 2) / 5) + 1;
@@ -80,7 +82,15 @@ export class LocalDateTime {
   }
 
   /** `microsecond` is the microsecond within the second (0 to 999999). Throws on any invalid field. */
-  static of(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, microsecond = 0): LocalDateTime {
+  static of(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    microsecond = 0,
+  ): LocalDateTime {
     checkField('year', year, MIN_YEAR, MAX_YEAR);
     checkField('month', month, 1, 12);
     checkField('day', day, 1, daysInMonth(year, month));
@@ -89,7 +99,9 @@ export class LocalDateTime {
     checkField('second', second, 0, 59);
     checkField('microsecond', microsecond, 0, 999_999);
     const wallMillis =
-      daysFromCivil(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + Math.floor(microsecond / 1000);
+      daysFromCivil(year, month, day) * MS_PER_DAY +
+      ((hour * 60 + minute) * 60 + second) * 1000 +
+      Math.floor(microsecond / 1000);
     return new LocalDateTime(year, month, day, hour, minute, second, microsecond, wallMillis);
   }
 
@@ -115,7 +127,8 @@ export class LocalDateTime {
     const ms = Math.floor(wallMillis);
     const days = Math.floor(ms / MS_PER_DAY);
     const [year, month, day] = civilFromDays(days);
-    if (year < MIN_YEAR || year > MAX_YEAR) throw new DateTimeRangeError(`year ${year} is outside ${MIN_YEAR}..${MAX_YEAR}`);
+    if (year < MIN_YEAR || year > MAX_YEAR)
+      throw new DateTimeRangeError(`year ${year} is outside ${MIN_YEAR}..${MAX_YEAR}`);
     const msOfDay = ms - days * MS_PER_DAY;
     const secondOfDay = Math.floor(msOfDay / 1000);
     return new LocalDateTime(

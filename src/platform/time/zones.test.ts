@@ -23,7 +23,10 @@ let script: string;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zone-cases-'));
-  script = bundle(path.join(__dirname, '../../testing/zoneCases.ts'), 'print(JSON.stringify(entry.runZoneCases(ZONE)));');
+  script = bundle(
+    path.join(__dirname, '../../testing/zoneCases.ts'),
+    'print(JSON.stringify(entry.runZoneCases(ZONE)));',
+  );
 });
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -44,6 +47,8 @@ test.each(runs)('on %s under TZ=%s the wall clock follows the zone', (engine, zo
   expect(result.stderr).toBe('');
   expect(result.status).toBe(0);
   const results: ZoneCaseResult[] = JSON.parse(result.stdout);
-  expect(results.map(({ name, actual }) => [name, actual])).toEqual(results.map(({ name, expected }) => [name, expected]));
+  expect(results.map(({ name, actual }) => [name, actual])).toEqual(
+    results.map(({ name, expected }) => [name, expected]),
+  );
   expect(results).toHaveLength(ZONE_CASES[zone].length);
 });

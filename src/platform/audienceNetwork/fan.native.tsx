@@ -1,5 +1,5 @@
 // Audience Network on Android over the app's native module; a build without the module answers every load with an error.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   AudienceNetworkModule,
@@ -10,11 +10,11 @@ import {
 } from '../../../modules/audience-network';
 import { callListener } from '../failures';
 import { debugLine } from '../log';
+import { useBannerReport } from './bannerReport';
 import type {
   AudienceNetworkService,
   FanArgs,
   FanBannerProps,
-  FanBannerResult,
   FanInterstitialListener,
   FanInterstitialResult,
 } from './index';
@@ -116,19 +116,8 @@ function bannerArgs(event: BannerEvent<object>): FanArgs {
 
 // Without the module or a placement, the view reports an error and its strip stays at the unloaded height.
 function BannerView({ placementId, width, height, listener: bannerListener }: FanBannerProps) {
-  const listenerRef = useRef(bannerListener);
-  // A view loads once, for the placement it was made with; a later placement waits for a new view.
-  const [placement] = useState(placementId);
+  const { placement, report } = useBannerReport(placementId, bannerListener);
   const [NativeBanner] = useState(audienceNetworkBannerView);
-  useEffect(() => {
-    listenerRef.current = bannerListener;
-  }, [bannerListener]);
-
-  const report = useCallback(
-    (result: FanBannerResult, args: FanArgs) =>
-      callListener('Audience Network banner listener', listenerRef.current, result, args),
-    [],
-  );
   const canLoad = NativeBanner !== null && !!placement;
 
   useEffect(() => {

@@ -1,14 +1,14 @@
 // Browser stand-in for the Audience Network SDK: test creatives and the result sequences the SDK sends.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { watchedValue } from '../../lib/watchedValue';
 import { callListener } from '../failures';
 import { debugLine } from '../log';
+import { useBannerReport } from './bannerReport';
 import type {
   AudienceNetworkService,
   FanArgs,
   FanBannerProps,
-  FanBannerResult,
   FanInterstitialListener,
   FanInterstitialResult,
 } from './index';
@@ -154,18 +154,7 @@ export function AudienceNetworkHost() {
 
 function BannerView({ placementId, width, height, listener }: FanBannerProps) {
   const [loaded, setLoaded] = useState(false);
-  const listenerRef = useRef(listener);
-  // A view loads once, for the placement it was made with; a later placement waits for a new view.
-  const [placement] = useState(placementId);
-  useEffect(() => {
-    listenerRef.current = listener;
-  }, [listener]);
-
-  const report = useCallback(
-    (result: FanBannerResult, args: FanArgs) =>
-      callListener('Audience Network banner listener', listenerRef.current, result, args),
-    [],
-  );
+  const { placement, report } = useBannerReport(placementId, listener);
 
   useEffect(() => {
     let live = true;

@@ -1,4 +1,5 @@
 // The step card: the app's picture with the step's title over its lower right corner; a tap runs the tap flow.
+import { memo, useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useController } from '../lib/hooks/useController';
@@ -14,12 +15,17 @@ export function Home_items({ title }: { title: string }) {
   // One state object per mount: a card that leaves the list and comes back starts afresh.
   const state = useController((rebuild) => new _Home_itemsState({ title, services, rebuild }));
 
-  const onPress = () => {
+  const onPress = useCallback(() => {
     const context: StepNavigation = { push: (route, stepTitle) => navigation.push(route, { title: stepTitle }) };
     // The tap flow runs on its own; the card neither waits for it nor looks at its result.
     void state.selectStep(context);
-  };
+  }, [navigation, state]);
 
+  return <CardFace title={title} onPress={onPress} />;
+}
+
+// What the card draws depends on its title alone: a rebuild of the state object leaves it as it is.
+const CardFace = memo(function CardFace({ title, onPress }: { title: string; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} android_ripple={{}} testID={`step-card-${title}`} accessibilityRole="button">
       <View style={styles.card}>
@@ -30,7 +36,7 @@ export function Home_items({ title }: { title: string }) {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

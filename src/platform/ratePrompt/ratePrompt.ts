@@ -1,5 +1,4 @@
 // The rate prompt: counters kept in the preferences store, the events that change them, the dialog's buttons.
-import * as StoreReview from 'expo-store-review';
 import { Platform } from 'react-native';
 import { runStep } from '../failures';
 import type { PreferencesService, PreferencesStore } from '../prefs';
@@ -7,6 +6,7 @@ import type { StoreOpener } from '../storeOpener';
 import type { Clock } from '../time';
 import type { RateButton, RateDialogContext, RateDialogOptions, RateEvent, RatePromptSettings } from './index';
 import { RateEntriesStore, type RateEntries } from './rateEntries';
+import { systemReview } from './systemReview';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -39,7 +39,7 @@ export class RatePrompt {
     readonly settings: RatePromptSettings,
     private readonly services: RatePromptServices,
   ) {
-    this.systemReview = services.systemReview ?? StoreReview;
+    this.systemReview = services.systemReview ?? systemReview;
     this.os = services.os ?? Platform.OS;
     this.entries = new RateEntriesStore(settings.preferencesPrefix);
   }

@@ -1,5 +1,6 @@
 // The Audience Network banner area that fills the banner space under a screen's content.
 import { StyleSheet, View } from 'react-native';
+import { drawNow } from './lib/drawNow';
 import { useController } from './lib/hooks/useController';
 import { BANNER_HEIGHT, BANNER_WIDTH } from './platform/bannerSize';
 import { ErrorBoundary } from './platform/errorBoundary';
@@ -20,7 +21,8 @@ export function FacebookAds() {
 
 function FacebookAdsArea() {
   const services = useServices();
-  const state = useController((rebuild) => new _FacebookAdsState({ services, rebuild }));
+  // The area's decision is what a change of the configuration shows first: it is drawn as soon as it is taken.
+  const state = useController((rebuild) => new _FacebookAdsState({ services, rebuild: () => drawNow(rebuild) }));
   return (
     <View testID="facebook-ads" style={styles.area}>
       <View style={styles.slot}>

@@ -43,7 +43,8 @@ export interface SimInterstitial {
 }
 
 export interface SimSnapshot {
-  readonly initializedWith: readonly string[];
+  /** The app id of the latest initialisation (the SDK keeps one), null before the first. */
+  readonly initializedWith: string | null;
   readonly banners: readonly SimBanner[];
   readonly interstitials: readonly SimInterstitial[];
 }
@@ -73,11 +74,12 @@ export function simulatedDrawFailure(unitId: string): Error | null {
 
 export class SimulatedAdMob {
   private nextId = 1;
-  private initialized: string[] = [];
+  // Cards initialise again on every configuration event: only the latest id is kept, so nothing grows with them.
+  private initialized: string | null = null;
   private readonly banners = new Map<number, SimBanner>();
   private readonly interstitials = new Map<number, SimInterstitial>();
   private readonly listeners = new Map<number, AdMobListener>();
-  private readonly snapshot = watchedValue<SimSnapshot>({ initializedWith: [], banners: [], interstitials: [] });
+  private readonly snapshot = watchedValue<SimSnapshot>({ initializedWith: null, banners: [], interstitials: [] });
   private pageWatch: (() => void) | null = null;
 
   // ---- store for the overlay and for tests ----
@@ -101,7 +103,8 @@ export class SimulatedAdMob {
 
   readonly service: AdMobService = {
     initialize: (appId) => {
-      this.initialized = [...this.initialized, appId];
+      if (this.initialized === appId) return;
+      this.initialized = appId;
       this.changed();
     },
     createBanner: (options) => this.createBanner(options),
@@ -148,7 +151,7 @@ export class SimulatedAdMob {
     this.banners.clear();
     this.interstitials.clear();
     this.listeners.clear();
-    this.initialized = [];
+    this.initialized = null;
     this.changed();
   }
 

@@ -128,7 +128,7 @@ describe('writes', () => {
     });
   });
 
-  test('reach AsyncStorage (localStorage here) under the exact key, as JSON, and load back in a new process', async () => {
+  test('reach localStorage under the exact key, as JSON, where AsyncStorage finds them, and load back in a new process', async () => {
     localStorage.clear();
     const store = await createPreferencesService().obtain();
     await Promise.all([

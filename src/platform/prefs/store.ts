@@ -1,5 +1,5 @@
 // The preferences store: every entry held in memory after one load, writes persisted behind, each entry as JSON.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deviceBacking } from './backing';
 import { PreferenceTypeError, type PreferencesService, type PreferencesStore } from './index';
 
 /** Where the entries live: each under its own key, its value as JSON text. */
@@ -7,16 +7,6 @@ export interface PreferencesBacking {
   /** Every entry, as key and JSON text (null for an entry that went away while it was being read). */
   readAll(): Promise<readonly (readonly [string, string | null])[]>;
   write(key: string, json: string): Promise<void>;
-}
-
-export function asyncStorageBacking(): PreferencesBacking {
-  return {
-    async readAll() {
-      const keys = await AsyncStorage.getAllKeys();
-      return AsyncStorage.multiGet(keys);
-    },
-    write: (key, json) => AsyncStorage.setItem(key, json),
-  };
 }
 
 /** An entry whose text is not JSON (another program's entry, say): every typed read of it fails. */
@@ -118,7 +108,7 @@ class BackedStore implements PreferencesStore {
   }
 }
 
-export function createPreferencesService(backing: PreferencesBacking = asyncStorageBacking()): PreferencesService {
+export function createPreferencesService(backing: PreferencesBacking = deviceBacking()): PreferencesService {
   let loading: Promise<PreferencesStore> | null = null;
   return {
     obtain() {

@@ -1,0 +1,13 @@
+// Where the phone keeps the entries: AsyncStorage, each entry under its own key.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { PreferencesBacking } from './store';
+
+export function deviceBacking(): PreferencesBacking {
+  return {
+    async readAll() {
+      const keys = await AsyncStorage.getAllKeys();
+      return AsyncStorage.multiGet(keys);
+    },
+    write: (key, json) => AsyncStorage.setItem(key, json),
+  };
+}

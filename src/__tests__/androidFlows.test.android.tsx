@@ -1,12 +1,9 @@
 // The app's ad flows drawn from the Android files, over the mocked SDK packages: which banner shows in each mode,
 // what a tap does, and a configuration that leaves AdMob without a banner unit.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { Stack } from '../navigation';
 import { PlatformOverlays } from '../platform/defaultServices';
 import { ServicesProvider } from '../platform/services';
-import { Home_screen } from '../screens/home_screen';
-import { StepContentScreen, stepContentOptions } from '../screens/steps_content_screen';
+import { HomeAndStepStack } from '../testing/appStack';
 import { androidServices } from '../testing/androidServices';
 import { captureConsole } from '../testing/console';
 import { nativeAudienceNetwork as native } from '../testing/audienceNetworkNativeMock';
@@ -41,12 +38,7 @@ async function startApp(config: object, stored: Record<string, unknown> = {}) {
   bus.publish(config);
   await render(
     <ServicesProvider services={androidServices(stored)}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName="home">
-          <Stack.Screen name="home" component={Home_screen} />
-          <Stack.Screen name="/step1_screen" component={StepContentScreen} options={stepContentOptions} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <HomeAndStepStack />
       <PlatformOverlays />
     </ServicesProvider>,
   );

@@ -69,6 +69,15 @@ test("the module's Gradle file builds it as an Expo module over Meta's SDK 6.x f
   expect(gradle).toMatch(/^\s*implementation "com\.facebook\.android:audience-network-sdk:6\.\d+\.\d+"$/m);
 });
 
+test("the module's own manifest, which Gradle merges into the app's, is one bare manifest element", () => {
+  // The SDK's manifest brings its activity and permissions; the module adds nothing, and an unreadable file breaks the merge.
+  const manifest = fs.readFileSync(
+    path.join(prebuilt.dir, 'modules/audience-network/android/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  expect(manifest.trim()).toMatch(/^<manifest(\s[^>]*)?>\s*<\/manifest>$/);
+});
+
 test('the work tree keeps no generated android/ folder', () => {
   expect(fs.existsSync(path.join(ROOT, 'android'))).toBe(false);
 });

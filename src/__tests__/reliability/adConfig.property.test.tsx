@@ -2,20 +2,18 @@
 // nothing escapes into the database client, and the screens still draw and still open a step.
 import * as fc from 'fast-check';
 import { act } from 'react';
-import { NavigationContainer } from '@react-navigation/native';
 import { Admobad } from '../../admobAd';
 import { INTEGER_KEYS, MalformedField, TEXT_KEYS, type AdConfigKey } from '../../config';
 import { _FacebookAdsState } from '../../facebookAD_state';
 import { stepsList } from '../../models/steps';
-import { Stack } from '../../navigation';
 import type { AdMobService } from '../../platform/admob';
 import type { AudienceNetworkService } from '../../platform/audienceNetwork';
 import { createPreferencesService } from '../../platform/prefs/store';
 import { progressDialogService, progressDialogState } from '../../platform/progressDialog/progressDialog';
 import { ServicesProvider } from '../../platform/services';
-import { FACEBOOK_LINE_FILLER, Home_screen, MODE_LINE_FILLER, _Home_screenState } from '../../screens/home_screen';
-import { StepContentScreen, stepContentOptions } from '../../screens/steps_content_screen';
+import { FACEBOOK_LINE_FILLER, MODE_LINE_FILLER, _Home_screenState } from '../../screens/home_screen';
 import { _Home_itemsState } from '../../widgets/home_item_state';
+import { HomeAndStepStack } from '../../testing/appStack';
 import { manualClock } from '../../testing/clock';
 import { captureConsole } from '../../testing/console';
 import { bus, settle } from '../../testing/database';
@@ -366,12 +364,7 @@ async function drawAndTap(values: unknown[], tapped: number) {
     await act(async () => {
       root.render(
         <ServicesProvider services={services}>
-          <NavigationContainer>
-            <Stack.Navigator initialRouteName="home">
-              <Stack.Screen name="home" component={Home_screen} />
-              <Stack.Screen name="/step1_screen" component={StepContentScreen} options={stepContentOptions} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <HomeAndStepStack />
         </ServicesProvider>,
       );
       await settle();

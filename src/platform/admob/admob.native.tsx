@@ -106,6 +106,15 @@ function interstitialWithoutUnitId(options: InterstitialOptions): AdMobInterstit
   };
 }
 
+// The interstitial events of the app's model, by the SDK's names (paid events are not among them; errors are apart).
+const INTERSTITIAL_EVENTS: Partial<Record<AdEventType, AdMobEvent>> = {
+  [AdEventType.LOADED]: 'loaded',
+  [AdEventType.OPENED]: 'opened',
+  [AdEventType.CLICKED]: 'clicked',
+  [AdEventType.IMPRESSION]: 'impression',
+  [AdEventType.CLOSED]: 'closed',
+};
+
 function createInterstitial(options: InterstitialOptions): AdMobInterstitial {
   if (!hasUnitId(options.unitId)) return interstitialWithoutUnitId(options);
   const ad = InterstitialAd.createForAdRequest(options.unitId, requestOptions(options.request));
@@ -113,30 +122,14 @@ function createInterstitial(options: InterstitialOptions): AdMobInterstitial {
   const stopListening = ad.addAdEventsListener<AdEventType>(
     ({ type, payload }: { type: AdEventType; payload: unknown }) => {
       if (released) return;
-      switch (type) {
-        case AdEventType.LOADED:
-          deliver(options.listener, 'loaded');
-          break;
-        case AdEventType.ERROR:
-          if ((payload as { phase?: string } | undefined)?.phase === 'show')
-            debugLine('AdMob interstitial show failed:', payload);
-          else deliver(options.listener, 'failedToLoad', payload);
-          break;
-        case AdEventType.OPENED:
-          deliver(options.listener, 'opened');
-          break;
-        case AdEventType.CLICKED:
-          deliver(options.listener, 'clicked');
-          break;
-        case AdEventType.IMPRESSION:
-          deliver(options.listener, 'impression');
-          break;
-        case AdEventType.CLOSED:
-          deliver(options.listener, 'closed');
-          break;
-        default:
-          break; // paid events are not part of the app's model
+      if (type === AdEventType.ERROR) {
+        if ((payload as { phase?: string } | undefined)?.phase === 'show')
+          debugLine('AdMob interstitial show failed:', payload);
+        else deliver(options.listener, 'failedToLoad', payload);
+        return;
       }
+      const event = INTERSTITIAL_EVENTS[type];
+      if (event) deliver(options.listener, event);
     },
   );
   return {

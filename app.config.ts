@@ -15,10 +15,38 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 
+// Audience Network caches ad media through a proxy of its own on this device, over plain HTTP.
+const DEVICE_HOSTS = ['127.0.0.1', 'localhost'];
+// A development build also reaches the local database on the developer's machine (10.0.2.2 from the emulator).
+const DEVELOPMENT_HOSTS = ['10.0.2.2'];
+
+type Extra = Record<string, unknown> & { eas?: Record<string, unknown> };
+
+/** What the config already holds in `extra` (EAS's project id from `eas init`, in app.json) stays. */
+function easProjectId(extra: Extra | undefined, setting: string | null, problems: string[]): string | undefined {
+  const linked = typeof extra?.eas?.projectId === 'string' ? extra.eas.projectId : undefined;
+  if (linked && setting && linked !== setting) {
+    problems.push(
+      `EAS_PROJECT_ID must match the project id that the app config already holds (${linked}), got "${setting}"`,
+    );
+  }
+  return setting ?? linked;
+}
+
 /** A wrong or, for a release, missing setting fails the build with one sentence per setting. */
 export function appConfig(config: ConfigContext['config'], env: Record<string, string | undefined>): ExpoConfig {
-  const { settings, problems } = checkSettings(env);
+  const { settings, problems } = checkSettings(env, { platform: 'android' });
+  const extra = config.extra as Extra | undefined;
+  const projectId = easProjectId(extra, settings.easProjectId, problems);
   if (problems.length > 0) throw new Error(`Wrong build settings:\n${problems.join('\n')}`);
+  const cleartextHosts =
+    settings.variant === 'release'
+      ? DEVICE_HOSTS
+      : [
+          ...DEVICE_HOSTS,
+          ...DEVELOPMENT_HOSTS,
+          ...(settings.database.emulator ? [settings.database.emulator.host] : []),
+        ];
   return {
     ...config,
     name: 'Ref For Tandrel',
@@ -32,7 +60,8 @@ export function appConfig(config: ConfigContext['config'], env: Record<string, s
     platforms: ['android', 'ios', 'web'],
     android: {
       package: settings.androidPackage,
-      versionCode: 1,
+      // EAS builds take theirs from EAS (eas.json); a build made outside EAS from the setting, else 1.
+      ...(settings.androidVersionCode !== null && { versionCode: settings.androidVersionCode }),
       adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: ICON_BACKGROUND },
       permissions: [
         'android.permission.INTERNET',
@@ -63,11 +92,15 @@ export function appConfig(config: ConfigContext['config'], env: Record<string, s
         'react-native-google-mobile-ads',
         { androidAppId: settings.admobAndroidAppId, iosAppId: settings.admobIosAppId },
       ],
+      ['./plugins/withNetworkSecurityConfig', { cleartextHosts }],
+      './plugins/withReleaseSigning',
     ],
     extra: {
+      ...extra,
+      ...(projectId && { eas: { ...extra?.eas, projectId } }),
       appVariant: settings.variant,
       storeId: settings.storeId,
-      fanTestDeviceId: settings.fanTestDeviceId,
+      ...(settings.fanTestDeviceId !== null && { fanTestDeviceId: settings.fanTestDeviceId }),
       admobAppId: settings.admobAndroidAppId,
     },
   };

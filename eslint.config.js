@@ -23,6 +23,7 @@ module.exports = defineConfig([
       'playwright-report/*',
       'bench/bare/dist/*',
       'bench/out/*',
+      '.tmp/*',
     ],
   },
   {
@@ -42,7 +43,7 @@ module.exports = defineConfig([
   },
   {
     // Run by Node: the tools, the benchmarks, the browser tests' runner side, the Jest set-up and the CommonJS configs.
-    files: ['tools/**', 'bench/**', 'e2e/**', '*.config.js', '*.config.ts', 'jest.setup*.ts'],
+    files: ['tools/**', 'plugins/**', 'bench/**', 'e2e/**', '*.config.js', '*.config.ts', 'jest.setup*.ts'],
     languageOptions: { globals: globals.node },
   },
   {

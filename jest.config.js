@@ -12,7 +12,9 @@ const shared = {
   // After the environment: the setup's resets run before each test.
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns,
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/', '<rootDir>/.tmp/'],
+  // A run's private TMPDIR holds prebuild copies of the project, which must not count as modules of it.
+  modulePathIgnorePatterns: ['<rootDir>/.tmp/'],
 };
 
 // Android tests are named *.test.android.ts(x), jest-expo's platform form; the web project never matches them.

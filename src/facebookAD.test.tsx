@@ -38,7 +38,7 @@ function services(end: End, overrides: Partial<FacebookAdsServices> = {}) {
     prefs: createPreferencesService(backing),
     clock: manualClock(NOW),
     audienceNetwork: { initialize, loadInterstitial: jest.fn(), showInterstitial: jest.fn(), BannerView: () => null },
-    settings: { storeId: 'x', fanTestDeviceId: TEST_DEVICE, admobAppId: '' },
+    settings: { storeId: 'x', fanTestDeviceId: TEST_DEVICE, admobTestDeviceIds: [], admobAppId: '' },
     ...overrides,
   };
   return { all, backing, initialize };

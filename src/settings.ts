@@ -13,8 +13,10 @@ export interface DatabaseSettings {
 export interface BuildSettings {
   /** The app's own store identifier: its Android application id. */
   storeId: string;
-  /** Audience Network test device identifier, a UUID in its 36-character form. */
-  fanTestDeviceId: string;
+  /** Audience Network test device identifier, a UUID in its 36-character form; a release has none unless given. */
+  fanTestDeviceId: string | null;
+  /** Devices on which AdMob serves test ads, by the ids its SDK prints; given to the SDK before it starts. */
+  admobTestDeviceIds: readonly string[];
   /** The AdMob app id configured for the build (the Android SDK reads its own from the manifest). */
   admobAppId: string;
 }
@@ -46,6 +48,7 @@ function publicEnv(): SettingsEnv {
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
     EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
     EXPO_PUBLIC_DB_EMULATOR_HOST: process.env.EXPO_PUBLIC_DB_EMULATOR_HOST,
+    EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS: process.env.EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS,
   };
 }
 
@@ -80,6 +83,7 @@ export function readSettings(source: SettingsSource = currentSource()): AppSetti
   return {
     storeId: settings.storeId,
     fanTestDeviceId: settings.fanTestDeviceId,
+    admobTestDeviceIds: settings.admobTestDeviceIds,
     admobAppId: settings.admobAndroidAppId,
     database: problems.length > 0 ? null : settings.database,
   };
@@ -94,6 +98,6 @@ export function appSettings(): AppSettings {
 }
 
 export function buildSettings(): BuildSettings {
-  const { storeId, fanTestDeviceId, admobAppId } = appSettings();
-  return { storeId, fanTestDeviceId, admobAppId };
+  const { storeId, fanTestDeviceId, admobTestDeviceIds, admobAppId } = appSettings();
+  return { storeId, fanTestDeviceId, admobTestDeviceIds, admobAppId };
 }

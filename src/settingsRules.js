@@ -11,6 +11,7 @@ const DEFAULTS = Object.freeze({
   // Google's public sample app ids: they serve test ads only, so they are safe outside a release.
   ADMOB_ANDROID_APP_ID: `${SAMPLE_ADMOB_PUBLISHER}~3347511713`,
   ADMOB_IOS_APP_ID: `${SAMPLE_ADMOB_PUBLISHER}~1458002511`,
+  // Development builds only: a release registers an Audience Network test device only when one is given.
   EXPO_PUBLIC_FAN_TEST_DEVICE_ID: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'ref-for-tandrel',
 });
@@ -45,10 +46,23 @@ function parseHostPort(text) {
 const matching = (pattern) => (/** @type {string} */ value) => pattern.test(value);
 const applicationId = matching(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/);
 const admobAppId = matching(/^ca-app-pub-\d{16}~\d{10}$/);
+const uuid = matching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
+
+// The hashed id that Google's Android SDK prints in logcat for a device ("Use RequestConfiguration.Builder()
+// .setTestDeviceIds(Arrays.asList("…"))"), or EMULATOR, the package's name for the SDK's emulator id.
+const ADMOB_TEST_DEVICE_ID = /^([0-9A-F]{32}|EMULATOR)$/;
 
 /**
- * Each setting's form; `expects` completes the sentence "NAME must be ...".
- * @type {Readonly<Record<string, { expects: string, valid: (value: string) => boolean }>>}
+ * The entries of a comma-separated list, trimmed; an empty entry stays, so that it is refused.
+ * @param {string} text
+ */
+function listEntries(text) {
+  return text.split(',').map((entry) => entry.trim());
+}
+
+/**
+ * Each setting's form; `expects` completes the sentence "NAME must be ...", `wrongPart` names what in a value breaks it.
+ * @type {Readonly<Record<string, { expects: string, valid: (value: string) => boolean, wrongPart?: (value: string) => string }>>}
  */
 const FORMS = Object.freeze({
   APP_VARIANT: { expects: '"development" or "release"', valid: (v) => v === 'development' || v === 'release' },
@@ -56,9 +70,27 @@ const FORMS = Object.freeze({
   EXPO_PUBLIC_STORE_ID: { expects: "the app's Android application id, as com.example.app", valid: applicationId },
   ADMOB_ANDROID_APP_ID: { expects: 'an AdMob app id, ca-app-pub-<16 digits>~<10 digits>', valid: admobAppId },
   ADMOB_IOS_APP_ID: { expects: 'an AdMob app id, ca-app-pub-<16 digits>~<10 digits>', valid: admobAppId },
+  ANDROID_VERSION_CODE: {
+    expects: 'a whole number from 1 to 2100000000, higher than that of every bundle uploaded before',
+    valid: (v) => /^[1-9]\d{0,9}$/.test(v) && Number(v) <= 2100000000,
+  },
+  EAS_PROJECT_ID: {
+    expects: 'the id of the EAS project (eas project:info), a UUID as 0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
+    valid: uuid,
+  },
   EXPO_PUBLIC_FAN_TEST_DEVICE_ID: {
     expects: 'a UUID in its 36-character form, as 5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
-    valid: matching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i),
+    valid: uuid,
+  },
+  EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS: {
+    expects:
+      'comma-separated AdMob test device ids as the SDK prints them in logcat (32 upper-case hexadecimal digits, or EMULATOR)',
+    valid: (v) => listEntries(v).every((id) => ADMOB_TEST_DEVICE_ID.test(id)),
+    wrongPart: (v) =>
+      listEntries(v)
+        .filter((id) => !ADMOB_TEST_DEVICE_ID.test(id))
+        .map((id) => `"${id}"`)
+        .join(', '),
   },
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: {
     expects: 'a Firebase project id: 6 to 30 lowercase letters, digits and hyphens, starting with a letter',
@@ -102,7 +134,10 @@ const RELEASE_REQUIRES = Object.freeze([
  *   admobAndroidAppId: string,
  *   admobIosAppId: string,
  *   storeId: string,
- *   fanTestDeviceId: string,
+ *   fanTestDeviceId: string | null,
+ *   admobTestDeviceIds: string[],
+ *   androidVersionCode: number | null,
+ *   easProjectId: string | null,
  *   database: DatabaseSettings,
  * }} ResolvedSettings
  */
@@ -126,8 +161,10 @@ function checkSettings(env, { platform = null } = {}) {
   /** The value when it is well-formed, else undefined (with a problem noted). @param {string} name */
   const wellFormed = (name) => {
     const value = given(name);
-    if (value === undefined || FORMS[name].valid(value)) return value;
-    problems.push(`${name} must be ${FORMS[name].expects}, got "${value}"`);
+    const form = FORMS[name];
+    if (value === undefined || form.valid(value)) return value;
+    const wrong = form.wrongPart ? ` (not of that form: ${form.wrongPart(value)})` : '';
+    problems.push(`${name} must be ${form.expects}, got "${value}"${wrong}`);
     return undefined;
   };
 
@@ -172,7 +209,14 @@ function checkSettings(env, { platform = null } = {}) {
       admobAndroidAppId: values.ADMOB_ANDROID_APP_ID ?? DEFAULTS.ADMOB_ANDROID_APP_ID,
       admobIosAppId: values.ADMOB_IOS_APP_ID ?? DEFAULTS.ADMOB_IOS_APP_ID,
       storeId: values.EXPO_PUBLIC_STORE_ID ?? androidPackage,
-      fanTestDeviceId: values.EXPO_PUBLIC_FAN_TEST_DEVICE_ID ?? DEFAULTS.EXPO_PUBLIC_FAN_TEST_DEVICE_ID,
+      fanTestDeviceId:
+        values.EXPO_PUBLIC_FAN_TEST_DEVICE_ID ??
+        (variant === 'release' ? null : DEFAULTS.EXPO_PUBLIC_FAN_TEST_DEVICE_ID),
+      admobTestDeviceIds: values.EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS
+        ? listEntries(values.EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS)
+        : [],
+      androidVersionCode: values.ANDROID_VERSION_CODE ? Number(values.ANDROID_VERSION_CODE) : null,
+      easProjectId: values.EAS_PROJECT_ID ?? null,
       database: { firebase, emulator: emulatorSetting === 'off' ? null : parseHostPort(emulatorSetting) },
     },
     problems,

@@ -28,6 +28,10 @@ describe('malformed settings', () => {
     ['EXPO_PUBLIC_DB_EMULATOR_HOST', '127.0.0.1'],
     ['EXPO_PUBLIC_DB_EMULATOR_HOST', 'localhost:70000'],
     ['EXPO_PUBLIC_DB_EMULATOR_HOST', ' 127.0.0.1:9000'],
+    ['ANDROID_VERSION_CODE', '2100000001'],
+    ['ANDROID_VERSION_CODE', '07'],
+    ['ANDROID_VERSION_CODE', '3.5'],
+    ['EAS_PROJECT_ID', '@me/ref-for-tandrel'],
   ])('%s = "%s" is refused by name, with what it expects', (name, value) => {
     const { problems, settings } = checkSettings({ [name]: value });
     expect(problems).toHaveLength(1);
@@ -46,8 +50,30 @@ describe('malformed settings', () => {
     ['EXPO_PUBLIC_FIREBASE_DATABASE_URL', 'https://p1-default-rtdb.europe-west1.firebasedatabase.app/'],
     ['EXPO_PUBLIC_DB_EMULATOR_HOST', '[::1]:9000'],
     ['EXPO_PUBLIC_DB_EMULATOR_HOST', 'off'],
+    ['ANDROID_VERSION_CODE', '2100000000'],
+    ['EAS_PROJECT_ID', '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d'],
+    ['EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS', '33BE2250B43518CCDA7DE426D04EE231'],
+    ['EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS', '33BE2250B43518CCDA7DE426D04EE231 , EMULATOR'],
   ])('%s = "%s" is accepted', (name, value) => {
     expect(checkSettings({ [name]: value }).problems).toEqual([]);
+  });
+
+  test.each([
+    [
+      'a lower-case id, which the SDK never matches',
+      '33be2250b43518ccda7de426d04ee231',
+      '"33be2250b43518ccda7de426d04ee231"',
+    ],
+    ['a cut one beside a good one', '33BE2250B43518CCDA7DE426D04EE231,33BE2250', '"33BE2250"'],
+    ['an empty entry', '33BE2250B43518CCDA7DE426D04EE231,', '""'],
+    ['a UUID', '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90', '"5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90"'],
+  ])('AdMob test devices with %s are refused, naming the wrong ids', (_, value, named) => {
+    const { problems, settings } = checkSettings({ EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS: value });
+    expect(problems).toEqual([
+      expect.stringMatching(/^EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS must be comma-separated AdMob test device ids/),
+    ]);
+    expect(problems[0].endsWith(`(not of that form: ${named})`)).toBe(true);
+    expect(settings.admobTestDeviceIds).toEqual([]);
   });
 
   test('every wrong setting is named at once', () => {

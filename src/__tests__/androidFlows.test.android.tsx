@@ -5,6 +5,7 @@ import { PlatformOverlays } from '../platform/defaultServices';
 import { ServicesProvider } from '../platform/services';
 import { HomeAndStepStack } from '../testing/appStack';
 import { androidServices } from '../testing/androidServices';
+import { TEST_SETTINGS } from '../testing/services';
 import { captureConsole } from '../testing/console';
 import { nativeAudienceNetwork as native } from '../testing/audienceNetworkNativeMock';
 import { InterstitialAd, sdk } from '../testing/googleMobileAdsMock';
@@ -34,10 +35,10 @@ afterEach(() => {
 });
 
 /** The app's stack from the home screen on, with the root overlays, over the Android services. */
-async function startApp(config: object, stored: Record<string, unknown> = {}) {
+async function startApp(config: object, stored: Record<string, unknown> = {}, settings = TEST_SETTINGS) {
   bus.publish(config);
   await render(
-    <ServicesProvider services={androidServices(stored)}>
+    <ServicesProvider services={androidServices(stored, settings)}>
       <HomeAndStepStack />
       <PlatformOverlays />
     </ServicesProvider>,
@@ -103,4 +104,19 @@ test('mode admob without a banner unit shows no banner, logs the failed load, an
   await waitOutTheDialog();
   expect(screen.getByTestId('step-content-screen')).toBeTruthy();
   expect(InterstitialAd.made.map((ad) => ad.adUnitId)).toEqual(['ca-app-pub-3940256099942544/1033173712']);
+});
+
+test("the build's AdMob test devices reach the SDK before each of its starts", async () => {
+  const admobTestDeviceIds = ['33BE2250B43518CCDA7DE426D04EE231'];
+  await startApp(
+    { company: 'admob', banner: 'ca-app-pub-3940256099942544/6300978111', appID: 'A' },
+    {},
+    {
+      ...TEST_SETTINGS,
+      admobTestDeviceIds,
+    },
+  );
+  const configured = { setRequestConfiguration: { testDeviceIdentifiers: admobTestDeviceIds } };
+  // One start per card, each after the test devices.
+  expect(sdk.calls).toEqual(Array.from({ length: 4 }, () => [configured, { initialize: true }]).flat());
 });

@@ -15,7 +15,7 @@ export { TEST_DEVICE_ID } from './services';
 export const NOW = TEST_NOW;
 
 /** `stored` is the preferences store's content, each value as the app writes it; configuration comes from `bus`. */
-export function androidServices(stored: Record<string, unknown> = {}) {
+export function androidServices(stored: Record<string, unknown> = {}, settings = TEST_SETTINGS) {
   const services = testServices({
     database: bus,
     prefs: createPreferencesService(memoryBacking(stored)),
@@ -24,7 +24,7 @@ export function androidServices(stored: Record<string, unknown> = {}) {
     audienceNetwork: audienceNetworkService,
     lifecycle: appStateLifecycle,
     progressDialog: progressDialogService,
-    settings: TEST_SETTINGS,
+    settings,
   });
   Admobad.configure(services);
   return services;

@@ -78,9 +78,12 @@ export const sdk = {
   /** The banner component throws while rendering. */
   bannerRenderThrows: false,
   initializeCalls: 0,
+  /** The calls into the SDK's global object, in order: initialise, and each request configuration as given. */
+  calls: [] as ({ initialize: true } | { setRequestConfiguration: object })[],
   reset(): void {
     sdk.bannerRenderThrows = false;
     sdk.initializeCalls = 0;
+    sdk.calls.length = 0;
     InterstitialAd.made.length = 0;
   },
 };
@@ -111,7 +114,12 @@ export type RequestOptions = { keywords?: string[] };
 
 export default function mobileAds() {
   return {
+    setRequestConfiguration: (requestConfiguration: object) => {
+      sdk.calls.push({ setRequestConfiguration: requestConfiguration });
+      return Promise.resolve();
+    },
     initialize: () => {
+      sdk.calls.push({ initialize: true });
       sdk.initializeCalls += 1;
       return Promise.resolve([]);
     },

@@ -13,6 +13,7 @@ export const TEST_DEVICE_ID = '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90';
 export const TEST_SETTINGS: BuildSettings = {
   storeId: 'com.reffortandrel.app',
   fanTestDeviceId: TEST_DEVICE_ID,
+  admobTestDeviceIds: [],
   admobAppId: '',
 };
 

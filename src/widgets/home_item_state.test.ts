@@ -140,7 +140,7 @@ let answers = 0;
 /** One card's view of the shared simulated Audience Network, recording what that card asked of it. */
 function spyingFan(log: Log) {
   const loads: LoadRecord[] = [];
-  const inits: string[] = [];
+  const inits: (string | null)[] = [];
   const waiters: { ready: () => boolean; resolve: () => void }[] = [];
   const settle = () => {
     for (const waiter of [...waiters]) {
@@ -220,7 +220,7 @@ async function makeCard(
     audienceNetwork: fan.service,
     lifecycle: lifecycle.service,
     progressDialog: progressDialogService,
-    settings: { storeId: 'app.test', fanTestDeviceId: FAN_DEVICE, admobAppId: '' },
+    settings: { storeId: 'app.test', fanTestDeviceId: FAN_DEVICE, admobTestDeviceIds: [], admobAppId: '' },
   });
   Admobad.configure(services);
   const rebuilds = { count: 0 };

@@ -107,7 +107,7 @@ export class _Home_itemsState {
     if (this.company !== null && SHOWS_ADMOB.has(this.company)) {
       if (!ClickGuard.admobAllowed(this.adsClickCount, this.userAdsClick, this.endBan, this.services.clock)) return;
       if (this.disposed) return;
-      this.services.admob.initialize(this.appID);
+      this.services.admob.initialize(this.appID, this.services.settings.admobTestDeviceIds);
       // One banner per card: one left on screen unheld could never be released, not even by a ban or a mode switch.
       this.releaseBanner();
       const banner = Admobad.creatBannerAd(this.banner);

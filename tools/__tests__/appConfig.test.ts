@@ -12,7 +12,8 @@ interface Profile {
   android?: { buildType?: string };
 }
 const eas = JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', 'eas.json'), 'utf8')) as {
-  build: Record<string, Profile>;
+  cli: { appVersionSource?: string };
+  build: Record<string, Profile & { autoIncrement?: boolean }>;
 };
 const profileEnv = (name: string) => eas.build[name].env ?? {};
 
@@ -31,6 +32,14 @@ test('the profiles: development with the dev client, preview and production as r
   expect(eas.build.development).toMatchObject({ developmentClient: true, env: { APP_VARIANT: 'development' } });
   expect(eas.build.preview.env).toEqual({ APP_VARIANT: 'release' });
   expect(eas.build.production).toMatchObject({ env: { APP_VARIANT: 'release' }, android: { buildType: 'app-bundle' } });
+});
+
+test('version codes come from EAS, one higher for every production build', () => {
+  expect(eas.cli.appVersionSource).toBe('remote');
+  expect(eas.build.production.autoIncrement).toBe(true);
+  // A version code in the config would only be overridden by EAS: it is there only when a setting asks for it.
+  expect(build({}).android).not.toHaveProperty('versionCode');
+  expect(build({ ANDROID_VERSION_CODE: '42' }).android?.versionCode).toBe(42);
 });
 
 test('development keeps the defaults: Google sample ads and the local database', () => {
@@ -55,17 +64,47 @@ test.each(['preview', 'production'])('%s with every setting right builds for the
     expect.objectContaining({ androidAppId: RELEASE_SETTINGS.ADMOB_ANDROID_APP_ID }),
   ]);
   expect(config.android?.package).toBe('com.example.app');
+  // No Audience Network test device unless one is given.
   expect(config.extra).toEqual({
     appVariant: 'release',
     storeId: 'com.example.app',
-    fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
     admobAppId: RELEASE_SETTINGS.ADMOB_ANDROID_APP_ID,
+  });
+});
+
+describe('extra', () => {
+  const PROJECT = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+  const OTHER = '9e0f1a2b-3c4d-4a6b-8c7d-0a1b2c3d4e5f';
+
+  test.each([
+    ['the project id from eas init', { eas: { projectId: PROJECT }, other: 1 }, {}, { projectId: PROJECT }],
+    ['the project id from EAS_PROJECT_ID', undefined, { EAS_PROJECT_ID: PROJECT }, { projectId: PROJECT }],
+    [
+      'both, the same',
+      { eas: { projectId: PROJECT, build: {} } },
+      { EAS_PROJECT_ID: PROJECT },
+      { projectId: PROJECT, build: {} },
+    ],
+  ])('keeps %s', (_, extra, env, eas) => {
+    const config = appConfig({ extra }, env);
+    expect(config.extra).toMatchObject({ eas, appVariant: 'development' });
+    if (extra && 'other' in extra) expect(config.extra?.other).toBe(1);
+  });
+
+  test('refuses an EAS_PROJECT_ID that differs from the linked project, naming both', () => {
+    expect(() => appConfig({ extra: { eas: { projectId: PROJECT } } }, { EAS_PROJECT_ID: OTHER })).toThrow(
+      new RegExp(
+        `EAS_PROJECT_ID must match the project id that the app config already holds \\(${PROJECT}\\), got "${OTHER}"`,
+      ),
+    );
   });
 });
 
 test.each([
   ['EXPO_PUBLIC_DB_EMULATOR_HOST', '127.0.0.1'],
   ['EXPO_PUBLIC_FAN_TEST_DEVICE_ID', 'not-a-uuid'],
+  ['EAS_PROJECT_ID', 'my-project'],
+  ['ANDROID_VERSION_CODE', '0'],
 ])('a malformed %s fails any build, naming it', (name, value) => {
   expect(() => build({ [name]: value })).toThrow(new RegExp(`\\n${name} must be .*, got "${value}"$`));
 });

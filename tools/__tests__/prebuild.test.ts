@@ -1,8 +1,11 @@
 /**
  * @jest-environment node
  */
-// What `expo prebuild -p android` makes of the build settings: manifest, package, label, icon, splash, refusals.
+// What `expo prebuild -p android` makes of the build settings: manifest, package, label, icon, splash, network rules,
+// release signing, the public config, refusals.
+import fs from 'fs';
 import { BLOCKED_PERMISSIONS } from '../../app.config';
+import { UPLOAD_SETTINGS } from '../../plugins/withReleaseSigning';
 import { prebuildAndroid } from '../lib/prebuild';
 
 interface Prebuild {
@@ -11,6 +14,7 @@ interface Prebuild {
   manifest: string | null;
   read(relative: string): string | null;
   exists(relative: string): boolean;
+  publicConfig(): Promise<{ extra?: Record<string, unknown> }>;
   cleanup(): void;
 }
 
@@ -24,21 +28,49 @@ const RELEASE = {
 };
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const RES = 'app/src/main/res';
+const NETWORK_SECURITY_CONFIG = `${RES}/xml/network_security_config.xml`;
+const EAS_PROJECT = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+// What `eas init` leaves in app.json beside app.config.ts.
+const LINKED_APP_JSON = JSON.stringify({ expo: { extra: { eas: { projectId: EAS_PROJECT } } } });
+const GOOD_TEST_DEVICES = '33BE2250B43518CCDA7DE426D04EE231, EMULATOR';
 
 let release: Prebuild;
+let development: Prebuild;
 let unset: Prebuild;
 
 beforeAll(async () => {
-  [release, unset] = await Promise.all([
-    prebuildAndroid({ env: RELEASE }),
-    prebuildAndroid({ env: { APP_VARIANT: 'release' } }),
+  [release, development, unset] = await Promise.all([
+    prebuildAndroid({
+      env: { ...RELEASE, EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS: GOOD_TEST_DEVICES },
+      write: { 'app.json': LINKED_APP_JSON },
+    }),
+    prebuildAndroid({ env: { EXPO_PUBLIC_DB_EMULATOR_HOST: '192.168.1.20:9000' } }),
+    prebuildAndroid({
+      env: { APP_VARIANT: 'release', EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS: '33BE2250B43518CCDA7DE426D04EE231,33be2250' },
+    }),
   ]);
 }, 300000);
 
 afterAll(() => {
   release?.cleanup();
+  development?.cleanup();
   unset?.cleanup();
 });
+
+/** The hosts of the network security config to which cleartext is allowed, and the base rule for the rest. */
+function cleartextRules(xml: string) {
+  const base = /<base-config cleartextTrafficPermitted="(\w+)"/.exec(xml)?.[1];
+  const allowed = [...xml.matchAll(/<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g)]
+    .flatMap(([, body]) => [...body.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)])
+    .map(([, host]) => host);
+  return { base, allowed, anyOtherDomainConfig: /<domain-config(?! cleartextTrafficPermitted="true")/.test(xml) };
+}
+
+/** The body of a block `name {` … `}` of build.gradle that holds no nested blocks. */
+function gradleBlock(gradle: string, outer: string, name: string): string {
+  const scope = new RegExp(`${outer} \\{([\\s\\S]*?)\\n    \\}`).exec(gradle)?.[1] ?? '';
+  return new RegExp(`\\b${name} \\{([\\s\\S]*?)\\n        \\}`).exec(scope)?.[1] ?? '';
+}
 
 /** The `<uses-permission>` tags of a manifest: the permission and whether the tag removes it. */
 function permissionTags(manifest: string): { name: string; removed: boolean }[] {
@@ -138,8 +170,77 @@ describe('a release build with every setting right', () => {
   });
 });
 
-test('a release build without its settings is refused, naming the database URL, and makes no android/', () => {
+describe('network rules', () => {
+  test.each([
+    ['a release', () => release, ['127.0.0.1', 'localhost']],
+    [
+      'a development build',
+      () => development,
+      ['127.0.0.1', 'localhost', '10.0.2.2', '192.168.1.20'], // the last: its EXPO_PUBLIC_DB_EMULATOR_HOST
+    ],
+  ])('%s allows cleartext only to its named hosts, nowhere else', (_, build, hosts) => {
+    const { manifest, read } = build();
+    expect(manifest).toMatch(/<application [^>]*android:networkSecurityConfig="@xml\/network_security_config"/);
+    expect(manifest).not.toMatch(/usesCleartextTraffic/);
+    expect(cleartextRules(read(NETWORK_SECURITY_CONFIG) ?? '')).toEqual({
+      base: 'false',
+      allowed: hosts,
+      anyOtherDomainConfig: false,
+    });
+  });
+
+  test("the debug manifests' cleartext flag is moot: the app's minimum Android reads only the config", () => {
+    // Android 7 (API 24) and later ignore usesCleartextTraffic once a network security config is named. The minimum
+    // comes from React Native's version catalog, unless gradle.properties sets another.
+    const catalog = fs.readFileSync(require.resolve('react-native/gradle/libs.versions.toml'), 'utf8');
+    expect(Number(/^minSdk = "(\d+)"$/m.exec(catalog)?.[1])).toBeGreaterThanOrEqual(24);
+    expect(release.read('gradle.properties')).not.toMatch(/minSdkVersion/);
+  });
+});
+
+describe('release signing', () => {
+  test('the release build type signs with the upload keystore, the debug build type keeps the debug key', () => {
+    const gradle = release.read('app/build.gradle') ?? '';
+    expect(gradleBlock(gradle, 'buildTypes', 'release')).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+    expect(gradleBlock(gradle, 'buildTypes', 'release')).not.toMatch(/signingConfigs\.debug/);
+    expect(gradleBlock(gradle, 'buildTypes', 'debug')).toMatch(/^\s*signingConfig signingConfigs\.debug$/m);
+    const releaseSigning = gradleBlock(gradle, 'signingConfigs', 'release');
+    for (const [field, name] of [
+      ['storePassword', 'ANDROID_UPLOAD_STORE_PASSWORD'],
+      ['keyAlias', 'ANDROID_UPLOAD_KEY_ALIAS'],
+      ['keyPassword', 'ANDROID_UPLOAD_KEY_PASSWORD'],
+    ])
+      expect(releaseSigning).toContain(`${field} uploadSetting("${name}")`);
+    expect(releaseSigning).toMatch(/storeFile uploadStoreFile/);
+    // Nothing of a keystore is written into the project.
+    expect(releaseSigning).not.toMatch(/'[^']*'/);
+  });
+
+  test('a release task graph without the four settings stops, naming them; an EAS build is left to EAS credentials', () => {
+    const gradle = release.read('app/build.gradle') ?? '';
+    expect(gradle).toContain(`def uploadSettingNames = [${UPLOAD_SETTINGS.map((n) => `"${n}"`).join(', ')}]`);
+    const guard = /gradle\.taskGraph\.whenReady \{[\s\S]*?\n\}/.exec(gradle)?.[0] ?? '';
+    expect(guard).toMatch(/if \(System\.getenv\("EAS_BUILD"\) \|\| uploadSigningProblems\.isEmpty\(\)\) return/);
+    expect(guard).toMatch(/it\.name == "preReleaseBuild"/);
+    expect(guard).toMatch(/throw new GradleException\([\s\S]*uploadSettingNames\.join/);
+  });
+});
+
+describe('the public config', () => {
+  test('keeps the extra it already held (the EAS project id) and registers no Audience Network test device', async () => {
+    const { extra } = await release.publicConfig();
+    expect(extra).toEqual({
+      eas: { projectId: EAS_PROJECT },
+      appVariant: 'release',
+      storeId: 'com.example.checked',
+      admobAppId: RELEASE.ADMOB_ANDROID_APP_ID,
+    });
+  });
+});
+
+test('a release build without its settings is refused, naming the database URL and a malformed test device, and makes no android/', () => {
   expect(unset.ok).toBe(false);
   expect(unset.output).toContain('EXPO_PUBLIC_FIREBASE_DATABASE_URL must be set for APP_VARIANT=release');
+  expect(unset.output).toMatch(/EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS must be .* \(not of that form: "33be2250"\)/);
   expect(unset.manifest).toBeNull();
 });

@@ -10,11 +10,19 @@ const PREBUILD_TIMEOUT_MS = 5 * 60 * 1000;
 
 // What prebuild reads: the config and what it loads, the assets it names, and local native modules
 // (autolinked from modules/). Entries that do not exist are skipped.
-const PROJECT_FILES = ['package.json', 'app.config.ts', 'src/settingsRules.js', 'assets', 'modules'];
+const PROJECT_FILES = [
+  'package.json',
+  'app.json',
+  'app.config.ts',
+  'src/settingsRules.js',
+  'plugins',
+  'assets',
+  'modules',
+];
 
 // Settings that reach the build from the environment. The copy's build sees only those given in `env`,
 // never a developer's own.
-const SETTING_NAME = /^(APP_VARIANT|ANDROID_PACKAGE|ADMOB_[A-Z_]+|EXPO_PUBLIC_[A-Z_]+)$/;
+const SETTING_NAME = /^(APP_VARIANT|ANDROID_[A-Z_]+|ADMOB_[A-Z_]+|EAS_[A-Z_]+|EXPO_PUBLIC_[A-Z_]+)$/;
 
 function settingsFreeEnv(base) {
   return Object.fromEntries(Object.entries(base).filter(([name]) => !SETTING_NAME.test(name)));
@@ -32,9 +40,9 @@ function copyProject(dir, files) {
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
-function run(dir, env, timeoutMs) {
+function run(dir, args, env, timeoutMs) {
   return new Promise((resolve, reject) => {
-    const child = spawn(EXPO_BIN, ['prebuild', '--platform', 'android', '--no-install'], {
+    const child = spawn(EXPO_BIN, args, {
       cwd: dir,
       env: { ...settingsFreeEnv(process.env), CI: '1', EXPO_OFFLINE: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -62,15 +70,23 @@ function run(dir, env, timeoutMs) {
  * - `manifest`: the text of the app's AndroidManifest.xml, null if prebuild made none;
  * - `read(relativePath)`: the text of a file under android/, null if it does not exist;
  * - `exists(relativePath)`: whether a file or folder exists under android/;
+ * - `publicConfig()`: the app config as `expo config --type public` gives it to the app, in the same copy and settings;
  * - `cleanup()`: removes the copy.
- * `files` adds project entries to copy beside the default ones.
+ * `files` adds project entries to copy beside the default ones; `write` replaces or adds files of the copy by their
+ * text (an app.json as `eas init` leaves it, say).
  */
-async function prebuildAndroid({ env = {}, files = [], timeoutMs = PREBUILD_TIMEOUT_MS } = {}) {
+async function prebuildAndroid({ env = {}, files = [], write = {}, timeoutMs = PREBUILD_TIMEOUT_MS } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ref-for-tandrel-prebuild-'));
   const cleanup = () => fs.rmSync(dir, { recursive: true, force: true });
   try {
     copyProject(dir, [...PROJECT_FILES, ...files]);
-    const { code, signal, output } = await run(dir, env, timeoutMs);
+    for (const [relative, text] of Object.entries(write)) fs.writeFileSync(path.join(dir, relative), text);
+    const { code, signal, output } = await run(
+      dir,
+      ['prebuild', '--platform', 'android', '--no-install'],
+      env,
+      timeoutMs,
+    );
     const androidDir = path.join(dir, 'android');
     const exists = (relative) => fs.existsSync(path.join(androidDir, relative));
     const read = (relative) => (exists(relative) ? fs.readFileSync(path.join(androidDir, relative), 'utf8') : null);
@@ -84,6 +100,11 @@ async function prebuildAndroid({ env = {}, files = [], timeoutMs = PREBUILD_TIME
       manifest: read('app/src/main/AndroidManifest.xml'),
       read,
       exists,
+      async publicConfig() {
+        const config = await run(dir, ['config', '--type', 'public', '--json'], env, timeoutMs);
+        if (config.code !== 0) throw new Error(`expo config failed:\n${config.output}`);
+        return JSON.parse(config.output.slice(config.output.indexOf('{')));
+      },
       cleanup,
     };
   } catch (error) {

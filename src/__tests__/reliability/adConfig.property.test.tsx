@@ -174,7 +174,12 @@ function world() {
     admob: recordingAdmob(),
     audienceNetwork: fan.service,
     progressDialog: progressDialogService,
-    settings: { storeId: 'app.test', fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90', admobAppId: '' },
+    settings: {
+      storeId: 'app.test',
+      fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
+      admobTestDeviceIds: [],
+      admobAppId: '',
+    },
   });
   Admobad.configure(services);
   return { services, fan };

@@ -166,7 +166,12 @@ async function run({ stored, first, rounds, delays }: Scenario) {
       addObserver: (o: LifecycleObserver) => void observers.add(o),
       removeObserver: (o: LifecycleObserver) => void observers.delete(o),
     },
-    settings: { storeId: 'app.test', fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90', admobAppId: '' },
+    settings: {
+      storeId: 'app.test',
+      fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
+      admobTestDeviceIds: [],
+      admobAppId: '',
+    },
   });
   Admobad.configure(services);
   const model = new CountModel(stored);

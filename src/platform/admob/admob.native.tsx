@@ -156,12 +156,17 @@ function createInterstitial(options: InterstitialOptions): AdMobInterstitial {
 }
 
 export const admobService = {
-  initialize(appId: string) {
+  initialize(appId: string, testDeviceIds: readonly string[]) {
     // The SDK takes the app id from the manifest (a build setting); the configured one is logged for comparison.
     debugLine('AdMob initialise, configured app id:', appId);
-    mobileAds()
-      .initialize()
-      .catch((error: unknown) => debugLine('AdMob initialisation failed:', error));
+    const ads = mobileAds();
+    // Asked first, so that no request of this process goes out before the test devices are known to the SDK.
+    if (testDeviceIds.length > 0) {
+      ads
+        .setRequestConfiguration({ testDeviceIdentifiers: [...testDeviceIds] })
+        .catch((error: unknown) => debugLine('AdMob test devices not set:', error));
+    }
+    ads.initialize().catch((error: unknown) => debugLine('AdMob initialisation failed:', error));
   },
   createBanner,
   createInterstitial,

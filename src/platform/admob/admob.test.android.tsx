@@ -231,9 +231,21 @@ describe('an interstitial', () => {
   );
 });
 
-test('initialising asks the SDK to start once per call and logs the configured app id', async () => {
-  admobService.initialize('ca-app-pub-1~2');
-  await flush();
-  expect(sdk.initializeCalls).toBe(1);
-  expect(lines.some((line) => line.includes('ca-app-pub-1~2'))).toBe(true);
+describe('initialising', () => {
+  test.each([
+    ['no test device', [], [{ initialize: true }]],
+    [
+      'two test devices',
+      ['33BE2250B43518CCDA7DE426D04EE231', 'EMULATOR'],
+      [
+        { setRequestConfiguration: { testDeviceIdentifiers: ['33BE2250B43518CCDA7DE426D04EE231', 'EMULATOR'] } },
+        { initialize: true },
+      ],
+    ],
+  ])('with %s asks the SDK to start once per call, the test devices set first', async (_, ids, calls) => {
+    admobService.initialize('ca-app-pub-1~2', ids);
+    await flush();
+    expect(sdk.calls).toEqual(calls);
+    expect(lines.some((line) => line.includes('ca-app-pub-1~2'))).toBe(true);
+  });
 });

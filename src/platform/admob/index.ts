@@ -42,7 +42,8 @@ export interface InterstitialOptions {
 }
 
 export interface AdMobService {
-  initialize(appId: string): void;
+  /** `testDeviceIds`: the devices that get test ads (a build setting), given to the SDK before it starts. */
+  initialize(appId: string, testDeviceIds: readonly string[]): void;
   createBanner(options: BannerOptions): AdMobBanner;
   createInterstitial(options: InterstitialOptions): AdMobInterstitial;
 }

@@ -102,6 +102,7 @@ export class SimulatedAdMob {
   // ---- the service that the app uses ----
 
   readonly service: AdMobService = {
+    // Test device ids mean nothing to a network that serves only test ads.
     initialize: (appId) => {
       if (this.initialized === appId) return;
       this.initialized = appId;

@@ -68,7 +68,7 @@ function refusedOnFailure(what: string, call: () => Promise<boolean>): Promise<b
 }
 
 export const audienceNetworkService = {
-  initialize(testDeviceId: string): Promise<boolean> {
+  initialize(testDeviceId: string | null): Promise<boolean> {
     const native = AudienceNetworkModule;
     if (!native) {
       debugLine(UNAVAILABLE);

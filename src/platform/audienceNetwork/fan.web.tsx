@@ -51,7 +51,7 @@ function deliver(result: FanInterstitialResult, args: FanArgs): void {
 }
 
 export const audienceNetworkService = {
-  initialize(testDeviceId: string): Promise<boolean> {
+  initialize(testDeviceId: string | null): Promise<boolean> {
     network.testDeviceId = testDeviceId;
     return Promise.resolve(true);
   },

@@ -26,7 +26,8 @@ export interface FanBannerProps {
 }
 
 export interface AudienceNetworkService {
-  initialize(testDeviceId: string): Promise<boolean>;
+  /** `testDeviceId` null: this device is not registered as a test device. */
+  initialize(testDeviceId: string | null): Promise<boolean>;
   /** Answers whether the request was accepted; an accepted one makes `listener` the one app-wide listener. */
   loadInterstitial(placementId: string | null, listener: FanInterstitialListener): Promise<boolean>;
   /** Answers false when nothing has loaded. */

@@ -186,8 +186,9 @@ function installGuard(server, secret) {
   }
 
   server.wss.prependListener('connection', (ws) => {
-    // A socket that breaks the WebSocket framing itself (too long, not UTF-8) is closed by ws with an error.
-    ws.on('error', () => ws.terminate());
+    // ws closes a socket that breaks the WebSocket framing (too long, not UTF-8) itself and then emits an
+    // error, which with no listener would end the process.
+    ws.on('error', () => {});
     // firebase-server registers its message listener right after this one runs.
     ws.on = ws.addListener = function (event, listener) {
       if (event !== 'message') return Object.getPrototypeOf(ws).on.call(this, event, listener);
@@ -240,8 +241,8 @@ function startDbServer({ port = 0, seed = readJson(SEED_FILE), secret, rules = r
 }
 
 /**
- * Live `value` listeners of the server's internal database, by path. firebase-server never drops one
- * (not even for a closed socket), so this only grows; the benchmarks read it to see what clients cost.
+ * Live `value` listeners of the server's internal database, by path: one per listen of an open socket,
+ * plus the server's own. The benchmarks read it to see what clients cost.
  */
 function listenerStats(server) {
   const valueListeners = {};

@@ -125,6 +125,7 @@ function installGuard(server, secret) {
       first = false;
     };
     const ref = refAt(nodePath);
+    server.listensTaken = (server.listensTaken ?? 0) + 1;
     socket.listens.set(key, { ref, onValue });
     ref.on('value', onValue);
   }
@@ -242,7 +243,8 @@ function startDbServer({ port = 0, seed = readJson(SEED_FILE), secret, rules = r
 
 /**
  * Live `value` listeners of the server's internal database, by path: one per listen of an open socket,
- * plus the server's own. The benchmarks read it to see what clients cost.
+ * plus the server's own; and every listen taken since the start, dropped or not, which shows a client that
+ * cancels and subscribes again. The benchmarks read it to see what clients cost.
  */
 function listenerStats(server) {
   const valueListeners = {};
@@ -254,7 +256,7 @@ function listenerStats(server) {
     }
     if (count > 0) valueListeners[String(where)] = count;
   });
-  return { valueListeners, clients: server.wss.clients.size };
+  return { valueListeners, listensTaken: server.listensTaken ?? 0, clients: server.wss.clients.size };
 }
 
 // Opt-in (DB_STATS=1) for the benchmarks: each SIGUSR2 prints one "db stats: {json}" line on stdout.

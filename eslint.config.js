@@ -23,6 +23,8 @@ module.exports = defineConfig([
       'playwright-report/*',
       'bench/bare/dist/*',
       'bench/out/*',
+      // A private TMPDIR for test runs: Metro caches and browser files.
+      '.tmp/*',
     ],
   },
   {

@@ -4,8 +4,10 @@ const { openHome, flipCompany } = require('./lib/session');
 
 const WARM_UP = 20;
 
+// Every listen that reached the server: the server drops a cancelled one, so live listeners alone would hide
+// an app that cancels and subscribes again.
 function countListeners(stats) {
-  return Object.values(stats.valueListeners).reduce((sum, n) => sum + n, 0);
+  return stats.listensTaken;
 }
 
 function pageCounts(page) {

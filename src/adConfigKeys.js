@@ -10,4 +10,7 @@ const TEXT_KEYS = Object.freeze(
 /** Keys whose value is a whole number. */
 const INTEGER_KEYS = Object.freeze(/** @type {const} */ (['userAdsClick', 'timeBan']));
 
-module.exports = { TEXT_KEYS, INTEGER_KEYS };
+/** The ad modes that "company" selects; any other value means no ads for anybody. */
+const AD_MODES = Object.freeze(/** @type {const} */ (['admob', 'facebook', 'auto']));
+
+module.exports = { TEXT_KEYS, INTEGER_KEYS, AD_MODES };

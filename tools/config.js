@@ -1,28 +1,45 @@
 #!/usr/bin/env node
-// `npm run config`: the operator's command for the ad configuration "My_data" of a local database.
+// `npm run config`: the operator's command for the ad configuration "My_data", of the local database or a real project.
 const fs = require('fs');
-const { connectAdmin, checkKey } = require('./lib/adminClient');
+const { connectAdmin, connectProject, checkKey } = require('./lib/adminClient');
 const { readSecretFile, SECRET_FILE } = require('./lib/secret');
+const { keyProblem } = require('./lib/wire');
+const { FORMS, parseHostPort } = require('../src/settingsRules');
 
-const { TEXT_KEYS, INTEGER_KEYS } = require('../src/adConfigKeys');
+const { TEXT_KEYS, INTEGER_KEYS, AD_MODES } = require('../src/adConfigKeys');
 const KEYS = [...TEXT_KEYS, ...INTEGER_KEYS];
 
-const USAGE = `usage: npm run config -- [--force] COMMAND
+const USAGE = `usage: npm run config -- [--force] [--url URL] COMMAND
   show               print "My_data"
   set KEY VALUE      store one key (text keys: ${TEXT_KEYS.join(', ')}; integer keys: ${INTEGER_KEYS.join(', ')})
   unset KEY          remove one key
   replace FILE       store the JSON object in FILE as the whole node
   delete             remove the whole node
-  --force            store unknown keys and wrong types as given (a JSON-looking value as JSON, else as text)
+  --force            store unknown keys, wrong types and values out of range as given
+                     (a JSON-looking value as JSON, else as text)
+  --url URL          edit a real project's database, https://<db>.firebaseio.com or
+                     https://<db>.<region>.firebasedatabase.app, with the service account key file
+                     in GOOGLE_APPLICATION_CREDENTIALS
+  --                 ends the options: what follows is taken as it is (a value that starts with --)
 settings: DB_HOST (default 127.0.0.1:9000), DB_SECRET (default: the secret file written by npm run db / npm start)`;
 
 /** A refusal of the operator's input: exit status 2. */
 class Refused extends Error {}
 
+/** The help that was asked for, instead of a command: `alone` when it was all that was asked. */
+class HelpAsked {
+  constructor(alone) {
+    this.alone = alone;
+  }
+}
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 function kindOf(value) {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object') return 'a nested record';
+  if (typeof value === 'number' && !Number.isFinite(value)) return 'a number too large to hold (it reads as Infinity)';
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
@@ -35,26 +52,73 @@ function typeProblem(key, value) {
   if (TEXT_KEYS.includes(key)) return typeof value === 'string' ? null : `"${key}" takes text, got ${kindOf(value)}`;
   if (typeof value !== 'number' || !Number.isInteger(value))
     return `"${key}" takes a whole number, got ${kindOf(value)}`;
-  // Numbers past this point would be stored rounded, not as the integer the operator typed.
+  // Past this point JSON holds the number rounded; what was typed is gone by the time it is read.
   if (!Number.isSafeInteger(value))
-    return `"${key}" takes a whole number up to ${Number.MAX_SAFE_INTEGER}, got ${value}`;
+    return `"${key}" takes a whole number up to ${Number.MAX_SAFE_INTEGER}; a larger one is not held exactly (it reads as ${value})`;
+  return null;
+}
+
+/** Values that fit the type and still do what no operator means, or null. */
+function rangeProblem(key, value) {
+  if (key === 'company' && !AD_MODES.includes(value)) {
+    return `"company" must be ${AD_MODES.join(', ')}, got ${JSON.stringify(value)}: any other value means no ads for everyone (--force stores it anyway)`;
+  }
+  if (key === 'userAdsClick' && value < 1) {
+    return `"userAdsClick" is the number of clicks that starts a ban and must be at least 1, got ${value} (--force stores it anyway)`;
+  }
+  if (key === 'timeBan' && value < 0) {
+    return `"timeBan" is the ban's length in hours and must be 0 or more, got ${value} (--force stores it anyway)`;
+  }
+  return null;
+}
+
+const valueProblem = (key, value) => typeProblem(key, value) || rangeProblem(key, value);
+
+/**
+ * What no database can store as given, forced or not: keys that address another node or that the SDKs
+ * treat specially (".sv" turns into a server time), "__proto__" (both SDKs drop it on the way), numbers
+ * JSON cannot hold.
+ */
+function unstorable(value, where) {
+  if (typeof value === 'number' && !Number.isFinite(value)) return `${where} is ${kindOf(value)}`;
+  if (value === null || typeof value !== 'object') return null;
+  for (const key of Object.keys(value)) {
+    if (key === '__proto__') return `${where} has the key "__proto__", which the Firebase SDKs drop`;
+    const problem = keyProblem(key);
+    if (problem) return `${where} cannot be stored: ${problem}`;
+    const inner = unstorable(value[key], `${where}.${key}`);
+    if (inner) return inner;
+  }
   return null;
 }
 
 /** The value that `set KEY TEXT` stores. */
 function parseSetValue(key, text, force) {
+  if (/^-?\d+$/.test(text) && (BigInt(text) > MAX_SAFE || BigInt(text) < -MAX_SAFE)) {
+    throw new Refused(
+      `"${key}" cannot hold ${text} exactly: JSON keeps whole numbers only up to ${Number.MAX_SAFE_INTEGER} (it would read as ${Number(text)})`,
+    );
+  }
   if (force) {
+    let value;
     try {
-      return JSON.parse(text);
+      value = JSON.parse(text);
     } catch {
       return text;
     }
+    const problem = unstorable(value, `the value of "${key}"`);
+    if (problem) throw new Refused(problem);
+    return value;
   }
   checkKnownKey(key);
-  if (TEXT_KEYS.includes(key)) return text;
+  if (TEXT_KEYS.includes(key)) {
+    const problem = rangeProblem(key, text);
+    if (problem) throw new Refused(problem);
+    return text;
+  }
   if (!/^-?\d+$/.test(text)) throw new Refused(`"${key}" takes a whole number, got "${text}"`);
   const value = Number(text);
-  const problem = typeProblem(key, value);
+  const problem = valueProblem(key, value);
   if (problem) throw new Refused(problem);
   return value;
 }
@@ -66,6 +130,8 @@ function readReplacement(file, force) {
   } catch (error) {
     throw new Refused(`cannot read ${file} as JSON: ${error instanceof Error ? error.message : error}`);
   }
+  const problem = unstorable(value, file);
+  if (problem) throw new Refused(`${file} is refused: ${problem}`);
   if (force) return value;
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new Refused(`${file} must hold one JSON object of keys, got ${kindOf(value)}`);
@@ -74,7 +140,7 @@ function readReplacement(file, force) {
   for (const [key, item] of Object.entries(value)) {
     if (!KEYS.includes(key)) problems.push(`unknown key "${key}"`);
     else if (item !== null) {
-      const problem = typeProblem(key, item);
+      const problem = valueProblem(key, item);
       if (problem) problems.push(problem);
     }
   }
@@ -82,24 +148,45 @@ function readReplacement(file, force) {
   return value;
 }
 
+// The rule the app applies to its own emulator host, so that what passes here can be dialled.
 function parseHost(text) {
-  const match = /^(\[[^\]]+\]|[^:\s]+):(\d{1,5})$/.exec(text);
-  const port = match ? Number(match[2]) : NaN;
-  if (!match || port < 1 || port > 65535) throw new Refused(`DB_HOST must be HOST:PORT, got "${text}"`);
-  return { host: match[1].replace(/^\[(.*)\]$/, '$1'), port };
+  const parsed = parseHostPort(text);
+  if (!parsed) throw new Refused(`DB_HOST must be HOST:PORT (an IPv6 host in brackets, as [::1]:9000), got "${text}"`);
+  return parsed;
+}
+
+function parseUrl(text) {
+  const form = FORMS.EXPO_PUBLIC_FIREBASE_DATABASE_URL;
+  if (!form.valid(text)) throw new Refused(`--url must be ${form.expects}, got "${text}"`);
+  return text;
 }
 
 function parseArgs(argv) {
-  const force = argv.includes('--force');
-  const words = argv.filter((arg) => arg !== '--force');
-  const option = words.find((word) => word.startsWith('--'));
-  if (option) throw new Refused(`unknown option ${option}`);
+  const end = argv.indexOf('--');
+  const options = end === -1 ? argv : argv.slice(0, end);
+  const words = [];
+  let force = false;
+  let url = null;
+  let help = false;
+  for (let index = 0; index < options.length; index += 1) {
+    const arg = options[index];
+    if (arg === '--force') force = true;
+    else if (arg === '-h' || arg === '--help') help = true;
+    else if (arg === '--url') {
+      url = options[(index += 1)];
+      if (url === undefined) throw new Refused('--url takes the database URL');
+    } else if (arg.startsWith('--url=')) url = arg.slice('--url='.length);
+    else if (arg.startsWith('--')) throw new Refused(`unknown option ${arg}`);
+    else words.push(arg);
+  }
+  if (help) return new HelpAsked(words.length === 0 && end === -1 && !force && url === null);
+  if (end !== -1) words.push(...argv.slice(end + 1));
   const [command, ...rest] = words;
   const arity = { show: 0, set: 2, unset: 1, replace: 1, delete: 0 };
   if (!command || !(command in arity)) throw new Refused(command ? `unknown command "${command}"` : 'no command given');
   if (rest.length !== arity[command])
     throw new Refused(`"${command}" takes ${arity[command]} argument(s), got ${rest.length}`);
-  return { command, args: rest, force };
+  return { command, args: rest, force, url: url === null ? null : parseUrl(url) };
 }
 
 /** Checks everything that can be checked offline, then returns the one database operation to run. */
@@ -110,20 +197,26 @@ function plan({ command, args, force }) {
     case 'set': {
       const [key, text] = args;
       const value = parseSetValue(checkKey(key), text, force);
-      return { run: (client) => client.setKey(key, value), report: () => `My_data/${key} = ${JSON.stringify(value)}` };
+      return {
+        run: (client) => client.setKey(key, value),
+        report: (_, where) => `My_data/${key} = ${JSON.stringify(value)} at ${where}`,
+      };
     }
     case 'unset': {
       const [key] = args;
       if (!force) checkKnownKey(key);
       checkKey(key);
-      return { run: (client) => client.unsetKey(key), report: () => `My_data/${key} removed` };
+      return { run: (client) => client.unsetKey(key), report: (_, where) => `My_data/${key} removed at ${where}` };
     }
     case 'replace': {
       const value = readReplacement(args[0], force);
-      return { run: (client) => client.setMyData(value), report: () => `My_data replaced with ${args[0]}` };
+      return {
+        run: (client) => client.setMyData(value),
+        report: (_, where) => `My_data replaced with ${args[0]} at ${where}`,
+      };
     }
     default:
-      return { run: (client) => client.removeMyData(), report: () => 'My_data deleted' };
+      return { run: (client) => client.removeMyData(), report: (_, where) => `My_data deleted at ${where}` };
   }
 }
 
@@ -137,28 +230,66 @@ function operatorSecret(env) {
   return secret;
 }
 
+/** The service account key file of a real project; checked here so that a wrong one fails before connecting. */
+function credentialsFile(env) {
+  const file = env.GOOGLE_APPLICATION_CREDENTIALS;
+  if (!file) {
+    throw new Refused(
+      '--url needs GOOGLE_APPLICATION_CREDENTIALS: the path of a service account key file of the project (Firebase console: Project settings, Service accounts, Generate new private key)',
+    );
+  }
+  let key;
+  try {
+    key = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Refused(
+      `GOOGLE_APPLICATION_CREDENTIALS: cannot read ${file} as JSON: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+  if (!key || key.type !== 'service_account' || !key.private_key || !key.client_email || !key.project_id) {
+    throw new Refused(`GOOGLE_APPLICATION_CREDENTIALS: ${file} is not a service account key file`);
+  }
+  return file;
+}
+
+/** Where the command writes: the local database by default, a real project with --url. */
+function target(url, env) {
+  const timeoutMs = Number(env.DB_TIMEOUT_MS) > 0 ? Number(env.DB_TIMEOUT_MS) : undefined;
+  if (url) {
+    const options = { databaseURL: url, credentialsFile: credentialsFile(env), timeoutMs, env };
+    return () => connectProject(options);
+  }
+  const options = { ...parseHost(env.DB_HOST || '127.0.0.1:9000'), secret: operatorSecret(env), timeoutMs };
+  return () => connectAdmin(options);
+}
+
 async function main(argv, env) {
   let step;
-  let target;
+  let connect;
   try {
-    if (argv.includes('--help') || argv.includes('-h')) {
-      console.log(USAGE);
-      return 0;
+    const parsed = parseArgs(argv);
+    if (parsed instanceof HelpAsked) {
+      if (parsed.alone) {
+        console.log(USAGE);
+        return 0;
+      }
+      console.error(USAGE);
+      console.error('nothing was stored: the help was asked for');
+      return 2;
     }
-    step = plan(parseArgs(argv));
-    target = { ...parseHost(env.DB_HOST || '127.0.0.1:9000'), secret: operatorSecret(env) };
+    step = plan(parsed);
+    connect = target(parsed.url, env);
   } catch (error) {
     // Bad input of any kind, a key that would address another node included, is refused before connecting.
     console.error(error instanceof Error ? error.message : String(error));
     console.error('(npm run config -- --help shows the usage)');
     return 2;
   }
-  const timeoutMs = Number(env.DB_TIMEOUT_MS) > 0 ? Number(env.DB_TIMEOUT_MS) : undefined;
   let client;
   try {
-    client = await connectAdmin({ ...target, timeoutMs });
+    client = await connect();
     const result = await step.run(client);
-    console.log(step.report(result));
+    console.log(step.report(result, client.address));
     return 0;
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));

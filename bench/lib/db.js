@@ -1,4 +1,4 @@
-// A fresh local database per measurement (firebase-server never drops a listener), with its operator.
+// A fresh local database per measurement (its count of listens taken starts at 0), with its operator.
 const { startDbProcess } = require('../../tools/lib/dbProcess');
 const { connectAdmin } = require('../../tools/lib/adminClient');
 const { newSecret } = require('../../tools/lib/secret');

@@ -3,6 +3,7 @@
  */
 // The operator command against a database of its own: what it stores, what it refuses, how it fails.
 import { execFile } from 'child_process';
+import crypto from 'crypto';
 import fs from 'fs';
 import net from 'net';
 import os from 'os';
@@ -59,9 +60,13 @@ const stored = () => readMyData(db.port, db.secret) as Promise<Record<string, un
 describe('npm run config', () => {
   test.each<[string[], Record<string, unknown>]>([
     [['set', 'userAdsClick', '3'], { userAdsClick: 3 }],
-    [['set', 'timeBan', '-2'], { timeBan: -2 }],
-    [['set', 'company', '42'], { company: '42' }],
+    [['set', 'userAdsClick', '1'], { userAdsClick: 1 }],
+    [['set', 'timeBan', '0'], { timeBan: 0 }],
     [['set', 'company', 'facebook'], { company: 'facebook' }],
+    [['set', '--', 'inter', '--unit'], { inter: '--unit' }],
+    [['--force', 'set', 'company', 'Facebook'], { company: 'Facebook' }],
+    [['--force', 'set', 'userAdsClick', '0'], { userAdsClick: 0 }],
+    [['set', 'timeBan', '-24', '--force'], { timeBan: -24 }],
     // Forced values are stored as given: that is how a malformed node is made on purpose.
     [['--force', 'set', 'userAdsClick', 'three'], { userAdsClick: 'three' }],
     [['set', '--force', 'userAdsClick', '3.5'], { userAdsClick: 3.5 }],
@@ -97,6 +102,35 @@ describe('npm run config', () => {
       () => ['--force', 'replace', file('bad.json', '{company')],
       /cannot read .* as JSON/,
     ],
+    ['an ad mode with a capital', () => ['set', 'company', 'Facebook'], /admob, facebook, auto.*no ads for everyone/],
+    ['an ad mode with a space', () => ['set', 'company', 'auto '], /got "auto ": any other value means no ads/],
+    ['a threshold of no clicks', () => ['set', 'userAdsClick', '0'], /at least 1, got 0/],
+    ['a negative ban', () => ['set', 'timeBan', '-24'], /0 or more, got -24/],
+    [
+      'an integer JSON cannot hold, forced',
+      () => ['--force', 'set', 'timeBan', '9007199254740993'],
+      /cannot hold 9007199254740993 exactly/,
+    ],
+    ['a server value, forced', () => ['--force', 'set', 'active', '{".sv":"timestamp"}'], /"\.sv"/],
+    ['a "__proto__" key, forced', () => ['--force', 'set', 'extra', '{"__proto__":{"a":1}}'], /"__proto__"/],
+    ['a file with a wrong ad mode', () => ['replace', file('mode.json', { company: 'none' })], /no ads for everyone/],
+    [
+      'a file with a number JSON cannot hold',
+      () => ['replace', file('huge.json', '{"timeBan": 1e400}')],
+      /too large to hold \(it reads as Infinity\)/,
+    ],
+    [
+      'a file with an integer JSON cannot hold',
+      () => ['replace', file('big.json', '{"timeBan": 9007199254740993}')],
+      /not held exactly/,
+    ],
+    ['help among other words', () => ['set', 'inter', '-h'], /nothing was stored/],
+    ['an unknown option', () => ['set', 'inter', '--unit'], /unknown option --unit/],
+    [
+      'a URL that is no Realtime Database',
+      () => ['--url', 'https://evil.example', 'show'],
+      /--url must be the https URL/,
+    ],
     ['a missing argument', () => ['set', 'company'], /takes 2 argument/],
     ['an unknown command', () => ['drop'], /unknown command "drop"/],
   ])('refuses %s with status 2 and changes nothing', async (_, args, message) => {
@@ -104,6 +138,22 @@ describe('npm run config', () => {
     expect(outcome.status).toBe(2);
     expect(outcome.stderr).toMatch(message);
     expect(await stored()).toEqual(seed.My_data);
+  });
+
+  test('--help alone prints the usage and succeeds', async () => {
+    const outcome = await runConfig(['--help'], env);
+    expect(outcome).toMatchObject({ status: 0, stderr: '' });
+    expect(outcome.stdout).toMatch(/^usage: npm run config/);
+  });
+
+  test.each<[string, string, RegExp]>([
+    ['a host without a port', 'localhost', /DB_HOST must be HOST:PORT/],
+    ['an IPv6 host without brackets', '::1:9000', /DB_HOST must be HOST:PORT/],
+    ['a port out of range', '127.0.0.1:70000', /DB_HOST must be HOST:PORT/],
+  ])('refuses a DB_HOST that is %s with status 2', async (_, host, message) => {
+    const outcome = await runConfig(['show'], { ...env, DB_HOST: host });
+    expect(outcome.status).toBe(2);
+    expect(outcome.stderr).toMatch(message);
   });
 
   test('unset removes one key', async () => {
@@ -163,6 +213,12 @@ describe('npm run config', () => {
         /no answer within 0\.3 s/,
       ],
       ['the secret is wrong', () => ({ DB_SECRET: 'not-the-secret' }), /did not accept the operator secret/],
+      // The app's rule takes an IPv6 host in brackets; the local database listens on 127.0.0.1 only.
+      [
+        'an IPv6 host has no database',
+        () => ({ DB_HOST: `[::1]:${freePort}` }),
+        /cannot reach the database at \[::1\]:\d+: E/,
+      ],
     ])('when %s', async (_, settings, message) => {
       const outcome = await runConfig(['set', 'company', 'admob'], { ...env, ...settings() });
       expect(outcome.status).toBe(1);
@@ -170,5 +226,74 @@ describe('npm run config', () => {
       expect(outcome.stderr).not.toContain(db.secret);
       expect(await stored()).toEqual(seed.My_data);
     });
+  });
+});
+
+describe('npm run config --url, through the Admin SDK', () => {
+  const URL = 'https://ref-for-tandrel-default-rtdb.firebaseio.com';
+  let emulator: Awaited<ReturnType<typeof startDbProcess>>;
+  let projectEnv: Record<string, string>;
+
+  beforeAll(async () => {
+    // The Admin SDK presents the token "owner" to an emulator host; this database takes it as its secret.
+    emulator = await startDbProcess({ port: 0, secret: 'owner' });
+    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const key = {
+      type: 'service_account',
+      project_id: 'ref-for-tandrel',
+      private_key_id: 'test',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      client_email: 'operator@ref-for-tandrel.iam.gserviceaccount.com',
+      client_id: '1',
+    };
+    projectEnv = {
+      GOOGLE_APPLICATION_CREDENTIALS: file('service-account.json', key),
+      FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${emulator.port}`,
+      // Nothing of the local default may be used on this path.
+      DB_HOST: '127.0.0.1:1',
+      DB_SECRET: 'unused',
+    };
+  });
+  afterAll(() => emulator.stop());
+  beforeEach(() => setMyData(emulator.port, 'owner', seed.My_data));
+
+  const storedThere = () => readMyData(emulator.port, 'owner') as Promise<Record<string, unknown> | null>;
+
+  test('stores what passes the checks, and says where', async () => {
+    const outcome = await runConfig(['--url', URL, 'set', 'company', 'facebook'], projectEnv);
+    expect(outcome).toMatchObject({ status: 0, stderr: '' });
+    expect(outcome.stdout).toContain(`at ${URL} (emulator 127.0.0.1:${emulator.port})`);
+    expect(await storedThere()).toEqual({ ...seed.My_data, company: 'facebook' });
+    const shown = await runConfig([`--url=${URL}`, 'show'], projectEnv);
+    expect(JSON.parse(shown.stdout)).toEqual({ ...seed.My_data, company: 'facebook' });
+  });
+
+  test.each<[string, () => string[], () => Record<string, string>, RegExp]>([
+    ['the traps', () => ['--url', URL, 'set', 'company', 'Facebook'], () => ({}), /no ads for everyone/],
+    [
+      'no key file',
+      () => ['--url', URL, 'show'],
+      () => ({ GOOGLE_APPLICATION_CREDENTIALS: '' }),
+      /needs GOOGLE_APPLICATION_CREDENTIALS/,
+    ],
+    [
+      'a key file of another kind',
+      () => ['--url', URL, 'show'],
+      () => ({ GOOGLE_APPLICATION_CREDENTIALS: file('other.json', { type: 'authorized_user' }) }),
+      /not a service account key file/,
+    ],
+  ])('refuses %s with status 2 and changes nothing', async (_, args, settings, message) => {
+    const outcome = await runConfig(args(), { ...projectEnv, ...settings() });
+    expect(outcome.status).toBe(2);
+    expect(outcome.stderr).toMatch(message);
+    expect(await storedThere()).toEqual(seed.My_data);
+  });
+
+  test('a database whose secret is not "owner" does not take the Admin SDK', async () => {
+    const settings = { FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${db.port}`, DB_TIMEOUT_MS: '1500' };
+    const outcome = await runConfig(['--url', URL, 'set', 'company', 'admob'], { ...projectEnv, ...settings });
+    expect(outcome.status).toBe(1);
+    expect(outcome.stderr).toMatch(/writing My_data\/company at https:.*: no answer within 1\.5 s/);
+    expect(await stored()).toEqual(seed.My_data);
   });
 });

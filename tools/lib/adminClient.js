@@ -1,4 +1,4 @@
-// The operator's connection to a local database: writes "My_data" past the rules, as the admin SDK does.
+// The operator's connection to a database, the local one or a real project's: writes "My_data" past the rules.
 const { WebSocket } = require('ws');
 const { deleteApp, initializeApp } = require('firebase/app');
 const { connectDatabaseEmulator, getDatabase, onValue, ref, remove, set } = require('firebase/database');
@@ -101,17 +101,22 @@ function checkAccess({ host, port, secret, databaseURL, timeoutMs }) {
 function describeFailure(error, address) {
   const message = error instanceof Error ? error.message : String(error);
   if (/permission_denied/i.test(message)) {
-    return new Error(`the database at ${address} refused the write: the operator secret was not accepted`);
+    return new Error(
+      `the database at ${address} refused the write: the operator secret or the service account was not accepted`,
+    );
   }
   return error instanceof Error ? error : new Error(message);
 }
 
 let clients = 0;
 
+/**
+ * The operator's edits of one database, over a store of four operations: `set`, `remove` and `read` of a
+ * path, and `close`. The local database is reached with the client SDK, a real project with the Admin SDK.
+ */
 class AdminClient {
-  constructor(app, database, address, timeoutMs) {
-    this.app = app;
-    this.database = database;
+  constructor(store, address, timeoutMs) {
+    this.store = store;
     this.address = address;
     this.timeoutMs = timeoutMs;
   }
@@ -124,7 +129,7 @@ class AdminClient {
 
   /** Stores any JSON value at a path under the root (no validation: that is the point of the operator). */
   setPath(nodePath, value) {
-    return this.run(set(ref(this.database, checkPath(nodePath)), value), `writing ${nodePath}`);
+    return this.run(this.store.set(checkPath(nodePath), value), `writing ${nodePath}`);
   }
 
   setMyData(value) {
@@ -136,26 +141,16 @@ class AdminClient {
   }
 
   unsetKey(key) {
-    return this.run(remove(ref(this.database, `${MY_DATA}/${checkKey(key)}`)), `removing ${MY_DATA}/${key}`);
+    return this.run(this.store.remove(`${MY_DATA}/${checkKey(key)}`), `removing ${MY_DATA}/${key}`);
   }
 
   removeMyData() {
-    return this.run(remove(ref(this.database, MY_DATA)), `removing ${MY_DATA}`);
+    return this.run(this.store.remove(MY_DATA), `removing ${MY_DATA}`);
   }
 
-  /** The node's value, null when missing. Read through a listener: the local server never answers `get()`. */
+  /** The node's value, null when missing. */
   readPath(nodePath) {
-    const reading = new Promise((resolve, reject) => {
-      const stop = onValue(
-        ref(this.database, checkPath(nodePath)),
-        (snapshot) => {
-          stop();
-          resolve(snapshot.val());
-        },
-        reject,
-      );
-    });
-    return this.run(reading, `reading ${nodePath}`);
+    return this.run(this.store.read(checkPath(nodePath)), `reading ${nodePath}`);
   }
 
   readMyData() {
@@ -163,7 +158,7 @@ class AdminClient {
   }
 
   close() {
-    return deleteApp(this.app);
+    return this.store.close();
   }
 }
 
@@ -186,7 +181,54 @@ async function connectAdmin({
   const database = getDatabase(app);
   // The SDK sends this string as the connection's credential.
   connectDatabaseEmulator(database, host, port, { mockUserToken: secret });
-  return new AdminClient(app, database, `${host}:${port}`, timeoutMs);
+  const store = {
+    set: (nodePath, value) => set(ref(database, nodePath), value),
+    remove: (nodePath) => remove(ref(database, nodePath)),
+    // Through a listener: the local server never answers `get()` by itself.
+    read: (nodePath) =>
+      new Promise((resolve, reject) => {
+        const stop = onValue(
+          ref(database, nodePath),
+          (snapshot) => {
+            stop();
+            resolve(snapshot.val());
+          },
+          reject,
+        );
+      }),
+    close: () => deleteApp(app),
+  };
+  return new AdminClient(store, `${host}:${port}`, timeoutMs);
+}
+
+/**
+ * Opens the Admin SDK on a real project's database with a service account's key file; past the rules, as
+ * the console is. With FIREBASE_DATABASE_EMULATOR_HOST set, the Admin SDK talks to that emulator instead
+ * and presents the token "owner" there.
+ * @param {{ databaseURL: string, credentialsFile: string, timeoutMs?: number, env?: Record<string, string | undefined> }} options
+ * @returns {AdminClient}
+ */
+function connectProject({ databaseURL, credentialsFile, timeoutMs = DEFAULT_TIMEOUT_MS, env = process.env }) {
+  // Loaded here: the local database's tools and tests never need the Admin SDK.
+  const { cert, deleteApp: deleteAdminApp, initializeApp: initializeAdminApp } = require('firebase-admin/app');
+  const { getDatabase: getAdminDatabase } = require('firebase-admin/database');
+  const app = initializeAdminApp(
+    { credential: cert(credentialsFile), databaseURL },
+    `operator-project-${process.pid}-${++clients}`,
+  );
+  const database = getAdminDatabase(app);
+  const store = {
+    set: (nodePath, value) => database.ref(nodePath).set(value),
+    remove: (nodePath) => database.ref(nodePath).remove(),
+    read: (nodePath) =>
+      database
+        .ref(nodePath)
+        .once('value')
+        .then((snapshot) => snapshot.val()),
+    close: () => deleteAdminApp(app),
+  };
+  const emulator = env.FIREBASE_DATABASE_EMULATOR_HOST;
+  return new AdminClient(store, emulator ? `${databaseURL} (emulator ${emulator})` : databaseURL, timeoutMs);
 }
 
 /** Opens a connection, runs `work` with it and closes it. */
@@ -210,6 +252,7 @@ const readMyData = (port, secret) => withAdmin({ port, secret }, (c) => c.readMy
 module.exports = {
   AdminClient,
   connectAdmin,
+  connectProject,
   withAdmin,
   defaultDatabaseURL,
   checkKey,

@@ -3,6 +3,7 @@ const fs = require('fs');
 const path = require('path');
 const FirebaseServer = require('firebase-server');
 const { newSecret } = require('./secret');
+const { MAX_MESSAGE_CHARS, classify, frameJoiner, isAllowedOrigin } = require('./wire');
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const RULES_FILE = path.join(ROOT, 'database.rules.json');
@@ -19,26 +20,36 @@ function normalizePath(fullPath) {
   return { path: trimmed.charAt(0) === '/' ? trimmed.slice(1) : trimmed, isPriorityPath };
 }
 
-function isServerTimestamp(value) {
-  return value !== null && typeof value === 'object' && Object.keys(value).length === 1 && value['.sv'] === 'timestamp';
-}
-
-function replaceServerTimestamp(now, value) {
-  if (isServerTimestamp(value)) return now;
-  if (value === null || typeof value !== 'object') return value;
-  const copy = Array.isArray(value) ? [] : {};
-  for (const key of Object.keys(value)) copy[key] = replaceServerTimestamp(now, value[key]);
-  return copy;
+/**
+ * A snapshot's value in the export form, every key kept: the SDK's own `exportVal()` builds objects by
+ * assignment, which turns a "__proto__" key into the object's prototype and drops it.
+ */
+function exportOf(snapshot) {
+  if (!snapshot.hasChildren()) return snapshot.exportVal();
+  const value = {};
+  snapshot.forEach((child) => {
+    Object.defineProperty(value, child.key, {
+      value: exportOf(child),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  });
+  const priority = snapshot.getPriority();
+  if (priority !== null) value['.priority'] = priority;
+  return value;
 }
 
 /**
- * Operator writes and one-shot reads. firebase-server answers a client that authenticates with the
- * secret "ok" but still holds it to the rules; the real database lets such a client (the admin SDK)
- * write anywhere. Each socket's message listener is wrapped: a socket that authenticated with exactly
- * the secret has its sets and updates applied directly, bypassing rules and validation. The server also
- * never answers the SDK's `get()`; the wrapper answers it, as the rules allow for that socket.
+ * Guards firebase-server's WebSocket handling and adds what the real database does that it lacks. Each
+ * socket's message listener is wrapped: frames are joined once and checked (a frame that breaks the
+ * protocol closes only its socket; a request it cannot take is answered with an error), so no client can
+ * throw inside the server. Listens are ours, so that an unlisten or a closed socket drops them. A socket
+ * that authenticated with exactly the secret is the operator: firebase-server answers it but still holds
+ * it to the rules, while the real database lets such a client (the admin SDK) write anywhere, so its sets
+ * and updates are applied directly. The server also never answers the SDK's `get()`; the wrapper does.
  */
-function installOperatorAccess(server, secret) {
+function installGuard(server, secret) {
   function send(ws, message) {
     const payload = JSON.stringify(message);
     try {
@@ -65,9 +76,8 @@ function installOperatorAccess(server, secret) {
     }
   }
 
-  function operatorWrite(ws, requestId, action, nodePath, data) {
+  function operatorWrite(ws, requestId, action, nodePath, value) {
     const now = server.clock || Date.now();
-    const value = replaceServerTimestamp(now, data);
     try {
       const root = server.targaryen.root;
       const newRoot = action === 'p' ? root.$set(nodePath, value, undefined, now) : root.$merge(nodePath, value, now);
@@ -83,53 +93,103 @@ function installOperatorAccess(server, secret) {
     refAt(nodePath).once('value', () => answer(ws, requestId, 'ok', {}));
   }
 
-  function oneShotRead(ws, requestId, nodePath, auth, admin) {
-    if (!admin && !server.targaryen.as(auth).read(nodePath).allowed) {
-      answer(ws, requestId, 'permission_denied', 'Permission denied');
-      return;
+  function mayRead(socket, nodePath) {
+    return socket.admin || server.targaryen.as(authOf(socket.credential)).read(nodePath).allowed;
+  }
+
+  function oneShotRead(ws, socket, requestId, nodePath) {
+    if (!mayRead(socket, nodePath)) return answer(ws, requestId, 'permission_denied', 'Permission denied');
+    refAt(nodePath).once('value', (snap) => answer(ws, requestId, 'ok', exportOf(snap)));
+  }
+
+  const listenKey = (request) => `${request.p}|${JSON.stringify(request.q ?? null)}`;
+
+  function unlisten(socket, key) {
+    const listen = socket.listens.get(key);
+    if (!listen) return;
+    listen.ref.off('value', listen.onValue);
+    socket.listens.delete(key);
+  }
+
+  // As firebase-server listens: the whole node at the path, whatever the query says.
+  function listen(ws, socket, requestId, request) {
+    const nodePath = normalizePath(request.p).path;
+    if (!mayRead(socket, nodePath)) return answer(ws, requestId, 'permission_denied', 'Permission denied');
+    const key = listenKey(request);
+    // The SDK never listens twice to one query; a client that does replaces its listen instead of piling up.
+    unlisten(socket, key);
+    let first = true;
+    const onValue = (snap) => {
+      send(ws, { t: 'd', d: { a: 'd', b: { p: nodePath, d: exportOf(snap) } } });
+      if (first) answer(ws, requestId, 'ok', {});
+      first = false;
+    };
+    const ref = refAt(nodePath);
+    server.listensTaken = (server.listensTaken ?? 0) + 1;
+    socket.listens.set(key, { ref, onValue });
+    ref.on('value', onValue);
+  }
+
+  function handle(ws, socket, { r, a, b }, passOn) {
+    switch (a) {
+      case 'auth':
+      case 'gauth':
+        socket.credential = b.cred;
+        socket.admin = Boolean(secret) && b.cred === secret;
+        return passOn();
+      case 'unauth':
+        socket.credential = null;
+        socket.admin = false;
+        return answer(ws, r, 'ok', {});
+      case 's':
+        return answer(ws, r, 'ok', {});
+      case 'l':
+      case 'q':
+        return listen(ws, socket, r, b);
+      case 'n':
+        unlisten(socket, listenKey(b));
+        return answer(ws, r, 'ok', {});
+      case 'g':
+        return oneShotRead(ws, socket, r, normalizePath(b.p).path);
+      case 'p':
+      case 'm': {
+        const target = normalizePath(b.p);
+        // Priority writes and transactions (a hash) stay with the server's own handling.
+        if (socket.admin && !target.isPriorityPath && b.h === undefined) {
+          return operatorWrite(ws, r, a, target.path, b.d);
+        }
+        return passOn();
+      }
+      default:
+        return answer(ws, r, 'invalid_request', `unknown action ${JSON.stringify(a)}`);
     }
-    refAt(nodePath).once('value', (snap) => answer(ws, requestId, 'ok', snap.exportVal()));
   }
 
   function wrap(ws, listener) {
-    const socket = { admin: false, credential: null };
-    let buffer = '';
-    return function onMessage(data, ...rest) {
-      const text = buffer + data.toString();
-      let message;
+    const socket = { admin: false, credential: null, listens: new Map() };
+    const join = frameJoiner();
+    ws.once('close', () => [...socket.listens.keys()].forEach((key) => unlisten(socket, key)));
+    return function onMessage(data) {
+      const joined = join(data.toString());
+      if ('pending' in joined) return;
+      const sorted = 'close' in joined ? joined : classify(joined.message);
+      if ('close' in sorted) return ws.close('code' in sorted ? sorted.code : 1008, sorted.close);
+      if ('ignore' in sorted) return;
+      if ('refuse' in sorted) return answer(ws, sorted.refuse.r, sorted.refuse.status, sorted.refuse.reason);
+      const { request } = sorted;
       try {
-        message = JSON.parse(text);
-        buffer = '';
-      } catch {
-        // An incomplete fragment of a longer message: wait for the rest, as the server does.
-        buffer = text;
-        return;
+        handle(ws, socket, request, () => listener.call(this, JSON.stringify({ t: 'd', d: request })));
+      } catch (error) {
+        // Whatever still throws stays this request's failure, never the server's.
+        answer(ws, request.r, 'invalid_request', error instanceof Error ? error.message : String(error));
       }
-      const body = message && message.t === 'd' && message.d && typeof message.d === 'object' ? message.d : null;
-      const action = body && body.a;
-      const request = (body && body.b) || {};
-      if (action === 'auth' || action === 'gauth') {
-        socket.credential = typeof request.cred === 'string' ? request.cred : null;
-        socket.admin = Boolean(secret) && socket.credential === secret;
-      } else if (action === 'unauth') {
-        socket.credential = null;
-        socket.admin = false;
-      } else if (action === 'g') {
-        oneShotRead(ws, body.r, normalizePath(request.p || '').path, authOf(socket.credential), socket.admin);
-        return;
-      } else if (socket.admin && (action === 'p' || action === 'm')) {
-        const target = normalizePath(request.p || '');
-        // Priority writes and transactions (a hash) stay with the server's own handling.
-        if (!target.isPriorityPath && request.h === undefined) {
-          operatorWrite(ws, body.r, action, target.path, request.d);
-          return;
-        }
-      }
-      listener.call(this, text, ...rest);
     };
   }
 
   server.wss.prependListener('connection', (ws) => {
+    // ws closes a socket that breaks the WebSocket framing (too long, not UTF-8) itself and then emits an
+    // error, which with no listener would end the process.
+    ws.on('error', () => {});
     // firebase-server registers its message listener right after this one runs.
     ws.on = ws.addListener = function (event, listener) {
       if (event !== 'message') return Object.getPrototypeOf(ws).on.call(this, event, listener);
@@ -148,10 +208,20 @@ function installOperatorAccess(server, secret) {
 function startDbServer({ port = 0, seed = readJson(SEED_FILE), secret, rules = readJson(RULES_FILE) } = {}) {
   const operatorSecret = secret || newSecret();
   return new Promise((resolve, reject) => {
-    const server = new FirebaseServer({ port, address: '127.0.0.1' }, 'localhost', seed);
+    const server = new FirebaseServer(
+      {
+        port,
+        address: '127.0.0.1',
+        // ws takes these two from the options firebase-server passes on.
+        maxPayload: MAX_MESSAGE_CHARS,
+        verifyClient: ({ origin }) => isAllowedOrigin(origin),
+      },
+      'localhost',
+      seed,
+    );
     server.setAuthSecret(operatorSecret);
     if (rules) server.setRules(rules.rules ? rules : { rules });
-    installOperatorAccess(server, operatorSecret);
+    installGuard(server, operatorSecret);
     server.wss.on('error', reject);
     if (process.env.DB_STATS) reportStatsOnSignal(server);
     const onListening = () =>
@@ -172,8 +242,9 @@ function startDbServer({ port = 0, seed = readJson(SEED_FILE), secret, rules = r
 }
 
 /**
- * Live `value` listeners of the server's internal database, by path. firebase-server never drops one
- * (not even for a closed socket), so this only grows; the benchmarks read it to see what clients cost.
+ * Live `value` listeners of the server's internal database, by path: one per listen of an open socket,
+ * plus the server's own; and every listen taken since the start, dropped or not, which shows a client that
+ * cancels and subscribes again. The benchmarks read it to see what clients cost.
  */
 function listenerStats(server) {
   const valueListeners = {};
@@ -185,7 +256,7 @@ function listenerStats(server) {
     }
     if (count > 0) valueListeners[String(where)] = count;
   });
-  return { valueListeners, clients: server.wss.clients.size };
+  return { valueListeners, listensTaken: server.listensTaken ?? 0, clients: server.wss.clients.size };
 }
 
 // Opt-in (DB_STATS=1) for the benchmarks: each SIGUSR2 prints one "db stats: {json}" line on stdout.

@@ -20,6 +20,7 @@ import { bus, settle } from '../../testing/database';
 import { createRoot } from '../../testing/domRoot';
 import { memoryBacking } from '../../testing/prefs';
 import { testServices } from '../../testing/services';
+import { propertyRuns } from '../../testing/propertyRuns';
 
 // ---- generated values of the node ----
 
@@ -320,7 +321,7 @@ test('every subscriber follows the field rules through thousands of generated va
       events += values.length;
       await feed(values);
     }),
-    { numRuns: 300 },
+    { numRuns: propertyRuns(300) },
   );
   expect(events).toBeGreaterThan(2000);
 });
@@ -412,6 +413,6 @@ test('after generated values the home screen draws its four cards, and a tap sti
       fc.integer({ min: 0, max: stepsList.length - 1 }),
       drawAndTap,
     ),
-    { numRuns: 25 },
+    { numRuns: propertyRuns(25) },
   );
 });

@@ -10,6 +10,7 @@ import { bus, settle } from '../../testing/database';
 import { memoryBacking } from '../../testing/prefs';
 import { testServices } from '../../testing/services';
 import { _Home_itemsState } from '../../widgets/home_item_state';
+import { propertyRuns } from '../../testing/propertyRuns';
 
 // The click guard's entries, by the names the device keeps them under.
 const KEY_COUNT = 'adsClickCount';
@@ -242,7 +243,7 @@ test('interleaved events of four banners and four interstitials leave the count 
       expect(errors).not.toHaveBeenCalled();
       expect(bus.escaped).toEqual([]);
     }),
-    { numRuns: 150 },
+    { numRuns: propertyRuns(150) },
   );
   expect(events).toBeGreaterThan(2000);
 });

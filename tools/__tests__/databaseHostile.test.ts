@@ -1,0 +1,240 @@
+/**
+ * @jest-environment node
+ */
+// The local database against hostile clients: bad frames, foreign origins, oversized and endless listens.
+import * as fc from 'fast-check';
+import { startDbProcess } from '../lib/dbProcess';
+import { listenerStats, startDbServer } from '../lib/dbServer';
+import { setMyData } from '../lib/adminClient';
+import seed from '../seed.json';
+
+interface Socket {
+  on(event: 'open', listener: () => void): void;
+  on(event: 'error', listener: (error: Error) => void): void;
+  on(event: 'unexpected-response', listener: (request: unknown, response: { statusCode: number }) => void): void;
+  on(event: 'close', listener: (code: number) => void): void;
+  on(event: 'message', listener: (data: { toString(): string }) => void): void;
+  send(data: string | Buffer): void;
+  close(): void;
+  terminate(): void;
+}
+const { WebSocket } = require('ws') as {
+  WebSocket: new (url: string, options?: { headers?: Record<string, string> }) => Socket;
+};
+
+interface Answer {
+  s: string;
+  d: unknown;
+}
+
+/** A client that speaks the wire protocol by hand, and says so when the server hangs up on it. */
+function rawClient(port: number, headers: Record<string, string> = {}) {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=test`, { headers });
+  const answers = new Map<number, (answer: Answer) => void>();
+  const pushes: unknown[] = [];
+  const opened = new Promise<void>((resolve, reject) => {
+    socket.on('open', resolve);
+    socket.on('error', reject);
+    socket.on('unexpected-response', (_, response) => reject(new Error(`refused with ${response.statusCode}`)));
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', resolve));
+  let expected = 0;
+  let pieces = '';
+  socket.on('message', (data) => {
+    const text = data.toString();
+    if (expected === 0 && /^\d+$/.test(text)) {
+      expected = Number(text);
+      return;
+    }
+    pieces += text;
+    if (--expected > 0) return;
+    expected = 0;
+    const message = JSON.parse(pieces);
+    pieces = '';
+    if (message.t !== 'd') return;
+    if (message.d.a === 'd') pushes.push(message.d.b);
+    else answers.get(message.d.r)?.(message.d.b);
+  });
+  let next = 1000;
+  return {
+    opened,
+    closed,
+    pushes,
+    send: (frame: string | Buffer) => socket.send(frame),
+    /** Sends one request and resolves with its answer. */
+    request(a: string, b: object) {
+      const r = ++next;
+      const answered = new Promise<Answer>((resolve) => answers.set(r, resolve));
+      socket.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+      return answered;
+    },
+    close: () => socket.terminate(),
+  };
+}
+
+describe('the local database under hostile frames', () => {
+  let db: Awaited<ReturnType<typeof startDbProcess>>;
+
+  beforeAll(async () => {
+    db = await startDbProcess({ port: 0 });
+  });
+  afterAll(() => db.stop());
+
+  /** What a normal client gets: "My_data" read afresh, over a new connection. */
+  async function servesMyData() {
+    const client = rawClient(db.port);
+    await client.opened;
+    const answer = await client.request('g', { p: '/My_data', q: {} });
+    client.close();
+    expect(db.child.exitCode).toBeNull();
+    expect(answer).toEqual({ s: 'ok', d: seed.My_data });
+  }
+
+  const mb = (n: number) => 'x'.repeat(n * 1024 * 1024);
+
+  test.each<[string, (string | Buffer)[], number]>([
+    ['a data message without a body', ['{"t":"d","d":{}}'], 1008],
+    ['a data message without data', ['{"t":"d"}'], 1008],
+    ['text that is not JSON', ['{"t":"d","d":{'], 1007],
+    ['a list', ['[1,2,3]'], 1008],
+    ['a bare number after a count', ['2', '1', '2'], 1008],
+    ['bytes that are not UTF-8', [Buffer.from([0xff, 0xfe, 0xfd])], 1007],
+    ['one frame past the size cap', [mb(16) + 'x'], 1009],
+    ['fragments past the size cap', ['3', mb(6), mb(6), mb(6)], 1009],
+  ])('%s closes only that connection', async (_, frames, code) => {
+    const bystander = rawClient(db.port);
+    await bystander.opened;
+    const hostile = rawClient(db.port);
+    await hostile.opened;
+    frames.forEach((frame) => hostile.send(frame));
+    expect(await hostile.closed).toBe(code);
+    expect(await bystander.request('g', { p: '/My_data' })).toEqual({ s: 'ok', d: seed.My_data });
+    bystander.close();
+    await servesMyData();
+  });
+
+  test.each<[string, string, object, string]>([
+    ['a listen on /My_data/..', 'q', { p: '/My_data/..', h: '' }, 'invalid_request'],
+    ['a put to /x[', 'p', { p: '/x[', d: 1 }, 'invalid_request'],
+    ['a get of a#b', 'g', { p: 'a#b', q: {} }, 'invalid_request'],
+    ['a path that is not text', 'q', { p: 7 }, 'invalid_request'],
+    ['an unknown action', 'zz', { p: '/My_data' }, 'invalid_request'],
+    ['a put of a server value', 'p', { p: '/My_data/active', d: { '.sv': 'timestamp' } }, 'invalid_data'],
+    ['a put of an invalid key', 'p', { p: '/My_data', d: { 'a/b': 1 } }, 'invalid_data'],
+    ['an update that is not an object', 'm', { p: '/My_data', d: 3 }, 'invalid_data'],
+    ['a credential that is not text', 'gauth', { cred: { a: 1 } }, 'invalid_token'],
+  ])('%s is answered with an error, and the connection goes on', async (_, action, body, status) => {
+    const client = rawClient(db.port);
+    await client.opened;
+    expect((await client.request(action, body)).s).toBe(status);
+    expect(await client.request('g', { p: '/My_data' })).toEqual({ s: 'ok', d: seed.My_data });
+    client.close();
+  });
+
+  test('random frames never stop it from serving "My_data"', async () => {
+    const path = fc.oneof(
+      fc.constantFrom('/My_data', '/My_data/..', '/x[', 'a#b', '', '/', '/.priority', '/My_data/.sv'),
+      fc.string(),
+    );
+    const body = fc.record(
+      { p: fc.oneof(path, fc.anything()), d: fc.anything(), cred: fc.anything() },
+      { requiredKeys: [] },
+    );
+    const data = fc.record(
+      {
+        r: fc.oneof(fc.nat(), fc.anything()),
+        a: fc.oneof(fc.constantFrom('l', 'q', 'n', 'p', 'm', 'g', 'auth', 'gauth', 'unauth', 's', 'o'), fc.string()),
+        b: fc.oneof(body, fc.anything()),
+      },
+      { requiredKeys: [] },
+    );
+    const frame = fc.oneof(
+      data.map((d) => JSON.stringify({ t: 'd', d })),
+      fc.jsonValue().map((value) => JSON.stringify(value)),
+      fc.string(),
+      fc.nat(5).map(String),
+    );
+    const bystander = rawClient(db.port);
+    await bystander.opened;
+    for (const frames of fc.sample(fc.array(frame, { minLength: 1, maxLength: 20 }), 60)) {
+      const hostile = rawClient(db.port);
+      await hostile.opened;
+      frames.forEach((text) => hostile.send(text));
+      hostile.close();
+      expect(await bystander.request('g', { p: '/My_data' })).toEqual({ s: 'ok', d: seed.My_data });
+    }
+    bystander.close();
+    await servesMyData();
+  });
+
+  test.each<[string, boolean]>([
+    ['https://evil.example', false],
+    ['http://localhost.evil.example', false],
+    ['http://127.0.0.1.evil.example:9000', false],
+    ['null', false],
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:19006', true],
+    ['https://[::1]:443', true],
+    // What React Native sends from the Android emulator, which reaches this machine as 10.0.2.2.
+    ['http://10.0.2.2:9000', true],
+  ])('a page from %s may connect: %s', async (origin, allowed) => {
+    const client = rawClient(db.port, { Origin: origin });
+    if (!allowed) {
+      await expect(client.opened).rejects.toThrow(/refused with 401/);
+      return;
+    }
+    await client.opened;
+    expect(await client.request('g', { p: '/My_data' })).toEqual({ s: 'ok', d: seed.My_data });
+    client.close();
+  });
+});
+
+describe('what the local database keeps', () => {
+  let db: Awaited<ReturnType<typeof startDbServer>>;
+
+  beforeAll(async () => {
+    db = await startDbServer({ port: 0 });
+  });
+  afterAll(() => db.close());
+
+  const listens = () => (listenerStats(db.server).valueListeners as Record<string, number>)['/My_data'] ?? 0;
+
+  test("a closed connection's listens, and an unlistened one, are dropped", async () => {
+    const before = listens();
+    // The server's end of the socket closes after the client's; its listens go first.
+    const serverEnd = new Promise<{ once(event: 'close', listener: () => void): void }>((resolve) =>
+      db.server.wss.once('connection', resolve),
+    );
+    const client = rawClient(db.port);
+    await client.opened;
+    const queries = Array.from({ length: 200 }, (_, i) => ({ p: '/My_data', q: { l: i + 1 } }));
+    await Promise.all(queries.map((query) => client.request('q', query)));
+    // A repeated listen replaces the one it repeats.
+    await client.request('q', queries[0]);
+    expect(listens()).toBe(before + 200);
+    expect(await client.request('n', queries[0])).toMatchObject({ s: 'ok' });
+    expect(listens()).toBe(before + 199);
+    const serverClosed = new Promise<void>((resolve) => void serverEnd.then((end) => end.once('close', resolve)));
+    client.close();
+    await serverClosed;
+    expect(listens()).toBe(before);
+  });
+
+  test('written data keeps every key, "__proto__" included', async () => {
+    const value = JSON.parse('{"__proto__":{"a":1},"b":2}');
+    const operator = rawClient(db.port);
+    const listener = rawClient(db.port);
+    await Promise.all([operator.opened, listener.opened]);
+    await operator.request('gauth', { cred: db.secret });
+    await listener.request('q', { p: '/My_data/extra' });
+    expect(await operator.request('p', { p: '/My_data/extra', d: value })).toMatchObject({ s: 'ok' });
+    // Answers come in order: the push of the write reached the listener before this read's answer.
+    const read = await listener.request('g', { p: '/My_data/extra' });
+    for (const stored of [read.d, listener.pushes.at(-1)]) {
+      expect(JSON.stringify(stored)).toContain('"__proto__":{"a":1}');
+    }
+    operator.close();
+    listener.close();
+    await setMyData(db.port, db.secret, seed.My_data);
+  });
+});

@@ -23,6 +23,7 @@ module.exports = defineConfig([
       'playwright-report/*',
       'bench/bare/dist/*',
       'bench/out/*',
+      '.tmp/*',
     ],
   },
   {

@@ -78,9 +78,12 @@ export const sdk = {
   /** The banner component throws while rendering. */
   bannerRenderThrows: false,
   initializeCalls: 0,
+  /** The unit ids of the banner views mounted, in order: the SDK's banner view requests its ad when mounted. */
+  bannerRequests: [] as string[],
   reset(): void {
     sdk.bannerRenderThrows = false;
     sdk.initializeCalls = 0;
+    sdk.bannerRequests = [];
     InterstitialAd.made.length = 0;
   },
 };
@@ -102,6 +105,7 @@ export function BannerAd(props: BannerAdProps) {
   // Like the SDK: an empty unit id throws from an effect, which is fatal on a phone.
   useEffect(() => {
     if (!props.unitId) throw new Error("BannerAd: 'unitId' expected a valid string unit ID.");
+    sdk.bannerRequests.push(props.unitId);
   }, [props.unitId]);
   if (sdk.bannerRenderThrows) throw new Error('BannerAd: native view failed');
   return <View testID="admob-sdk-banner" {...(props as ComponentProps<typeof View>)} />;

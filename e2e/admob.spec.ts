@@ -8,8 +8,9 @@ const stored = (page: Page, key: string) => page.evaluate((k) => window.localSto
 
 test('a tap on the AdMob banner counts one click in the preferences store', async ({ page, consoleLine }) => {
   await startOnHome(page);
-  // Every card shows its banner in the same place; the latest lies on top.
-  const banner = page.getByTestId('admob-banner').last();
+  // Every card shows its own banner; the AdMob layer puts one of them on screen, never a stack.
+  const banner = page.getByTestId('admob-banner');
+  await expect(banner).toHaveCount(1);
   await expect(banner).toBeVisible();
   await expect(banner).toContainText('AdMob test ad');
 
@@ -43,20 +44,26 @@ test('with a threshold of 1, the first click stores the ban end and the switch t
   expect(JSON.parse((await stored(page, 'endBan'))!)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
 });
 
-test('further configuration events leave each card one AdMob banner; a switch to "facebook" leaves none on screen', async ({
+test('one AdMob banner on screen through further configuration events; a switch to "facebook" leaves none', async ({
   page,
   myData,
+  consoleLine,
 }) => {
+  await myData.set('company', 'admob');
   await startOnHome(page);
   const banners = page.getByTestId('admob-banner');
-  await expect(banners).toHaveCount(4);
-  // Each change reaches all four cards; once all four show the new unit, the banners they replaced must be gone.
+  await expect(banners).toHaveCount(1);
+  // Each change reaches all four cards, and each makes a new banner: still one on screen, with the new unit.
   for (const [i, mode] of (['admob', 'admob', 'auto'] as const).entries()) {
     const unit = `ca-app-pub-3940256099942544/630097811${i}`;
     await myData.replace({ ...seed.My_data, company: mode, banner: unit });
-    await expect(page.getByLabel(`AdMob test ad ${unit}`, { exact: true })).toHaveCount(4);
-    await expect(banners).toHaveCount(4);
+    await expect(page.getByLabel(`AdMob test ad ${unit}`, { exact: true })).toHaveCount(1);
+    await expect(banners).toHaveCount(1);
   }
+  const counted = consoleLine('1 banner click');
+  await banners.click();
+  await counted;
+  await expect.poll(() => stored(page, 'adsClickCount')).toBe('1');
   await myData.set('company', 'facebook');
   await expect(page.getByTestId('home-screen').getByText('Audience Network test banner')).toBeVisible();
   await expect(banners).toHaveCount(0);

@@ -57,7 +57,7 @@ async function waitFor(condition: () => boolean, what: string): Promise<void> {
 /** An AdMob service that only keeps the listeners, so a test can send any event to any ad. */
 function listeningAdMob() {
   const ads: { kind: 'banner' | 'interstitial'; options: BannerOptions | InterstitialOptions }[] = [];
-  const handle = (unitId: string) => ({ unitId, load() {}, show() {}, release() {} });
+  const handle = (unitId: string) => ({ unitId, showing: false, load() {}, show() {}, release() {} });
   const service: AdMobService = {
     initialize() {},
     createBanner(options) {
@@ -331,6 +331,7 @@ describe('ads on the simulated network', () => {
     await setup({ admob: network.service });
     const banner = Admobad.creatBannerAd('');
     banner.load();
+    banner.show();
     for (let i = 0; i < 10; i++) await Promise.resolve();
     await Admobad.whenIdle();
     expect(lines.some((l) => l.startsWith('Banner Ad failedToLoad'))).toBe(true);

@@ -1,10 +1,9 @@
 // The click guard: the count and ban tests, the reset on return to the foreground, reading the stored entries.
 import { ClickGuard, NoThreshold } from './config';
-import { PreferenceTypeError } from './platform/prefs';
 import { createPreferencesService } from './platform/prefs/store';
 import { manualClock } from './testing/clock';
 import { memoryBacking } from './testing/prefs';
-import { DateTimeTextError, LocalDateTime } from './platform/time/localDateTime';
+import { LocalDateTime } from './platform/time/localDateTime';
 
 // The click guard's entries, by the names the device keeps them under.
 const KEY_COUNT = 'adsClickCount';
@@ -117,7 +116,8 @@ describe('writing the entries', () => {
 describe('resetCountOnResume', () => {
   test.each([
     ['count at the threshold', 3, 3, 0],
-    ['count above the threshold (a click during the ban)', 4, 3, 4],
+    ['count above the threshold (a click during the ban)', 4, 3, 0],
+    ['count far above a lowered threshold', 5, 3, 0],
     ['count below the threshold', 2, 3, 2],
     ['threshold 0 and count 0', 0, 0, 0],
     ['no count and no threshold', undefined, null, 0],
@@ -169,14 +169,40 @@ describe('reading the entries', () => {
     expect([ClickGuard.readCount(store), ClickGuard.readStatut(store)]).toEqual([4, 'facebook']);
   });
 
-  test.each([
-    ['an end that is not a date-time', { [KEY_END_BAN]: '07/03/2024 21:05' }, () => DateTimeTextError, 'readEnd'],
-    ['an end stored as a number', { [KEY_END_BAN]: 1709845509004 }, () => PreferenceTypeError, 'readEnd'],
-    ['a count stored as text', { [KEY_COUNT]: '3' }, () => PreferenceTypeError, 'readCount'],
-    ['a switch stored as a boolean', { [KEY_STATUT]: true }, () => PreferenceTypeError, 'readStatut'],
-  ] as const)('%s ends the reading step', async (_label, entries, error, reader) => {
-    const { store } = await storeWith(entries);
-    expect(() => ClickGuard[reader](store)).toThrow(error());
+  // What an older build, a restore or a torn write can leave; each reads as nothing stored.
+  const unreadable: [string, unknown, 'readEnd' | 'readCount' | 'readStatut'][] = [
+    [KEY_COUNT, 'abc', 'readCount'],
+    [KEY_COUNT, '3', 'readCount'],
+    [KEY_COUNT, 2.5, 'readCount'],
+    [KEY_COUNT, -1, 'readCount'],
+    [KEY_COUNT, Number.MAX_SAFE_INTEGER, 'readCount'],
+    [KEY_END_BAN, 'not a date', 'readEnd'],
+    [KEY_END_BAN, '', 'readEnd'],
+    [KEY_END_BAN, '9999-99-99 99:99:99', 'readEnd'],
+    [KEY_END_BAN, '2024-03-07 21:05:09', 'readEnd'],
+    [KEY_END_BAN, '2030-02-30 10:00:00.000', 'readEnd'],
+    [KEY_END_BAN, '07/03/2024 21:05', 'readEnd'],
+    [KEY_END_BAN, 1709845509004, 'readEnd'],
+    [KEY_STATUT, true, 'readStatut'],
+  ];
+  test.each(unreadable)('%s = %p reads as none, is reported once and removed', async (key, value, reader) => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { backing, store } = await storeWith({ [key]: value, other: 'kept' });
+    const none = reader === 'readEnd' ? { text: null, end: null } : null;
+    expect(ClickGuard[reader](store)).toEqual(none);
+    expect(ClickGuard[reader](store)).toEqual(none);
+    await store.reload();
+    expect(ClickGuard[reader](store)).toEqual(none);
+    expect([backing.entries.has(key), backing.entries.get('other')]).toEqual([false, '"kept"']);
+    expect(errors.mock.calls).toEqual([[expect.stringContaining(`"${key}"`)]]);
+    expect(errors.mock.calls[0][0]).not.toContain('kept');
+    errors.mockRestore();
+  });
+
+  test('the stored forms of readable values are read as they are', async () => {
+    const { store } = await storeWith({ [KEY_COUNT]: 0, [KEY_END_BAN]: '0000-01-01 00:00:00.000' });
+    expect(ClickGuard.readCount(store)).toBe(0);
+    expect(ClickGuard.readEnd(store).end?.year).toBe(0);
   });
 
   test('an end written in one zone is met when the clock of the new zone shows it', async () => {

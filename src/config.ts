@@ -2,9 +2,9 @@
 import { INTEGER_KEYS, TEXT_KEYS } from './adConfigKeys';
 import type { DatabaseService } from './platform/database';
 import { reportFailure, runStep } from './platform/failures';
-import type { PreferencesStore } from './platform/prefs';
+import { discardEntry, type PreferencesStore } from './platform/prefs';
 import type { Clock } from './platform/time';
-import { LocalDateTime } from './platform/time/localDateTime';
+import { DateTimeTextError, LocalDateTime } from './platform/time/localDateTime';
 
 /** The value of the node "My_data" exactly as the database delivers it (any JSON, or null when missing). */
 export type AdConfig = unknown;
@@ -75,6 +75,26 @@ export function takeText(node: AdConfig, key: TextKey): string | null {
 /** Takes an integer field: its value, null when absent; throws MalformedField, which ends the caller's step. */
 export function takeInteger(node: AdConfig, key: IntegerKey): number | null {
   return unwrap(key, integerField(node, key));
+}
+
+/** What the text under "company" selects: the three named modes, and no ads for any other text or none. */
+export type AdMode = 'admob' | 'facebook' | 'auto' | 'none';
+
+/** The ad mode of a "company" text: exact and case-sensitive, so "Auto" means no ads. */
+export function adMode(company: string | null): AdMode {
+  switch (company) {
+    case 'admob':
+    case 'facebook':
+    case 'auto':
+      return company;
+    default:
+      return 'none';
+  }
+}
+
+/** Ends a switch over every ad mode: one that forgets a mode does not compile. */
+export function unhandledAdMode(mode: never): never {
+  throw new Error(`ad mode ${String(mode)} is not handled`);
 }
 
 export interface Subscription {
@@ -169,27 +189,38 @@ export const ClickGuard = {
   },
 
   /**
-   * On return to the foreground: a count standing exactly at the threshold starts again from 0 (no count and
-   * no threshold count as equal). Reads memory right after asking for the reload, which never undoes a write.
+   * On return to the foreground: a count at or above the threshold starts again from 0. Counting goes on over
+   * ads already on screen and the threshold can be lowered, so a count past it would otherwise bar AdMob for
+   * good. With no threshold only an empty count is reset, as an empty count and threshold count as equal.
+   * Reads memory right after asking for the reload, which never undoes a write.
    */
   resetCountOnResume(store: PreferencesStore, threshold: number | null): void {
     void store.reload();
-    if (store.getInt(KEY_COUNT) === threshold) void store.setInt(KEY_COUNT, 0);
+    const count = ClickGuard.readCount(store);
+    const reset = threshold === null ? count === null : count !== null && count >= threshold;
+    if (reset) void store.setInt(KEY_COUNT, 0);
   },
 
-  /** The stored ban end's text, null when none is stored. */
-  readEndText(store: PreferencesStore): string | null {
-    return store.getString(KEY_END_BAN);
-  },
-
-  /** The stored ban end as text and as a date-time (both null when none); throws on an unreadable text. */
+  /**
+   * The stored ban end as text and as a date-time, both null when none is stored. A text that does not read
+   * back as a date-time is removed and read as none: no stored value may stop a tap.
+   */
   readEnd(store: PreferencesStore): { text: string | null; end: LocalDateTime | null } {
-    const text = ClickGuard.readEndText(store);
-    return { text, end: text === null ? null : LocalDateTime.parse(text) };
+    const text = store.getString(KEY_END_BAN);
+    if (text === null) return { text, end: null };
+    try {
+      return { text, end: LocalDateTime.parse(text) };
+    } catch (error) {
+      if (!(error instanceof DateTimeTextError)) throw error;
+      return { text: discardEntry(store, KEY_END_BAN, 'a date-time text', text), end: null };
+    }
   },
 
+  /** The stored count; one that no count of clicks can be (below 0, or too large to count on) reads as none. */
   readCount(store: PreferencesStore): number | null {
-    return store.getInt(KEY_COUNT);
+    const count = store.getInt(KEY_COUNT);
+    if (count === null || (count >= 0 && count < Number.MAX_SAFE_INTEGER)) return count;
+    return discardEntry(store, KEY_COUNT, 'a count of clicks', count);
   },
 
   readStatut(store: PreferencesStore): string | null {

@@ -141,22 +141,24 @@ describe('an event that cannot be handled keeps what is shown', () => {
     expect(lines()).toEqual([]);
   });
 
-  test('a stored ban end that cannot be read', async () => {
-    const { state, backing, all } = area('absent');
-    await state.onConfig({ company: 'facebook' });
-    const shown = state.bannerSlot;
-    backing.entries.set('endBan', JSON.stringify('tomorrow'));
-    await (await all.prefs.obtain()).reload();
-    await expect(state.onConfig({ company: 'admob' })).rejects.toThrow();
-    expect(state.bannerSlot).toBe(shown);
-  });
-
   test('the preferences store cannot be read', async () => {
     const { state } = area('absent', { prefs: createPreferencesService(memoryBacking({}, { failReads: true })) });
     await expect(state.onConfig({ company: 'facebook' })).rejects.toThrow();
     expect(state.bannerSlot).toBe(EMPTY_BOX);
     expect(state.company).toBeNull();
   });
+});
+
+test('a stored ban end that cannot be read counts as none: it is removed, and the area decides on the end it knew', async () => {
+  const { state, backing, all } = area('one minute ahead');
+  await state.onConfig({ company: 'auto' });
+  const shown = state.bannerSlot;
+  backing.entries.set('endBan', JSON.stringify('tomorrow'));
+  await (await all.prefs.obtain()).reload();
+  await state.onConfig({ company: 'auto', bannerFB: 'next' });
+  expect(state.bannerSlot).toBe(shown);
+  expect(backing.entries.has('endBan')).toBe(false);
+  expect(errors.mock.calls).toEqual([[expect.stringContaining('"endBan"')]]);
 });
 
 describe('as drawn', () => {

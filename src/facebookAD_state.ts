@@ -1,5 +1,13 @@
 // The banner area's controller: decides from the ad mode and the ban end whether an Audience Network banner shows.
-import { ClickGuard, subscribeAdConfig, takeText, type AdConfig, type Subscription } from './config';
+import {
+  adMode,
+  ClickGuard,
+  subscribeAdConfig,
+  takeText,
+  unhandledAdMode,
+  type AdConfig,
+  type Subscription,
+} from './config';
 import type { DatabaseService } from './platform/database';
 import { runStep } from './platform/failures';
 import { debugLine } from './platform/log';
@@ -83,10 +91,23 @@ export class _FacebookAdsState {
   }
 
   private decide(now: LocalDateTime): void {
-    const showBanner =
-      this.company === 'facebook' || (this.company === 'auto' && ClickGuard.banRunning(this.endBan, now));
-    if (!showBanner) this.bannerSlot = null;
+    if (!this.showsBanner(now)) this.bannerSlot = null;
     else if (this.bannerSlot?.kind !== 'banner') this.bannerSlot = this.newBanner();
+  }
+
+  private showsBanner(now: LocalDateTime): boolean {
+    const mode = adMode(this.company);
+    switch (mode) {
+      case 'facebook':
+        return true;
+      case 'auto':
+        return ClickGuard.banRunning(this.endBan, now);
+      case 'admob':
+      case 'none':
+        return false;
+      default:
+        return unhandledAdMode(mode);
+    }
   }
 
   private newBanner(): FanBannerSlot {

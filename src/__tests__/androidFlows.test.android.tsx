@@ -37,13 +37,15 @@ afterEach(() => {
 /** The app's stack from the home screen on, with the root overlays, over the Android services. */
 async function startApp(config: object, stored: Record<string, unknown> = {}, settings = TEST_SETTINGS) {
   bus.publish(config);
+  const services = androidServices(stored, settings);
   await render(
-    <ServicesProvider services={androidServices(stored, settings)}>
+    <ServicesProvider services={services}>
       <HomeAndStepStack />
       <PlatformOverlays />
     </ServicesProvider>,
   );
   await act(settle);
+  return services;
 }
 
 async function tapStep(title: string) {
@@ -119,4 +121,42 @@ test("the build's AdMob test devices reach the SDK before each of its starts", a
   const configured = { setRequestConfiguration: { testDeviceIdentifiers: admobTestDeviceIds } };
   // One start per card, each after the test devices.
   expect(sdk.calls).toEqual(Array.from({ length: 4 }, () => [configured, { initialize: true }]).flat());
+});
+
+describe('mode admob with a banner unit', () => {
+  const ADMOB_CONFIG = {
+    company: 'admob',
+    banner: 'ca-app-pub-3940256099942544/6300978111',
+    inter: 'ca-app-pub-3940256099942544/1033173712',
+    userAdsClick: 3,
+    timeBan: 24,
+  };
+
+  test('the four cards put one AdMob banner on screen, also after a further event; a tap on it counts one click', async () => {
+    const services = await startApp(ADMOB_CONFIG);
+    expect(screen.getAllByTestId('admob-sdk-banner')).toHaveLength(1);
+    expect(sdk.bannerRequests).toHaveLength(1);
+    await act(async () => {
+      bus.publish({ ...ADMOB_CONFIG, appID: 'again' });
+      await settle();
+    });
+    expect(screen.getAllByTestId('admob-sdk-banner')).toHaveLength(1);
+    expect(sdk.bannerRequests).toHaveLength(2);
+    await fireEvent(screen.getByTestId('admob-sdk-banner'), 'adOpened');
+    await act(settle);
+    expect((await services.prefs.obtain()).getInt('adsClickCount')).toBe(1);
+  });
+
+  test.each([
+    ['adsClickCount', 'abc'],
+    ['endBan', 'not a date'],
+  ])('with %s = %p stored, a tap opens its step and the entry is gone', async (key, value) => {
+    const services = await startApp({ ...ADMOB_CONFIG, company: 'auto' }, { [key]: value });
+    await tapStep('Step 3');
+    await waitOutTheDialog();
+    expect(screen.getByTestId('step-content-screen')).toBeTruthy();
+    const store = await services.prefs.obtain();
+    expect([store.getString(key), store.getInt(key)]).toEqual([null, null]);
+    expect(errors).toEqual([[expect.stringContaining(`"${key}"`)]]);
+  });
 });

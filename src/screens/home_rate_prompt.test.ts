@@ -124,7 +124,6 @@ test('"RATE NOW" sets the flag and makes two store requests, the app\'s own firs
 test.each([
   ['the store cannot be reached', { failObtain: true }, {}],
   ['the store cannot keep the entries', { failWrites: true }, {}],
-  ['a stored entry has another type', {}, { rateMyApp_launches: 'many' }],
 ])('when %s, the start shows no dialog and reports the error', async (_label, faults, stored) => {
   const saved: Record<string, unknown> = { ...stored };
   const prefs = fakePrefs(saved);
@@ -139,6 +138,35 @@ test.each([
   await startRatePrompt(createRatePrompt(services), surface, services);
   expect(surface.shown()).toHaveLength(0);
   expect(errors).toHaveBeenCalledTimes(1);
+});
+
+describe('an entry the prompt cannot take counts as missing: the dialog shows, the entry starts from its default', () => {
+  const FRESH = { rateMyApp_baseLaunchDate: START, rateMyApp_launches: 1, rateMyApp_doNotOpenAgain: false };
+  test.each([
+    ['rateMyApp_launches', 'many'],
+    ['rateMyApp_launches', 2.5],
+    ['rateMyApp_launches', Number.MAX_SAFE_INTEGER],
+    ['rateMyApp_launches', Number.MIN_SAFE_INTEGER],
+    ['rateMyApp_baseLaunchDate', 'today'],
+    ['rateMyApp_baseLaunchDate', 1e300],
+    ['rateMyApp_baseLaunchDate', 8.64e15],
+    ['rateMyApp_doNotOpenAgain', 'yes'],
+    ['rateMyApp_doNotOpenAgain', 1],
+  ])('%s = %p', async (key, value) => {
+    const saved: Record<string, unknown> = { [key]: value };
+    const r = run(saved);
+    await flush();
+    expect(r.dialog()).toHaveLength(1);
+    expect(saved).toEqual(FRESH);
+    expect(errors.mock.calls).toEqual([[expect.stringContaining(`"${key}"`)]]);
+  });
+
+  test('the readable entries beside it are kept', async () => {
+    const saved: Record<string, unknown> = { rateMyApp_baseLaunchDate: START - WEEK, rateMyApp_launches: 'x' };
+    run(saved);
+    await flush();
+    expect(saved).toMatchObject({ rateMyApp_baseLaunchDate: START - WEEK, rateMyApp_launches: 1 });
+  });
 });
 
 test('the home screen subscribes first, starts the prompt without waiting, and shows the dialog once it is saved', async () => {

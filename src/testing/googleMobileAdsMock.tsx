@@ -80,10 +80,13 @@ export const sdk = {
   initializeCalls: 0,
   /** The calls into the SDK's global object, in order: initialise, and each request configuration as given. */
   calls: [] as ({ initialize: true } | { setRequestConfiguration: object })[],
+  /** The unit ids of the banner views mounted, in order: the SDK's banner view requests its ad when mounted. */
+  bannerRequests: [] as string[],
   reset(): void {
     sdk.bannerRenderThrows = false;
     sdk.initializeCalls = 0;
     sdk.calls.length = 0;
+    sdk.bannerRequests = [];
     InterstitialAd.made.length = 0;
   },
 };
@@ -105,6 +108,7 @@ export function BannerAd(props: BannerAdProps) {
   // Like the SDK: an empty unit id throws from an effect, which is fatal on a phone.
   useEffect(() => {
     if (!props.unitId) throw new Error("BannerAd: 'unitId' expected a valid string unit ID.");
+    sdk.bannerRequests.push(props.unitId);
   }, [props.unitId]);
   if (sdk.bannerRenderThrows) throw new Error('BannerAd: native view failed');
   return <View testID="admob-sdk-banner" {...(props as ComponentProps<typeof View>)} />;

@@ -1,5 +1,5 @@
 // Preferences fakes: backings in memory for the real store, and a whole store whose writes are logged and holdable.
-import { PreferenceTypeError, type PreferencesService, type PreferencesStore } from '../platform/prefs';
+import { discardEntry, type PreferencesService, type PreferencesStore } from '../platform/prefs';
 import type { PreferencesBacking } from '../platform/prefs/store';
 
 export interface MemoryBacking extends PreferencesBacking {
@@ -29,6 +29,10 @@ export function memoryBacking(
       if (backing.failWrites) throw new Error(`preferences backing: write of "${key}" failed`);
       entries.set(key, json);
     },
+    async remove(key) {
+      if (backing.failWrites) throw new Error(`preferences backing: removal of "${key}" failed`);
+      entries.delete(key);
+    },
   };
   return backing;
 }
@@ -46,7 +50,7 @@ export function failingBacking(
 export interface FakePrefs extends PreferencesService {
   /** What the backing store holds: survives from one service (one run) to the next. */
   readonly saved: Record<string, unknown>;
-  /** Every write in call order, as "key=value". */
+  /** Every write in call order, as "key=value" ("key removed" for a removal). */
   readonly writes: string[];
   /** While true, writes stay pending until `release()`. */
   hold: boolean;
@@ -61,8 +65,8 @@ export function fakePrefs(saved: Record<string, unknown> = {}): FakePrefs {
   const get = <T>(key: string, kind: string, wanted: string): T | null => {
     const value = memory[key];
     if (value === undefined) return null;
-    if (typeof value !== kind || (kind === 'number' && !Number.isInteger(value)))
-      throw new PreferenceTypeError(key, wanted, value);
+    if (typeof value !== kind || (kind === 'number' && !Number.isSafeInteger(value)))
+      return discardEntry(store, key, wanted, value);
     return value as T;
   };
   const fake: FakePrefs = {
@@ -80,12 +84,14 @@ export function fakePrefs(saved: Record<string, unknown> = {}): FakePrefs {
     },
   };
   const set = (key: string, value: unknown): Promise<void> => {
-    memory[key] = value;
-    fake.writes.push(`${key}=${value}`);
+    if (value === undefined) delete memory[key];
+    else memory[key] = value;
+    fake.writes.push(value === undefined ? `${key} removed` : `${key}=${value}`);
     const settle = (done: () => void, fail: (e: Error) => void) => () => {
       if (fake.failWrites) fail(new Error(`could not keep ${key}`));
       else {
-        saved[key] = value;
+        if (value === undefined) delete saved[key];
+        else saved[key] = value;
         done();
       }
     };
@@ -98,7 +104,38 @@ export function fakePrefs(saved: Record<string, unknown> = {}): FakePrefs {
     setInt: set,
     setString: set,
     setBool: set,
+    remove: (key) => set(key, undefined),
     reload: async () => undefined,
   };
   return fake;
+}
+
+// ---- what a device may hold that no build of the app wrote: an older build, a restore, a torn write ----
+
+/** Stored texts, as the backing keeps them, that the click guard and the rate prompt cannot take. */
+export const UNREADABLE_ENTRIES: readonly (readonly [key: string, storedText: string])[] = [
+  ['adsClickCount', '"abc"'],
+  ['adsClickCount', '1e309'],
+  ['adsClickCount', '2.5'],
+  ['adsClickCount', '"3"'],
+  ['adsClickCount', '-4'],
+  ['adsClickCount', '{"cou'],
+  ['endBan', '"not a date"'],
+  ['endBan', '""'],
+  ['endBan', '"9999-99-99 99:99:99"'],
+  ['endBan', '"2024-03-07 21:05:09"'],
+  ['endBan', '"2030-02-30 10:00:00.000"'],
+  ['endBan', '20240307'],
+  ['statutCompany', 'true'],
+  ['rateMyApp_launches', '9007199254740991'],
+  ['rateMyApp_launches', '"many"'],
+  ['rateMyApp_baseLaunchDate', '1e300'],
+  ['rateMyApp_doNotOpenAgain', '"yes"'],
+];
+
+/** A memory backing holding `texts` exactly as given, the way a device hands them over. */
+export function backingWithTexts(texts: Iterable<readonly [string, string]>): MemoryBacking {
+  const backing = memoryBacking();
+  for (const [key, text] of texts) backing.entries.set(key, text);
+  return backing;
 }

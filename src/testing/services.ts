@@ -17,7 +17,7 @@ export const TEST_SETTINGS: BuildSettings = {
   admobAppId: '',
 };
 
-const inertAd = (unitId: string) => ({ unitId, load() {}, show() {}, release() {} });
+const inertAd = (unitId: string) => ({ unitId, showing: false, load() {}, show() {}, release() {} });
 
 /** An AdMob that accepts everything and never sends an event. */
 export const inertAdMob: AdMobService = {

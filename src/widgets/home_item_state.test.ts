@@ -103,6 +103,8 @@ function recordingAdmob(log: Log) {
     ads.push(ad);
     return {
       unitId: options.unitId,
+      // Tests put an interstitial on screen by setting it.
+      showing: false,
       load: () => void (ad.loads += 1),
       show: () => {
         ad.shows += 1;
@@ -395,16 +397,9 @@ describe('configuration listener', () => {
     expect(card).toMatchObject({ inter: '', banner: '', appID: '', userAdsClick: null, company: null });
   });
 
-  test.each([
-    {
-      label: 'a stored count with no threshold',
-      stored: { [KEY_COUNT]: 1 },
-      config: { ...SEED, userAdsClick: undefined },
-    },
-    { label: 'an unreadable ban end', stored: { [KEY_END_BAN]: 'tomorrow' }, config: SEED },
-  ])('$label ends the event before any banner is made or released', async ({ stored, config }) => {
-    const { card, admob } = await makeCard(stored);
-    await expect(card.onAdConfig(config)).rejects.toThrow();
+  test('a stored count with no threshold ends the event before any banner is made or released', async () => {
+    const { card, admob } = await makeCard({ [KEY_COUNT]: 1 });
+    await expect(card.onAdConfig({ ...SEED, userAdsClick: undefined })).rejects.toThrow();
     expect(admob.banners()).toEqual([]);
   });
 });
@@ -416,7 +411,10 @@ describe('lifecycle handler', () => {
     { count: 3, threshold: 3, company: 'auto', after: 0 },
     { count: 3, threshold: 3, company: 'facebook', after: 0 },
     { count: 3, threshold: 3, company: undefined, after: 0 },
-    { count: 4, threshold: 3, company: 'admob', after: 4 },
+    { count: 4, threshold: 3, company: 'admob', after: 0 },
+    { count: 5, threshold: 3, company: 'facebook', after: 0 },
+    { count: 0, threshold: 0, company: 'auto', after: 0 },
+    { count: 2, threshold: undefined, company: 'facebook', after: 2 },
     { count: 2, threshold: 3, company: 'auto', after: 2 },
     { count: undefined, threshold: undefined, company: 'auto', after: 0 },
     { count: undefined, threshold: 3, company: 'auto', after: null },
@@ -566,12 +564,9 @@ describe('tap decision', () => {
     expect(logged().at(-1)).toMatch(/endBan/);
   });
 
-  test.each([
-    { label: 'a stored count with no threshold', stored: { [KEY_COUNT]: 1 }, threshold: null },
-    { label: 'an unreadable ban end', stored: { [KEY_END_BAN]: '07/03/2024' }, threshold: 3 },
-  ])('$label: nothing happens on screen and the failure goes to the console', async ({ stored, threshold }) => {
-    const { card, log, nav } = await makeCard(stored);
-    Object.assign(card, { company: 'auto', userAdsClick: threshold });
+  test('a stored count with no threshold: nothing happens on screen and the failure goes to the console', async () => {
+    const { card, log, nav } = await makeCard({ [KEY_COUNT]: 1 });
+    Object.assign(card, { company: 'auto', userAdsClick: null });
     jest.useFakeTimers();
     await card.selectStep(nav);
     await jest.advanceTimersByTimeAsync(TAP_DELAY_MS);
@@ -593,7 +588,7 @@ describe('tap decision', () => {
     expect(log).toEqual(['push /step1_screen Step 2', 'admob interstitial show INTER-UNIT']);
   });
 
-  test('two pending flows open two pages; the second interstitial replaces the first in the field, unreleased', async () => {
+  test('two pending flows open two pages; the second interstitial replaces the first, which is released', async () => {
     const { card, admob, log, nav } = await makeCard();
     Object.assign(card, { company: 'admob', userAdsClick: 3, inter: 'INTER-1' });
     jest.useFakeTimers();
@@ -612,10 +607,54 @@ describe('tap decision', () => {
       'push /step1_screen Step 2',
     ]);
     expect(admob.interstitials().map((ad) => [ad.unitId, ad.releases])).toEqual([
-      ['INTER-1', 0],
+      ['INTER-1', 1],
       ['INTER-2', 0],
     ]);
     expect(card.interstitialAd?.unitId).toBe('INTER-2');
+  });
+
+  test('a tap that replaces the interstitial on screen leaves it to the user', async () => {
+    const { card, admob, nav } = await makeCard();
+    Object.assign(card, { company: 'admob', userAdsClick: 3, inter: 'INTER-1' });
+    await card.selectStep(nav);
+    Object.assign(card.interstitialAd!, { showing: true });
+    card.inter = 'INTER-2';
+    await card.selectStep(nav);
+    expect(admob.interstitials().map((ad) => [ad.unitId, ad.releases])).toEqual([
+      ['INTER-1', 0],
+      ['INTER-2', 0],
+    ]);
+  });
+});
+
+// ---- stored entries that cannot be read: read as absent, removed, reported once ----
+
+describe('unreadable click guard entries', () => {
+  test.each([
+    { key: KEY_COUNT, value: 'abc' },
+    { key: KEY_COUNT, value: 2.5 },
+    { key: KEY_COUNT, value: -1 },
+    { key: KEY_END_BAN, value: 'not a date' },
+    { key: KEY_END_BAN, value: '2030-02-30 10:00:00.000' },
+    { key: KEY_STATUT, value: 7 },
+  ])('$key = $value: a tap in mode auto opens its step under AdMob, and the entry is gone', async ({ key, value }) => {
+    const { card, store, log, nav } = await makeCard({ [key]: value });
+    Object.assign(card, { company: 'auto', userAdsClick: 3, inter: 'INTER-UNIT' });
+    jest.useFakeTimers();
+    await card.selectStep(nav);
+    await jest.advanceTimersByTimeAsync(TAP_DELAY_MS);
+    expect(log).toEqual(['push /step1_screen Step 2', 'admob interstitial show INTER-UNIT']);
+    expect(store.getString(key) ?? store.getInt(key)).toBeNull();
+    expect(errors.mock.calls).toEqual([[expect.stringContaining(`"${key}"`)]]);
+  });
+
+  test('an unreadable ban end counts as none stored: the event makes the banner, the copies stay empty', async () => {
+    const { card, admob } = await makeCard({ [KEY_END_BAN]: 'tomorrow' });
+    await card.onAdConfig(SEED);
+    expect(admob.banners()).toHaveLength(1);
+    expect([card.endBanText, card.endBan]).toEqual([null, null]);
+    await card.onLifecycleChange('resumed');
+    expect(errors).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,7 +1,16 @@
 // The step card's state: its ad controller (AdMob banner, Audience Network interstitial) and its tap flow.
 import { Admobad } from '../admobAd';
 import { STEP_ROUTE } from '../navigation';
-import { ClickGuard, subscribeAdConfig, takeInteger, takeText, type AdConfig } from '../config';
+import {
+  adMode,
+  ClickGuard,
+  subscribeAdConfig,
+  takeInteger,
+  takeText,
+  unhandledAdMode,
+  type AdConfig,
+  type AdMode,
+} from '../config';
 import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
 import type { DatabaseService } from '../platform/database';
 import { fanArgsText, type FanArgs, type FanInterstitialResult } from '../platform/audienceNetwork';
@@ -12,7 +21,7 @@ import type { PreferencesStore } from '../platform/prefs';
 import type { ProgressDialog } from '../platform/progressDialog';
 import { PLEASE_WAIT_DIALOG } from '../platform/progressDialog/progressDialog';
 import type { AppServices } from '../platform/services';
-import { LocalDateTime } from '../platform/time/localDateTime';
+import type { LocalDateTime } from '../platform/time/localDateTime';
 
 /** The card's place on the navigation stack: what opening a step needs. */
 export interface StepNavigation {
@@ -29,7 +38,19 @@ export interface HomeItemsOptions {
 /** How long the " Please Wait..." dialog stands in front of a step while its interstitial loads. */
 export const TAP_DELAY_MS = 5000;
 
-const SHOWS_ADMOB = new Set(['admob', 'auto']);
+/** Whether the card shows an AdMob banner in this mode (while the click guard allows it). */
+function showsAdMobBanner(mode: AdMode): boolean {
+  switch (mode) {
+    case 'admob':
+    case 'auto':
+      return true;
+    case 'facebook':
+    case 'none':
+      return false;
+    default:
+      return unhandledAdMode(mode);
+  }
+}
 
 export class _Home_itemsState {
   readonly title: string;
@@ -104,7 +125,7 @@ export class _Home_itemsState {
     this.readEndBan(store);
     this.adsClickCount = ClickGuard.readCount(store);
 
-    if (this.company !== null && SHOWS_ADMOB.has(this.company)) {
+    if (showsAdMobBanner(adMode(this.company))) {
       if (!ClickGuard.admobAllowed(this.adsClickCount, this.userAdsClick, this.endBan, this.services.clock)) return;
       if (this.disposed) return;
       this.services.admob.initialize(this.appID, this.services.settings.admobTestDeviceIds);
@@ -129,7 +150,7 @@ export class _Home_itemsState {
       this.readEndBan(store);
     } else if (state === 'resumed') {
       ClickGuard.resetCountOnResume(store, this.userAdsClick);
-      if (this.company === null || !SHOWS_ADMOB.has(this.company)) return;
+      if (!showsAdMobBanner(adMode(this.company))) return;
       this.adsClickCount = ClickGuard.readCount(store);
       this.readEndBan(store);
       debugLine(
@@ -153,7 +174,8 @@ export class _Home_itemsState {
       const dialog = this.services.progressDialog.create(PLEASE_WAIT_DIALOG);
       this.progressDialog = dialog;
 
-      switch (this.company) {
+      const mode = adMode(this.company);
+      switch (mode) {
         case 'auto':
           if (this.admobAllowed(store)) return this.admobTapFlow(context, dialog);
           if (ClickGuard.readStatut(store) === 'facebook') return this.fanTapFlow(context, dialog);
@@ -168,9 +190,12 @@ export class _Home_itemsState {
           return this.openStep(context);
         case 'facebook':
           return this.fanTapFlow(context, dialog);
-        default:
+        case 'none':
           this.openStep(context);
           debugLine(`${this.title}: no ad mode, step opened at once; endBan`, this.endBan);
+          return;
+        default:
+          return unhandledAdMode(mode);
       }
     });
   }
@@ -206,6 +231,8 @@ export class _Home_itemsState {
     dialog.show();
     const ad = Admobad.creatInterAd(this.inter);
     ad.load();
+    // The one it replaces goes back to the SDK, unless the user has it on screen: that one is left to close.
+    if (this.interstitialAd && !this.interstitialAd.showing) this.interstitialAd.release();
     this.interstitialAd = ad;
     this.afterDelay(() => {
       this.openStep(context);
@@ -248,8 +275,9 @@ export class _Home_itemsState {
 
   /** The stored ban end into both copies; with no stored end, `endBan` keeps what it held. */
   private readEndBan(store: PreferencesStore): void {
-    this.endBanText = ClickGuard.readEndText(store);
-    if (this.endBanText !== null) this.endBan = LocalDateTime.parse(this.endBanText);
+    const { text, end } = ClickGuard.readEnd(store);
+    this.endBanText = text;
+    if (end !== null) this.endBan = end;
   }
 
   private requestReload(store: PreferencesStore): void {

@@ -1,5 +1,6 @@
-// Generated "My_data" values, well-formed or not, through every subscriber: each keeps exactly the fields it may take,
-// nothing escapes into the database client, and the screens still draw and still open a step.
+// Generated "My_data" values, well-formed or not, through every subscriber, over a store that may hold unreadable
+// entries: each keeps exactly the fields it may take, nothing escapes into the database client, and the screens
+// still draw and still open a step.
 import * as fc from 'fast-check';
 import { act } from 'react';
 import { Admobad } from '../../admobAd';
@@ -18,7 +19,7 @@ import { manualClock } from '../../testing/clock';
 import { captureConsole } from '../../testing/console';
 import { bus, settle } from '../../testing/database';
 import { createRoot } from '../../testing/domRoot';
-import { memoryBacking } from '../../testing/prefs';
+import { backingWithTexts, UNREADABLE_ENTRIES } from '../../testing/prefs';
 import { testServices } from '../../testing/services';
 import { propertyRuns } from '../../testing/propertyRuns';
 
@@ -77,6 +78,15 @@ const node: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 1, arbitrary: fc.oneof(text, integer, fraction, boolean) },
 );
 const sequence = fc.array(node, { minLength: 4, maxLength: 24 });
+
+/** The store the app starts on: empty, or holding entries it cannot read, one at most per key. */
+type StoredTexts = (readonly [string, string])[];
+const unreadableStore: fc.Arbitrary<StoredTexts> = fc.uniqueArray(fc.constantFrom(...UNREADABLE_ENTRIES), {
+  selector: ([key]) => key,
+  maxLength: 4,
+});
+
+const isDiscardReport = (report: unknown[]) => String(report[0]).startsWith('Unreadable preference');
 
 // ---- the field rules, as a small model ----
 
@@ -139,7 +149,14 @@ const FIELDS = {
 /** AdMob ads that only remember whether they were released. */
 function recordingAdmob(): AdMobService {
   const ad = (unitId: string) => {
-    const handle = { unitId, released: false, load() {}, show() {}, release: () => void (handle.released = true) };
+    const handle = {
+      unitId,
+      showing: false,
+      released: false,
+      load() {},
+      show() {},
+      release: () => void (handle.released = true),
+    };
     return handle;
   };
   return {
@@ -163,14 +180,14 @@ function recordingFan() {
   return { service, loads };
 }
 
-function world() {
+function world(stored: StoredTexts = []) {
   bus.reset();
   Admobad.resetForTests();
   progressDialogState.reset();
   const fan = recordingFan();
   const services = testServices({
     database: bus,
-    prefs: createPreferencesService(memoryBacking()),
+    prefs: createPreferencesService(backingWithTexts(stored)),
     clock: manualClock('2024-03-07 21:05:09.004017'),
     admob: recordingAdmob(),
     audienceNetwork: fan.service,
@@ -199,8 +216,8 @@ afterEach(() => {
 const modeLines = () => lines.filter((l) => l.includes(MODE_LINE_FILLER) || l === FACEBOOK_LINE_FILLER);
 
 /** Feeds `values` to every subscriber, one event at a time, checking each against the model after each event. */
-async function feed(values: unknown[]) {
-  const { services, fan } = world();
+async function feed(values: unknown[], stored: StoredTexts = []) {
+  const { services, fan } = world(stored);
   const home = new _Home_screenState({ services });
   const cardRebuilds = { count: 0 };
   const card = new _Home_itemsState({ title: 'Step 1', services, rebuild: () => void (cardRebuilds.count += 1) });
@@ -230,7 +247,7 @@ async function feed(values: unknown[]) {
       slot: area.bannerSlot,
       loads: fan.loads.length,
       lines: modeLines().length,
-      errors: errors.length,
+      errors: errors.filter((report) => !isDiscardReport(report)).length,
       cardRebuilds: cardRebuilds.count,
       areaRebuilds: areaRebuilds.count,
     };
@@ -305,10 +322,14 @@ async function feed(values: unknown[]) {
     const failed =
       (['home', 'card', 'admob', 'area'] as const).filter((who) => !outcome[who].complete).length +
       (outcome.interstitial.complete ? 0 : 2);
-    const reported = errors.slice(before.errors);
+    const reported = errors.filter((report) => !isDiscardReport(report)).slice(before.errors);
     expect({ ...at, reported: reported.length }).toEqual({ ...at, reported: failed });
     for (const report of reported) expect(report[1]).toBeInstanceOf(MalformedField);
   }
+  // An unreadable entry reads as none, so the model above needs no change for it; each is reported once at most.
+  const discarded = errors.filter(isDiscardReport).map((report) => String(report[0]).split('"')[1]);
+  expect(new Set(discarded).size).toBe(discarded.length);
+  for (const key of discarded) expect(stored.map(([k]) => k)).toContain(key);
   home.dispose();
   card.dispose();
   area.dispose();
@@ -317,9 +338,9 @@ async function feed(values: unknown[]) {
 test('every subscriber follows the field rules through thousands of generated values', async () => {
   let events = 0;
   await fc.assert(
-    fc.asyncProperty(sequence, async (values) => {
+    fc.asyncProperty(sequence, unreadableStore, async (values, stored) => {
       events += values.length;
-      await feed(values);
+      await feed(values, stored);
     }),
     { numRuns: propertyRuns(300) },
   );
@@ -360,8 +381,8 @@ test.each<[string, unknown[]]>([
 
 // ---- the screens, drawn after a generated sequence ----
 
-async function drawAndTap(values: unknown[], tapped: number) {
-  const { services } = world();
+async function drawAndTap(values: unknown[], tapped: number, stored: StoredTexts) {
+  const { services } = world(stored);
   jest.useFakeTimers();
   const container = document.body.appendChild(document.createElement('div'));
   const root = createRoot(container);
@@ -411,6 +432,7 @@ test('after generated values the home screen draws its four cards, and a tap sti
     fc.asyncProperty(
       fc.array(node, { minLength: 1, maxLength: 6 }),
       fc.integer({ min: 0, max: stepsList.length - 1 }),
+      unreadableStore,
       drawAndTap,
     ),
     { numRuns: propertyRuns(25) },

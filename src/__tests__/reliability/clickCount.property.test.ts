@@ -7,7 +7,7 @@ import type { LifecycleObserver, LifecycleState } from '../../platform/lifecycle
 import { createPreferencesService, type PreferencesBacking } from '../../platform/prefs/store';
 import { manualClock } from '../../testing/clock';
 import { bus, settle } from '../../testing/database';
-import { memoryBacking } from '../../testing/prefs';
+import { memoryBacking, UNREADABLE_ENTRIES } from '../../testing/prefs';
 import { testServices } from '../../testing/services';
 import { _Home_itemsState } from '../../widgets/home_item_state';
 import { propertyRuns } from '../../testing/propertyRuns';
@@ -46,6 +46,10 @@ function lateBacking(
       await pause();
       await inner.write(key, json);
     },
+    async remove(key) {
+      await pause();
+      await inner.remove(key);
+    },
   };
 }
 
@@ -53,7 +57,7 @@ function lateBacking(
 function recordingSdk() {
   const listeners = new Map<AdMobBanner | AdMobInterstitial, AdMobListener>();
   const make = ({ unitId, listener }: { unitId: string; listener: AdMobListener }): AdMobBanner & AdMobInterstitial => {
-    const ad = { unitId, load() {}, show() {}, release: () => void listeners.delete(ad) };
+    const ad = { unitId, showing: false, load() {}, show() {}, release: () => void listeners.delete(ad) };
     listeners.set(ad, listener);
     return ad;
   };
@@ -114,8 +118,13 @@ const round: fc.Arbitrary<Round> = fc.record({
   actions: fc.array(action, { minLength: 1, maxLength: 40 }),
   config: fc.option(config, { nil: null }),
 });
+// A count the app could have stored, none, or a stored text that no count can be read from.
+const UNREADABLE_COUNTS = UNREADABLE_ENTRIES.filter(([key]) => key === KEY_COUNT).map(([, text]) => ({ text }));
 const scenario = fc.record({
-  stored: fc.option(fc.integer({ min: 0, max: 10 }), { nil: null }),
+  stored: fc.oneof(
+    fc.option(fc.integer({ min: 0, max: 10 }), { nil: null }),
+    fc.constantFrom<number | null | { text: string }>(...UNREADABLE_COUNTS),
+  ),
   first: config,
   rounds: fc.array(round, { minLength: 1, maxLength: 12 }),
   delays: fc.array(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 16 }),
@@ -129,8 +138,9 @@ class CountModel {
   private working = 0;
   threshold: number | null = null;
 
-  constructor(stored: number | null) {
-    this.count = stored;
+  constructor(stored: Scenario['stored']) {
+    // An unreadable count is removed and read as none.
+    this.count = typeof stored === 'number' ? stored : null;
   }
 
   adEvent(counts: boolean): void {
@@ -141,14 +151,16 @@ class CountModel {
   }
 
   resumedByEveryCard(): void {
-    if (this.count === this.threshold) this.count = 0;
+    const { count, threshold } = this;
+    if (threshold === null ? count === null : count !== null && count >= threshold) this.count = 0;
   }
 }
 
 async function run({ stored, first, rounds, delays }: Scenario) {
   bus.reset();
   Admobad.resetForTests();
-  const backing = lateBacking(stored === null ? {} : { [KEY_COUNT]: stored }, delays);
+  const backing = lateBacking(typeof stored === 'number' ? { [KEY_COUNT]: stored } : {}, delays);
+  if (stored !== null && typeof stored === 'object') backing.entries.set(KEY_COUNT, stored.text);
   const prefs = createPreferencesService(backing);
   const sdk = recordingSdk();
   const observers = new Set<LifecycleObserver>();
@@ -233,14 +245,27 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/**
+ * No step failed: a click that ended in an error would be a click the model counts and the app may not. The one
+ * line allowed is the report of an unreadable stored count, once.
+ */
+function expectNoFailure(stored: Scenario['stored']): void {
+  const reports = errors.mock.calls.map((call) => String(call[0]));
+  if (stored === null || typeof stored === 'number') expect(reports).toEqual([]);
+  else {
+    expect(reports.length).toBeLessThanOrEqual(1);
+    for (const report of reports) expect(report).toMatch(/^Unreadable preference "adsClickCount"/);
+  }
+}
+
 test('interleaved events of four banners and four interstitials leave the count equal to the counted clicks', async () => {
   let events = 0;
   await fc.assert(
     fc.asyncProperty(scenario, async (s) => {
       events += s.rounds.reduce((sum, r) => sum + r.actions.length, 0);
+      errors.mockClear();
       await run(s);
-      // No step failed: a click that ended in an error would be a click the model counts and the app may not.
-      expect(errors).not.toHaveBeenCalled();
+      expectNoFailure(s.stored);
       expect(bus.escaped).toEqual([]);
     }),
     { numRuns: propertyRuns(150) },
@@ -290,7 +315,43 @@ test.each<[string, Scenario]>([
       delays: [5, 0, 6, 1],
     },
   ],
+  [
+    // Counting went on past the threshold, which was then lowered: the return to the foreground starts again.
+    'a count above a lowered threshold, reset on return, then counted on',
+    {
+      stored: 5,
+      first: { userAdsClick: 3, timeBan: 1 },
+      rounds: [
+        {
+          actions: [
+            { kind: 'lifecycle', state: 'resumed' },
+            { kind: 'event', slot: 2, event: 'opened' },
+          ],
+          config: null,
+        },
+      ],
+      delays: [2],
+    },
+  ],
+  [
+    'an unreadable stored count, clicked on while a reload is on its way',
+    {
+      stored: { text: '"abc"' },
+      first: { userAdsClick: 3, timeBan: 1 },
+      rounds: [
+        {
+          actions: [
+            { kind: 'reload' },
+            { kind: 'event', slot: 5, event: 'clicked' },
+            { kind: 'event', slot: 0, event: 'opened' },
+          ],
+          config: null,
+        },
+      ],
+      delays: [4, 0],
+    },
+  ],
 ])('%s', async (_name, s) => {
   await run(s);
-  expect(errors).not.toHaveBeenCalled();
+  expectNoFailure(s.stored);
 });

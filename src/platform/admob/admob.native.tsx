@@ -40,8 +40,8 @@ interface HostedBanner {
   readonly listener: AdMobListener;
 }
 
-// The banners that the overlay draws. The SDK's banner view loads when it is mounted, so a banner is mounted
-// once both its load and its show have been asked for.
+// The banners asked for both load and show, in the order they were: the overlay mounts only the last one.
+// The SDK's banner view loads when it is mounted, so the others make no request until they take its place.
 const hosted = watchedValue<readonly HostedBanner[]>([]);
 
 let nextId = 1;
@@ -61,7 +61,7 @@ function createBanner(options: BannerOptions): AdMobBanner {
       if (!released) deliver(options.listener, event, detail);
     },
   };
-  const mountWhenReady = () => {
+  const hostWhenReady = () => {
     if (loadAsked && showAsked && !released && !hosted.get().includes(banner)) hosted.set([...hosted.get(), banner]);
   };
   return {
@@ -73,11 +73,11 @@ function createBanner(options: BannerOptions): AdMobBanner {
         return;
       }
       loadAsked = true;
-      mountWhenReady();
+      hostWhenReady();
     },
     show() {
       showAsked = true;
-      mountWhenReady();
+      hostWhenReady();
     },
     release() {
       if (released) return;
@@ -92,6 +92,7 @@ function interstitialWithoutUnitId(options: InterstitialOptions): AdMobInterstit
   let released = false;
   return {
     unitId: options.unitId,
+    showing: false,
     load() {
       void Promise.resolve().then(() => {
         if (!released) deliver(options.listener, 'failedToLoad', NO_UNIT_ID);
@@ -119,21 +120,28 @@ function createInterstitial(options: InterstitialOptions): AdMobInterstitial {
   if (!hasUnitId(options.unitId)) return interstitialWithoutUnitId(options);
   const ad = InterstitialAd.createForAdRequest(options.unitId, requestOptions(options.request));
   let released = false;
+  // From an accepted show until the SDK reports it closed (or failed to show).
+  let showing = false;
   const stopListening = ad.addAdEventsListener<AdEventType>(
     ({ type, payload }: { type: AdEventType; payload: unknown }) => {
       if (released) return;
       if (type === AdEventType.ERROR) {
-        if ((payload as { phase?: string } | undefined)?.phase === 'show')
+        if ((payload as { phase?: string } | undefined)?.phase === 'show') {
+          showing = false;
           debugLine('AdMob interstitial show failed:', payload);
-        else deliver(options.listener, 'failedToLoad', payload);
+        } else deliver(options.listener, 'failedToLoad', payload);
         return;
       }
+      if (type === AdEventType.CLOSED) showing = false;
       const event = INTERSTITIAL_EVENTS[type];
       if (event) deliver(options.listener, event);
     },
   );
   return {
     unitId: options.unitId,
+    get showing() {
+      return showing && !released;
+    },
     load() {
       if (!released) ad.load();
     },
@@ -144,7 +152,11 @@ function createInterstitial(options: InterstitialOptions): AdMobInterstitial {
         debugLine('AdMob interstitial not shown: it has not loaded');
         return;
       }
-      ad.show().catch((error: unknown) => debugLine('AdMob interstitial could not be shown:', error));
+      showing = true;
+      ad.show().catch((error: unknown) => {
+        showing = false;
+        debugLine('AdMob interstitial could not be shown:', error);
+      });
     },
     release() {
       if (released) return;
@@ -173,7 +185,7 @@ export const admobService = {
 } satisfies AdMobService;
 
 /**
- * Drawn once at the app's root: every shown banner at the bottom edge, centred, with no offset.
+ * Drawn once at the app's root: the latest banner asked for, at the bottom edge, centred, with no offset.
  * This SDK no longer reports leaving the application; a tap arrives as clicked and opened.
  * A banner whose SDK component fails while drawing is reported and drawn as nothing; the app goes on.
  */
@@ -187,26 +199,26 @@ export function AdMobHost() {
 
 function HostedBanners() {
   const banners = useSyncExternalStore(hosted.subscribe, hosted.get, hosted.get);
-  if (banners.length === 0) return null;
+  // AdMob allows no stacked or hidden banners: one is mounted, the others wait unmounted, making no request.
+  const banner = banners.at(-1);
+  if (!banner) return null;
   return (
     <View style={styles.layer}>
-      {banners.map((banner) => (
-        <View key={banner.id} style={styles.bannerSlot}>
-          <ErrorBoundary name={`AdMob banner ${banner.unitId}`}>
-            <BannerAd
-              unitId={banner.unitId}
-              size={banner.size}
-              requestOptions={banner.request}
-              onAdLoaded={() => banner.listener('loaded')}
-              onAdFailedToLoad={(error) => banner.listener('failedToLoad', error)}
-              onAdOpened={() => banner.listener('opened')}
-              onAdClicked={() => banner.listener('clicked')}
-              onAdImpression={() => banner.listener('impression')}
-              onAdClosed={() => banner.listener('closed')}
-            />
-          </ErrorBoundary>
-        </View>
-      ))}
+      <View key={banner.id} style={styles.bannerSlot}>
+        <ErrorBoundary name={`AdMob banner ${banner.unitId}`}>
+          <BannerAd
+            unitId={banner.unitId}
+            size={banner.size}
+            requestOptions={banner.request}
+            onAdLoaded={() => banner.listener('loaded')}
+            onAdFailedToLoad={(error) => banner.listener('failedToLoad', error)}
+            onAdOpened={() => banner.listener('opened')}
+            onAdClicked={() => banner.listener('clicked')}
+            onAdImpression={() => banner.listener('impression')}
+            onAdClosed={() => banner.listener('closed')}
+          />
+        </ErrorBoundary>
+      </View>
     </View>
   );
 }

@@ -116,6 +116,40 @@ describe('a banner', () => {
     expect(errors).toEqual([]);
   });
 
+  describe('one on screen', () => {
+    const drawnUnits = () => screen.queryAllByTestId('admob-sdk-banner').map((view) => view.props.unitId as string);
+    const shownBanners = (units: string[]) =>
+      units.map((unit) => {
+        const ad = banner(unit, []);
+        ad.load();
+        ad.show();
+        return ad;
+      });
+
+    test('of several banners asked for, only the latest is mounted, so only it makes a request', async () => {
+      await render(<AdMobHost />);
+      await act(() => void shownBanners(['unit/1', 'unit/2', 'unit/3', 'unit/4']));
+      expect(drawnUnits()).toEqual(['unit/4']);
+      expect(sdk.bannerRequests).toEqual(['unit/4']);
+      // One asked for later takes the screen from the one drawn.
+      await act(() => void shownBanners(['unit/5']));
+      expect(drawnUnits()).toEqual(['unit/5']);
+    });
+
+    test('releasing the banner on screen mounts the latest of those waiting; releasing one waiting changes nothing', async () => {
+      await render(<AdMobHost />);
+      let ads: AdMobBanner[] = [];
+      await act(() => void (ads = shownBanners(['unit/1', 'unit/2', 'unit/3'])));
+      await act(() => ads[1].release());
+      expect(drawnUnits()).toEqual(['unit/3']);
+      await act(() => ads[2].release());
+      expect(drawnUnits()).toEqual(['unit/1']);
+      expect(sdk.bannerRequests).toEqual(['unit/3', 'unit/1']);
+      await act(() => ads[0].release());
+      expect(drawnUnits()).toEqual([]);
+    });
+  });
+
   test('a banner component that fails while drawing is reported and the rest of the screen goes on', async () => {
     sdk.bannerRenderThrows = true;
     await render(
@@ -191,6 +225,25 @@ describe('an interstitial', () => {
     // A later request, after the load, shows it.
     ad.show();
     expect(sdkInterstitial().shows).toBe(1);
+    ad.release();
+  });
+
+  test('is showing from an accepted show until the SDK reports it closed or failed to show', async () => {
+    const ad = interstitial('unit/I', []);
+    ad.load();
+    ad.show();
+    expect(ad.showing).toBe(false); // refused: it had not loaded
+    sdkInterstitial().emit(AdEventType.LOADED);
+    ad.show();
+    expect(ad.showing).toBe(true);
+    sdkInterstitial().emit(AdEventType.OPENED);
+    expect(ad.showing).toBe(true);
+    sdkInterstitial().emit(AdEventType.CLOSED);
+    expect(ad.showing).toBe(false);
+    sdkInterstitial().emit(AdEventType.LOADED);
+    ad.show();
+    sdkInterstitial().emit(AdEventType.ERROR, { code: 'internal', message: 'show failed', phase: 'show' });
+    expect(ad.showing).toBe(false);
     ad.release();
   });
 

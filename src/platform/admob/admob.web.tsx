@@ -17,7 +17,7 @@ export function AdMobHost() {
     simulatedAdMob.getSnapshot,
     simulatedAdMob.getSnapshot,
   );
-  const banners = snapshot.banners.filter((b) => b.shown && b.load === 'loaded');
+  const banners = snapshot.banners.filter((b) => b.onScreen && b.load === 'loaded');
   const interstitial = snapshot.interstitials.filter((i) => i.showing).at(-1);
   if (banners.length === 0 && !interstitial) return null;
   return (

@@ -11,6 +11,11 @@ export const DEFAULT_REQUEST: AdRequest = {};
 
 export { BANNER_HEIGHT, BANNER_WIDTH } from '../bannerSize';
 
+/**
+ * One banner is on screen at a time, whoever asks (AdMob allows no stacked or hidden ads): the latest asked to
+ * load and show. The others wait, with no request to the network, and the latest of them takes the place once
+ * the banner on screen is released.
+ */
 export interface AdMobBanner {
   readonly unitId: string;
   load(): void;
@@ -22,6 +27,8 @@ export interface AdMobBanner {
 
 export interface AdMobInterstitial {
   readonly unitId: string;
+  /** On screen, or a show accepted and on its way there: released now, it would vanish from under the user. */
+  readonly showing: boolean;
   load(): void;
   show(): void;
   release(): void;

@@ -27,13 +27,20 @@ function recordingNetwork(network = new SimulatedAdMob()) {
       request: DEFAULT_REQUEST,
       listener: listenerFor(name),
     });
+  /** A banner asked to load and to show, as a card asks. */
+  const shownBanner = (name: string, unitId?: string) => {
+    const ad = banner(name, unitId);
+    ad.load();
+    ad.show();
+    return ad;
+  };
   const interstitial = (name: string, unitId = 'ca-app-pub-test/inter') =>
     network.service.createInterstitial({ unitId, request: DEFAULT_REQUEST, listener: listenerFor(name) });
   const idOf = (unitId: string) => {
     const all = [...network.getSnapshot().banners, ...network.getSnapshot().interstitials];
     return all.filter((ad) => ad.unitId === unitId).at(-1)!.id;
   };
-  return { network, events, details, banner, interstitial, idOf };
+  return { network, events, details, banner, shownBanner, interstitial, idOf };
 }
 
 describe('banners', () => {
@@ -49,15 +56,59 @@ describe('banners', () => {
     expect(network.visibleBanners()).toHaveLength(1);
   });
 
-  test('a loaded banner that is never shown records no impression; showing it later does', async () => {
-    const { events, banner } = recordingNetwork();
+  test('a banner asked to load but not to show makes no request; once shown it loads and records its impression', async () => {
+    const { network, events, banner } = recordingNetwork();
     const ad = banner('b');
     ad.load();
     await settle();
-    expect(events.b).toEqual(['loaded']);
+    expect(events.b).toEqual([]);
+    expect(network.getSnapshot().banners[0].load).toBe('idle');
     ad.show();
     await settle();
     expect(events.b).toEqual(['loaded', 'impression']);
+  });
+
+  describe('one on screen', () => {
+    const four = (shown: ReturnType<typeof recordingNetwork>['shownBanner']) =>
+      ['a', 'b', 'c', 'd'].map((name) => shown(name, `unit-${name}`));
+
+    test('banners shown one after another in one turn: only the last is requested, drawn and impressed', async () => {
+      const { network, events, shownBanner } = recordingNetwork();
+      four(shownBanner);
+      await settle();
+      expect(events).toEqual({ a: [], b: [], c: [], d: ['loaded', 'impression'] });
+      expect(network.visibleBanners().map((b) => b.unitId)).toEqual(['unit-d']);
+      expect(network.getSnapshot().banners.map((b) => b.load)).toEqual(['idle', 'idle', 'idle', 'loaded']);
+    });
+
+    test('a later banner takes the screen from one already drawn, which then takes no tap', async () => {
+      const { network, events, shownBanner, idOf } = recordingNetwork();
+      shownBanner('a', 'unit-a');
+      await settle();
+      shownBanner('b', 'unit-b');
+      await settle();
+      expect(network.visibleBanners().map((b) => b.unitId)).toEqual(['unit-b']);
+      network.tapBanner(idOf('unit-a'));
+      await settle();
+      expect(events).toEqual({ a: ['loaded', 'impression'], b: ['loaded', 'impression'] });
+    });
+
+    test('releasing the banner on screen gives the place to the latest of those waiting, which loads then', async () => {
+      const { network, events, shownBanner } = recordingNetwork();
+      const [a, b, c, d] = four(shownBanner);
+      await settle();
+      c.release();
+      d.release();
+      await settle();
+      expect(network.visibleBanners().map((x) => x.unitId)).toEqual(['unit-b']);
+      expect(events).toEqual({ a: [], b: ['loaded', 'impression'], c: [], d: ['loaded', 'impression'] });
+      b.release();
+      await settle();
+      expect(network.visibleBanners().map((x) => x.unitId)).toEqual(['unit-a']);
+      a.release();
+      await settle();
+      expect(network.visibleBanners()).toEqual([]);
+    });
   });
 
   test('a tap gives clicked, opened, left application; closed comes when the page is visible again', async () => {
@@ -103,8 +154,10 @@ describe('interstitials', () => {
     const ad = interstitial('i', 'unit-i');
     ad.load();
     await settle();
+    expect(ad.showing).toBe(false);
     ad.show();
     expect(events.i).toEqual(['loaded']);
+    expect(ad.showing).toBe(true);
     await settle();
     expect(events.i).toEqual(['loaded', 'opened', 'impression']);
     expect(network.visibleInterstitial()?.unitId).toBe('unit-i');
@@ -112,6 +165,7 @@ describe('interstitials', () => {
     await settle();
     network.closeInterstitial(idOf('unit-i'));
     await settle();
+    expect(ad.showing).toBe(false);
     expect(events.i).toEqual(['loaded', 'opened', 'impression', 'clicked', 'leftApplication', 'closed']);
     expect(network.visibleInterstitial()).toBeNull();
     ad.show();
@@ -193,11 +247,14 @@ describe('the overlay', () => {
     const root = createRoot(container);
     await act(async () => root.render(<AdMobHost />));
     const { banner, interstitial } = recordingNetwork(simulatedAdMob);
+    const drawn = () =>
+      [...container.querySelectorAll('[data-testid="admob-banner"]')].map((b) => b.getAttribute('aria-label'));
+    let crashing!: ReturnType<typeof banner>;
     await act(async () => {
-      for (const unitId of ['unit-before', 'ca-app-pub-test/crash', 'unit-after']) {
-        const ad = banner(unitId, unitId);
-        ad.load();
-        ad.show();
+      for (const unitId of ['unit-before', 'ca-app-pub-test/crash']) {
+        crashing = banner(unitId, unitId);
+        crashing.load();
+        crashing.show();
       }
       const inter = interstitial('i');
       inter.load();
@@ -205,14 +262,17 @@ describe('the overlay', () => {
       inter.show();
       await settle();
     });
-    const drawn = [...container.querySelectorAll('[data-testid="admob-banner"]')].map((b) =>
-      b.getAttribute('aria-label'),
-    );
-    expect(drawn).toEqual(['AdMob test ad unit-before', 'AdMob test ad unit-after']);
+    expect(drawn()).toEqual([]);
     expect(container.querySelector('[data-testid="admob-interstitial"]')).not.toBeNull();
     expect(
       errors.mock.calls.filter((call) => call[0] === 'Unhandled async error in AdMob banner ca-app-pub-test/crash:'),
     ).toHaveLength(1);
+    // Once it is released, the banner it took the place of is drawn.
+    await act(async () => {
+      crashing.release();
+      await settle();
+    });
+    expect(drawn()).toEqual(['AdMob test ad unit-before']);
     await act(async () => root.unmount());
     container.remove();
     errors.mockRestore();

@@ -21,7 +21,13 @@ export interface SimBanner {
   readonly width: number;
   readonly height: number;
   load: LoadState;
+  /** The app asked for its load: the request goes out once it is the banner on screen. */
+  loadAsked: boolean;
   shown: boolean;
+  /** Order of the show requests: the latest banner asked for both load and show is the one on screen. */
+  shownOrder: number;
+  /** The one banner the network puts on screen (drawn once loaded); every other waits, with no request. */
+  onScreen: boolean;
   released: boolean;
   /** Clicked through: the SDK sends closed once the user is back on the page. */
   awayAfterClick: boolean;
@@ -40,6 +46,16 @@ export interface SimInterstitial {
   /** Shown and closed: an interstitial is shown once. */
   used: boolean;
   released: boolean;
+}
+
+/** AdMob's policies allow no stacked or hidden banners: one on screen, the latest asked for. */
+function bannerOnScreen(banners: Iterable<SimBanner>): SimBanner | null {
+  let latest: SimBanner | null = null;
+  for (const banner of banners) {
+    if (banner.released || !banner.shown || !banner.loadAsked) continue;
+    if (!latest || banner.shownOrder > latest.shownOrder) latest = banner;
+  }
+  return latest;
 }
 
 export interface SimSnapshot {
@@ -72,8 +88,13 @@ export function simulatedDrawFailure(unitId: string): Error | null {
   return unitId.includes('crash') ? new Error(`the test creative of ${unitId} failed while it was drawn`) : null;
 }
 
+function bannerDrawn(banner: SimBanner): boolean {
+  return !banner.released && banner.onScreen && banner.load === 'loaded';
+}
+
 export class SimulatedAdMob {
   private nextId = 1;
+  private nextShowOrder = 1;
   // Cards initialise again on every configuration event: only the latest id is kept, so nothing grows with them.
   private initialized: string | null = null;
   private readonly banners = new Map<number, SimBanner>();
@@ -88,9 +109,9 @@ export class SimulatedAdMob {
 
   readonly getSnapshot = this.snapshot.get;
 
-  /** Banners drawn now (loaded and shown), oldest first: a later one lies on top. */
+  /** Banners drawn now: the one on screen once it has loaded, so never more than one. */
   visibleBanners(): SimBanner[] {
-    return this.snapshot.get().banners.filter((b) => b.shown && b.load === 'loaded');
+    return this.snapshot.get().banners.filter(bannerDrawn);
   }
 
   /** The interstitial on screen, the latest if several were shown. */
@@ -116,7 +137,7 @@ export class SimulatedAdMob {
 
   tapBanner(id: number): void {
     const banner = this.banners.get(id);
-    if (!banner || banner.released || !banner.shown || banner.load !== 'loaded') return;
+    if (!banner || !bannerDrawn(banner)) return;
     banner.awayAfterClick = true;
     this.send(id, 'clicked', 'opened', 'leftApplication');
     this.watchPage();
@@ -167,7 +188,10 @@ export class SimulatedAdMob {
       width: options.width,
       height: options.height,
       load: 'idle',
+      loadAsked: false,
       shown: false,
+      shownOrder: 0,
+      onScreen: false,
       released: false,
       awayAfterClick: false,
       impressed: false,
@@ -179,18 +203,39 @@ export class SimulatedAdMob {
       unitId: options.unitId,
       load: () => {
         if (banner.released || banner.load === 'loading') return;
-        banner.load = 'loading';
-        this.changed();
-        this.later(() => this.finishBannerLoad(banner));
+        const again = banner.loadAsked && banner.onScreen;
+        banner.loadAsked = true;
+        if (again) banner.load = 'idle';
+        this.arrangeBanners();
       },
       show: () => {
         if (banner.released || banner.shown) return;
         banner.shown = true;
-        this.changed();
-        if (banner.load === 'loaded') this.later(() => this.impress(banner));
+        banner.shownOrder = this.nextShowOrder++;
+        this.arrangeBanners();
       },
       release: () => this.release(id),
     };
+  }
+
+  /**
+   * Puts the latest banner on screen and takes every other off. Its request goes out on a later turn, and only
+   * if it is still the one on screen then: cards that show banners one after another in one turn make one request.
+   */
+  private arrangeBanners(): void {
+    const pick = bannerOnScreen(this.banners.values());
+    for (const banner of this.banners.values()) banner.onScreen = banner === pick;
+    this.changed();
+    if (!pick) return;
+    if (pick.load === 'idle') this.later(() => this.startBannerLoad(pick));
+    else if (pick.load === 'loaded') this.later(() => this.impress(pick));
+  }
+
+  private startBannerLoad(banner: SimBanner): void {
+    if (!banner.onScreen || banner.load !== 'idle') return;
+    banner.load = 'loading';
+    this.changed();
+    this.later(() => this.finishBannerLoad(banner));
   }
 
   private finishBannerLoad(banner: SimBanner): void {
@@ -199,11 +244,11 @@ export class SimulatedAdMob {
     banner.load = error ? 'failed' : 'loaded';
     this.changed();
     this.deliver(banner.id, error ? 'failedToLoad' : 'loaded', error ?? undefined);
-    if (!error && banner.shown) this.impress(banner);
+    if (!error) this.impress(banner);
   }
 
   private impress(banner: SimBanner): void {
-    if (banner.released || banner.impressed || !banner.shown || banner.load !== 'loaded') return;
+    if (banner.impressed || !bannerDrawn(banner)) return;
     banner.impressed = true;
     this.deliver(banner.id, 'impression');
   }
@@ -225,6 +270,9 @@ export class SimulatedAdMob {
     this.changed();
     return {
       unitId: options.unitId,
+      get showing() {
+        return !ad.released && (ad.showRequested || ad.showing);
+      },
       load: () => {
         if (ad.released || ad.load === 'loading' || ad.load === 'loaded') return;
         ad.load = 'loading';
@@ -272,7 +320,8 @@ export class SimulatedAdMob {
     this.banners.delete(id);
     this.interstitials.delete(id);
     this.listeners.delete(id);
-    this.changed();
+    if (ad.kind === 'banner') this.arrangeBanners();
+    else this.changed();
   }
 
   /** Like the SDK, never call back inside the app's own call: events come on a later turn. */

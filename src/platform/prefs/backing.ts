@@ -9,5 +9,6 @@ export function deviceBacking(): PreferencesBacking {
       return AsyncStorage.multiGet(keys);
     },
     write: (key, json) => AsyncStorage.setItem(key, json),
+    remove: (key) => AsyncStorage.removeItem(key),
   };
 }

@@ -10,5 +10,8 @@ export function deviceBacking(): PreferencesBacking {
     async write(key, json) {
       localStorage.setItem(key, json);
     },
+    async remove(key) {
+      localStorage.removeItem(key);
+    },
   };
 }

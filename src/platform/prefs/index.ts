@@ -1,13 +1,11 @@
 // Preferences store contract: every entry in memory after one load; reads from memory, writes persisted behind.
-export class PreferenceTypeError extends Error {
-  constructor(key: string, wanted: string, found: unknown) {
-    super(`preference "${key}" is not ${wanted}: ${JSON.stringify(found)}`);
-    this.name = 'PreferenceTypeError';
-  }
-}
 
 export interface PreferencesStore {
-  /** null when the key has no entry; throws PreferenceTypeError on an entry of another type. */
+  /**
+   * null when the key has no entry. An entry that cannot be read as the type asked for (another type, text
+   * that is not JSON, an integer too large to hold) is outside input gone bad: it is reported once, removed,
+   * and read as absent, so no stored value can stop the step that reads it.
+   */
   getInt(key: string): number | null;
   getString(key: string): string | null;
   getBool(key: string): boolean | null;
@@ -18,6 +16,8 @@ export interface PreferencesStore {
   setInt(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** Removes the entry, in memory at once and from the backing behind, like a write. */
+  remove(key: string): Promise<void>;
   /** Re-reads the backing store, never putting back an older value over one the app wrote. Not awaited. */
   reload(): Promise<void>;
 }
@@ -25,4 +25,28 @@ export interface PreferencesStore {
 export interface PreferencesService {
   /** The first call loads every entry; every call shares that load and gets the same store. */
   obtain(): Promise<PreferencesStore>;
+}
+
+const SHOWN_CHARS = 40;
+
+/** The found value for a console line: short, whatever an outside program left there. */
+function excerpt(found: unknown): string {
+  const text =
+    typeof found === 'string' || typeof found === 'number' ? String(found) : (JSON.stringify(found) ?? String(found));
+  return text.length > SHOWN_CHARS ? `${text.slice(0, SHOWN_CHARS)}…` : text;
+}
+
+/**
+ * An entry that a reader cannot take (of another type, unparsable, out of range): reported, naming only that
+ * entry, and removed, so the reader goes on as if it were absent and the next read finds nothing.
+ */
+export function discardEntry(
+  store: Pick<PreferencesStore, 'remove'>,
+  key: string,
+  wanted: string,
+  found: unknown,
+): null {
+  console.error(`Unreadable preference "${key}" removed: expected ${wanted}, found ${excerpt(found)}`);
+  store.remove(key).catch(() => undefined);
+  return null;
 }

@@ -1,6 +1,5 @@
 // The preferences store: one shared load, typed reads from memory, writes persisted behind, reloads that keep writes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { PreferenceTypeError } from './index';
 import { failingBacking, memoryBacking } from '../../testing/prefs';
 import { createPreferencesService, type PreferencesBacking } from './store';
 
@@ -21,6 +20,10 @@ function gatedBacking(initial: Record<string, unknown> = {}) {
     write(key, json) {
       if (!holdWrites) return inner.write(key, json);
       return new Promise((resolve) => held.push(() => resolve(inner.write(key, json))));
+    },
+    remove(key) {
+      if (!holdWrites) return inner.remove(key);
+      return new Promise((resolve) => held.push(() => resolve(inner.remove(key))));
     },
   };
   return {
@@ -90,18 +93,58 @@ describe('typed reads', () => {
   });
 
   test.each([
-    ['getInt', 'fraction'],
-    ['getInt', 'text'],
-    ['getInt', 'flag'],
-    ['getString', 'int'],
-    ['getBool', 'text'],
-    ['getInt', 'nothing'],
-    ['getString', 'list'],
-    ['getInt', 'notJson'],
-    ['getString', 'notJson'],
-  ] as const)('%s(%s) is an entry of another type', async (getter, key) => {
-    const store = await createPreferencesService(backing()).obtain();
-    expect(() => store[getter](key)).toThrow(PreferenceTypeError);
+    ['getInt', 'fraction', '3.5'],
+    ['getInt', 'text', '3'],
+    ['getInt', 'flag', 'true'],
+    ['getString', 'int', '3'],
+    ['getBool', 'text', '3'],
+    ['getInt', 'nothing', 'null'],
+    ['getString', 'list', '[1]'],
+    ['getInt', 'notJson', 'firebase:host:abc'],
+    ['getString', 'notJson', 'firebase:host:abc'],
+    ['getInt', 'huge', 'Infinity'],
+    ['getInt', 'unsafe', '9007199254740992'],
+  ] as const)(
+    '%s(%s), an entry it cannot take, reads as absent, reported once and removed',
+    async (getter, key, found) => {
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const b = backing();
+      b.entries.set('huge', '1e309');
+      b.entries.set('unsafe', '9007199254740992');
+      const store = await createPreferencesService(b).obtain();
+      expect(store[getter](key)).toBeNull();
+      expect(store[getter](key)).toBeNull();
+      await settle();
+      expect(b.entries.has(key)).toBe(false);
+      // The line names that entry and what it held, and nothing else of the store.
+      expect(errors.mock.calls).toEqual([[expect.stringContaining(`"${key}"`)]]);
+      expect(errors.mock.calls[0][0]).toContain(found);
+      errors.mockRestore();
+    },
+  );
+
+  test('a long unreadable value is shown cut short', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const b = memoryBacking();
+    b.entries.set('endBan', JSON.stringify('x'.repeat(5000)));
+    const store = await createPreferencesService(b).obtain();
+    expect(store.getInt('endBan')).toBeNull();
+    expect((errors.mock.calls[0][0] as string).length).toBeLessThan(200);
+    errors.mockRestore();
+  });
+
+  test('a removal the backing has not kept yet is not undone by a reload', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const gate = gatedBacking({ adsClickCount: 'abc' });
+    const store = await createPreferencesService(gate.backing).obtain();
+    gate.hold({ writes: true });
+    expect(store.getInt('adsClickCount')).toBeNull();
+    void store.reload();
+    await gate.releaseAll();
+    expect(store.getInt('adsClickCount')).toBeNull();
+    expect(gate.entries.has('adsClickCount')).toBe(false);
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
   });
 });
 

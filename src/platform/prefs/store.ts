@@ -1,15 +1,16 @@
 // The preferences store: every entry held in memory after one load, writes persisted behind, each entry as JSON.
 import { deviceBacking } from './backing';
-import { PreferenceTypeError, type PreferencesService, type PreferencesStore } from './index';
+import { discardEntry, type PreferencesService, type PreferencesStore } from './index';
 
 /** Where the entries live: each under its own key, its value as JSON text. */
 export interface PreferencesBacking {
   /** Every entry, as key and JSON text (null for an entry that went away while it was being read). */
   readAll(): Promise<readonly (readonly [string, string | null])[]>;
   write(key: string, json: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
-/** An entry whose text is not JSON (another program's entry, say): every typed read of it fails. */
+/** An entry whose text is not JSON (another program's entry, a torn write): no typed read can take it. */
 class Unreadable {
   constructor(readonly text: string) {}
 }
@@ -40,7 +41,8 @@ class BackedStore implements PreferencesStore {
   }
 
   getInt(key: string): number | null {
-    return this.read(key, 'an integer', (v): v is number => typeof v === 'number' && Number.isInteger(v));
+    // Only integers that setInt could store again: a count read past that could never be counted on.
+    return this.read(key, 'an integer', (v): v is number => Number.isSafeInteger(v));
   }
 
   getString(key: string): string | null {
@@ -64,6 +66,11 @@ class BackedStore implements PreferencesStore {
     return this.write(key, Boolean(value));
   }
 
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.persist(key, (backing) => backing.remove(key));
+  }
+
   reload(): Promise<void> {
     return this.enqueue(async () => this.take(await this.backing.readAll()));
   }
@@ -72,16 +79,21 @@ class BackedStore implements PreferencesStore {
     if (!this.values.has(key)) return null;
     const value = this.values.get(key);
     if (accepts(value)) return value;
-    throw new PreferenceTypeError(key, wanted, value instanceof Unreadable ? value.text : value);
+    return discardEntry(this, key, wanted, value instanceof Unreadable ? value.text : value);
   }
 
   private write(key: string, value: unknown): Promise<void> {
     this.values.set(key, value);
+    const json = JSON.stringify(value);
+    return this.persist(key, (backing) => backing.write(key, json));
+  }
+
+  /** Sends one change of `key` to the backing; until it is kept there, reloads leave that key as memory has it. */
+  private persist(key: string, change: (backing: PreferencesBacking) => Promise<void>): Promise<void> {
     const mine = ++this.writeCount;
     this.unconfirmed.set(key, mine);
-    const json = JSON.stringify(value);
     return this.enqueue(async () => {
-      await this.backing.write(key, json);
+      await change(this.backing);
       if (this.unconfirmed.get(key) === mine) this.unconfirmed.delete(key);
     });
   }

@@ -1,5 +1,6 @@
 // The rate prompt's entries in the preferences store: their names under the prompt's prefix, read and saved only here.
-import type { PreferencesStore } from '../prefs';
+import { discardEntry, type PreferencesStore } from '../prefs';
+import type { RatePromptSettings } from './index';
 
 export interface RateEntries {
   /** Milliseconds since the epoch. */
@@ -8,16 +9,29 @@ export interface RateEntries {
   doNotOpenAgain: boolean;
 }
 
-export class RateEntriesStore {
-  constructor(private readonly prefix: string) {}
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
-  /** Each read answers null for a missing entry and throws on an entry of another type. */
+/** The furthest a JavaScript date reaches from the epoch, either way. */
+const DATE_LIMIT_MS = 8.64e15;
+
+type EntrySettings = Pick<RatePromptSettings, 'preferencesPrefix' | 'remindDays' | 'remindLaunches'>;
+
+export class RateEntriesStore {
+  constructor(private readonly settings: EntrySettings) {}
+
+  /**
+   * Each read answers null for a missing entry. One that the prompt cannot take (of another type, or a value
+   * that its next event could not change and store again) is removed and read as missing, so it takes its
+   * default instead of keeping the dialog away for good.
+   */
   baseLaunchDate(store: PreferencesStore): number | null {
-    return store.getInt(this.key('baseLaunchDate'));
+    const latest = DATE_LIMIT_MS - Math.max(0, this.settings.remindDays) * DAY_MS;
+    return this.inRange(store, 'baseLaunchDate', 'a date', -DATE_LIMIT_MS, latest);
   }
 
   launches(store: PreferencesStore): number | null {
-    return store.getInt(this.key('launches'));
+    const lowest = Number.MIN_SAFE_INTEGER + Math.max(0, this.settings.remindLaunches);
+    return this.inRange(store, 'launches', 'a launch count', lowest, Number.MAX_SAFE_INTEGER - 1);
   }
 
   doNotOpenAgain(store: PreferencesStore): boolean | null {
@@ -31,7 +45,14 @@ export class RateEntriesStore {
     await store.setBool(this.key('doNotOpenAgain'), entries.doNotOpenAgain);
   }
 
+  private inRange(store: PreferencesStore, name: keyof RateEntries, wanted: string, min: number, max: number) {
+    const key = this.key(name);
+    const value = store.getInt(key);
+    if (value === null || (value >= min && value <= max)) return value;
+    return discardEntry(store, key, wanted, value);
+  }
+
   private key(name: keyof RateEntries): string {
-    return this.prefix + name;
+    return this.settings.preferencesPrefix + name;
   }
 }

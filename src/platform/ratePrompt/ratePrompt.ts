@@ -5,10 +5,8 @@ import type { PreferencesService, PreferencesStore } from '../prefs';
 import type { StoreOpener } from '../storeOpener';
 import type { Clock } from '../time';
 import type { RateButton, RateDialogContext, RateDialogOptions, RateEvent, RatePromptSettings } from './index';
-import { RateEntriesStore, type RateEntries } from './rateEntries';
+import { DAY_MS, RateEntriesStore, type RateEntries } from './rateEntries';
 import { systemReview } from './systemReview';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The system's own in-app review request. */
 export interface SystemReview {
@@ -41,7 +39,7 @@ export class RatePrompt {
   ) {
     this.systemReview = services.systemReview ?? systemReview;
     this.os = services.os ?? Platform.OS;
-    this.entries = new RateEntriesStore(settings.preferencesPrefix);
+    this.entries = new RateEntriesStore(settings);
   }
 
   /** Reads the entries (a missing one takes its default), counts this start and saves. */

@@ -5,6 +5,9 @@ export default {
   testRunner: 'jest',
   jest: { projectType: 'custom', configFile: 'stryker.jest.config.js', enableFindRelatedTests: false },
   coverageAnalysis: 'perTest',
+  // A mutant in code that runs outside any one test (at module load, in a beforeAll hook, or in a database event that
+  // lands between tests) would need the whole suite each time; such static mutants are left out of the score.
+  ignoreStatic: true,
   mutate: [
     'src/config.ts',
     'src/widgets/home_item_state.ts',

@@ -23,6 +23,8 @@ module.exports = defineConfig([
       'playwright-report/*',
       'bench/bare/dist/*',
       'bench/out/*',
+      '.stryker-tmp/*',
+      'reports/*',
       '.tmp/*',
     ],
   },

@@ -12,13 +12,22 @@ const shared = {
   // After the environment: the setup's resets run before each test.
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns,
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/', '<rootDir>/.tmp/'],
-  // A run's private TMPDIR holds prebuild copies of the project, which must not count as modules of it.
-  modulePathIgnorePatterns: ['<rootDir>/.tmp/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/e2e/',
+    '/bench/',
+    '/dist/',
+    '<rootDir>/.tmp/',
+    '<rootDir>/.stryker-tmp/',
+  ],
+  // A run's private TMPDIR holds prebuild copies of the project, and the mutation run's sandbox is one too: neither
+  // counts as modules of it.
+  modulePathIgnorePatterns: ['<rootDir>/.tmp/', '<rootDir>/.stryker-tmp/'],
 };
 
 // Android tests are named *.test.android.ts(x), jest-expo's platform form; the web project never matches them.
-const ANDROID_TESTS = ['**/?(*.)+(spec|test).android.[jt]s?(x)'];
+// Tests of code that both builds run are named *.shared.test.ts(x): both projects run them, each on its own files.
+const ANDROID_TESTS = ['**/?(*.)+(spec|test).android.[jt]s?(x)', '**/*.shared.test.[jt]s?(x)'];
 
 /** A preset without its root-only options (Jest accepts those only at the top level). */
 function projectOf(preset) {

@@ -31,11 +31,12 @@ const text = fc.oneof(
   fc.constantFrom('admob', 'facebook', 'auto', 'Auto', 'Facebook', ''),
   fc.string({ maxLength: 8 }),
 );
-// Whole numbers, with both ends of the 64-bit range: the database delivers every number as a double.
+// Whole numbers, with both ends of the 64-bit range and the doubles just past them: the database delivers every
+// number as a double.
 const integer = fc.oneof(
   fc.integer({ min: -3, max: 12 }),
   fc.integer(),
-  fc.constantFrom(2 ** 53, -(2 ** 63), 2 ** 63, 1e21),
+  fc.constantFrom(2 ** 53, -(2 ** 63) - 2048, -(2 ** 63), 2 ** 63 - 1024, 2 ** 63, 1e21, -1e21),
 );
 const fraction = fc.double({ noNaN: true, noDefaultInfinity: true }).filter((x) => !Number.isInteger(x));
 const nested = fc.dictionary(fc.string({ minLength: 1, maxLength: 4 }), fc.jsonValue({ maxDepth: 1 }), {

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment @stryker-mutator/jest-runner/jest-env/node
  */
 // Daylight saving and zones on the device's own clock, each zone in a process of its own TZ: on Node and on Hermes.
 import { spawnSync } from 'child_process';

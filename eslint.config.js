@@ -21,6 +21,8 @@ module.exports = defineConfig([
       'web-build/*',
       'test-results/*',
       'playwright-report/*',
+      '.tmp/*',
+      '.cache/*',
       'bench/bare/dist/*',
       'bench/out/*',
       '.stryker-tmp/*',

@@ -101,7 +101,10 @@ class AudienceNetworkModule : Module() {
       }
 
       OnDestroy {
-        mainHandler.post { releaseInterstitial() }
+        mainHandler.post {
+          cancelPendingShow()
+          releaseInterstitial()
+        }
       }
     }
 
@@ -198,8 +201,8 @@ class AudienceNetworkModule : Module() {
     pendingShow = null
   }
 
+  // A delayed show still waiting is left to find the ad gone and say so.
   private fun releaseInterstitial() {
-    cancelPendingShow()
     interstitial?.destroy()
     interstitial = null
     interstitialPlacement = null

@@ -21,7 +21,6 @@ module.exports = defineConfig([
       'web-build/*',
       'test-results/*',
       'playwright-report/*',
-      '.tmp/*',
       '.cache/*',
       'bench/bare/dist/*',
       'bench/out/*',

@@ -21,6 +21,7 @@ module.exports = defineConfig([
       'web-build/*',
       'test-results/*',
       'playwright-report/*',
+      '.cache/*',
       'bench/bare/dist/*',
       'bench/out/*',
       '.stryker-tmp/*',

@@ -1,14 +1,21 @@
 // A tap on a step card in a browser: the " Please Wait..." dialog, the step, and the interstitial over it.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, type MyDataControl } from './fixtures';
 import { settle, startOnHome } from './pageSteps';
 
 const SEED_PLACEMENT = 'IMG_16_9_APP_INSTALL#YOUR_PLACEMENT_ID';
+// The home screen's filler line for each configuration event in mode "facebook".
+const FACEBOOK_MODE_LINE = /^f{30}$/;
 
 /** Lets the tap's timer run `ms` further. */
 async function wait(page: Page, ms: number) {
   await settle(page);
   await page.clock.fastForward(ms);
+}
+
+async function startInFacebookMode(page: Page, myData: MyDataControl) {
+  await myData.set('company', 'facebook');
+  await startOnHome(page);
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
@@ -73,7 +80,8 @@ test('three AdMob interstitial clicks start a ban; the next tap shows the Audien
   await expect(fan).toContainText(SEED_PLACEMENT);
   await expect(ad).toHaveCount(0);
 
-  const dismissed = consoleLine(/^>> FAN > Interstitial Ad: dismissed --> .*"invalidated":true/);
+  // A shown ad has not expired: the SDK does not call it invalidated.
+  const dismissed = consoleLine(/^>> FAN > Interstitial Ad: dismissed --> .*"invalidated":false/);
   await page.getByTestId('fan-interstitial-close').click();
   await dismissed;
   await expect(fan).toHaveCount(0);
@@ -85,8 +93,7 @@ test('mode "facebook": the dialog closed by a tap outside; the step and the Audi
   myData,
   consoleLine,
 }) => {
-  await myData.set('company', 'facebook');
-  await startOnHome(page);
+  await startInFacebookMode(page, myData);
   await page.getByTestId('step-card-Step 1').click();
   const dialog = page.getByTestId('progress-dialog');
   await expect(dialog).toBeVisible();
@@ -106,6 +113,41 @@ test('mode "facebook": the dialog closed by a tap outside; the step and the Audi
   await page.getByTestId('fan-interstitial-creative').click();
   await clicked;
   expect(await stored(page, 'adsClickCount')).toBeNull();
+});
+
+test('mode "facebook" after several configuration events: an Audience Network interstitial after each of two taps', async ({
+  page,
+  myData,
+  consoleLine,
+}) => {
+  await startInFacebookMode(page, myData);
+  // Each event (a value that changes) asks every card for two loads; the ad in hand answers them all.
+  for (const [key, value] of [
+    ['active', 'first'],
+    ['bannerFB', 'IMG_16_9_APP_INSTALL#BANNER_2'],
+    ['active', 'second'],
+    ['active', 'third'],
+  ]) {
+    const reached = consoleLine(FACEBOOK_MODE_LINE);
+    await myData.set(key, value);
+    await reached;
+  }
+  const fan = page.getByTestId('fan-interstitial');
+  for (const step of ['Step 1', 'Step 3']) {
+    await page.getByTestId(`step-card-${step}`).click();
+    await expect(page.getByTestId('progress-dialog')).toBeVisible();
+    await wait(page, 5000);
+    await expect(page.getByRole('heading', { name: step, exact: true })).toBeVisible();
+    await expect(fan).toBeVisible();
+    await expect(fan).toContainText(SEED_PLACEMENT);
+    // The dismissal makes way for a fresh ad, which has loaded before the next tap.
+    const fresh = consoleLine(/^>> FAN > Interstitial Ad: loaded --> /);
+    await page.getByTestId('fan-interstitial-close').click();
+    await expect(fan).toHaveCount(0);
+    await fresh;
+    await page.getByRole('link', { name: /back/ }).click();
+    await expect(page.getByTestId('step-content-screen')).toHaveCount(0);
+  }
 });
 
 test('an unknown mode opens the step at once: no dialog and no ad', async ({ page, myData, consoleLine }) => {

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm test`: the type checks, ESLint, the format check, every Jest test, the Kotlin check and every browser test,
-// summed up in one last line.
+// `npm test`: the type checks, ESLint, the format check, every Jest test, the Kotlin style check and compile, and every
+// browser test, summed up in one last line.
 const { spawn } = require('child_process');
 const fs = require('fs');
 const os = require('os');
@@ -102,7 +102,7 @@ const LINT_CHECKS = [
 const typeCheck = () => countedChecks(TYPE_CHECKS);
 const lint = () => countedChecks(LINT_CHECKS);
 
-// The native module's Kotlin cannot be compiled here (no Android SDK); ktlint parses it and checks its style.
+// ktlint parses the native module's Kotlin and checks its style; the compile stage below type-checks it.
 function kotlinSources(dir = path.join(ROOT, 'modules')) {
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -127,6 +127,14 @@ async function kotlinCheck() {
       ? `Kotlin check passed (${sources.length} files)`
       : 'Kotlin check failed (ktlint runs on Java: where `java` is missing, apt-get install default-jre-headless)',
   );
+  return { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
+}
+
+// kotlinc against stub jars of the APIs the module calls: a misspelt SDK member or a wrong type fails here.
+async function kotlinCompile() {
+  heading('Kotlin compile of the native module (kotlinc against stub jars)');
+  const result = await run('node', ['tools/kotlin/compile.js']);
+  const ok = result.code === 0 && !result.hung;
   return { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
 }
 
@@ -216,7 +224,7 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ref-for-tandrel-test-'));
   const totals = { passed: 0, failed: 0 };
   try {
-    for (const stage of [typeCheck, lint, jest, kotlinCheck, browserTests]) {
+    for (const stage of [typeCheck, lint, jest, kotlinCheck, kotlinCompile, browserTests]) {
       if (interrupted) {
         console.log('interrupted: the remaining checks did not run');
         totals.failed += 1;

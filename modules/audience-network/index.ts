@@ -29,9 +29,15 @@ export interface AudienceNetworkEvents {
 export interface AudienceNetworkNativeModule {
   /** Adds the test device when one is given; answers whether the SDK reports success. */
   initialize(testDeviceId: string | null): Promise<boolean>;
-  /** Replaces the one interstitial with a new one for the placement; false while an interstitial is on screen. */
+  /**
+   * Asks the SDK for an interstitial for the placement, unless the one in hand is for it and still loading or loaded
+   * and unused; false while an interstitial is on screen. Rejects with ERR_NO_ACTIVITY when there is no activity.
+   */
   loadInterstitial(placementId: string): Promise<boolean>;
-  /** False when nothing has loaded; otherwise shows it after `delayMs`. */
+  /**
+   * False when nothing has loaded or an ad is on screen; otherwise shows it after `delayMs` (an ad gone by then is
+   * an error event). Every call cancels a delayed show still waiting.
+   */
   showInterstitial(delayMs: number): Promise<boolean>;
   addListener<E extends keyof AudienceNetworkEvents>(event: E, listener: AudienceNetworkEvents[E]): EventSubscription;
 }

@@ -1,6 +1,8 @@
 // The app's ad flows drawn from the Android files, over the mocked SDK packages: which banner shows in each mode,
-// what a tap does, and a configuration that leaves AdMob without a banner unit.
+// what a tap does, AdMob banner clicks up to a ban, and a configuration that leaves AdMob without a banner unit.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+import { ClickGuard } from '../config';
 import { PlatformOverlays } from '../platform/defaultServices';
 import { ServicesProvider } from '../platform/services';
 import { HomeAndStepStack } from '../testing/appStack';
@@ -159,4 +161,56 @@ describe('mode admob with a banner unit', () => {
     expect([store.getString(key), store.getInt(key)]).toEqual([null, null]);
     expect(errors).toEqual([[expect.stringContaining(`"${key}"`)]]);
   });
+});
+
+test('mode auto: the overlay host draws the AdMob banners; three banner taps start a ban, and from then on Audience Network serves', async () => {
+  let appStateChange: (status: AppStateStatus) => void = () => {};
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    appStateChange = handler as (status: AppStateStatus) => void;
+    return { remove: () => {} };
+  });
+  const config = {
+    company: 'auto',
+    banner: 'ca-app-pub-3940256099942544/6300978111',
+    inter: 'ca-app-pub-3940256099942544/1033173712',
+    ...FAN_CONFIG,
+  };
+  const services = await startApp(config);
+  const drawn = () => screen.queryAllByTestId('admob-sdk-banner');
+  expect(drawn()).toHaveLength(1); // one on screen for the four cards
+  for (const banner of drawn()) {
+    expect(banner.props).toMatchObject({ unitId: config.banner, size: '320x50' });
+  }
+  expect(screen.queryByTestId('fan-sdk-banner')).toBeNull();
+
+  // The package reports a banner tap as clicked and opened; the click guard counts it once.
+  for (let tap = 1; tap <= 3; tap += 1) {
+    const banner = drawn()[0];
+    await fireEvent(banner, 'adClicked');
+    await fireEvent(banner, 'adOpened');
+    await act(settle);
+    expect(ClickGuard.readCount(await services.prefs.obtain())).toBe(tap);
+  }
+  const store = await services.prefs.obtain();
+  expect(ClickGuard.readEnd(store).end).not.toBeNull();
+  expect(ClickGuard.readStatut(store)).toBe('facebook');
+
+  // Back in the foreground during the ban: the AdMob banners go, and the next event brings Audience Network's.
+  await act(async () => {
+    appStateChange('background');
+    appStateChange('active');
+  });
+  await act(settle);
+  expect(drawn()).toEqual([]);
+  bus.publish({ ...config, active: 'again' });
+  await act(settle);
+  expect(drawn()).toEqual([]);
+  expect(screen.getByTestId('fan-sdk-banner').props.placementId).toBe(FAN_CONFIG.bannerFB);
+
+  await tapStep('Step 2');
+  await waitOutTheDialog();
+  expect(screen.getByTestId('step-content-screen')).toBeTruthy();
+  expect(native.showInterstitial.mock.calls).toEqual([[0]]);
+  expect(InterstitialAd.made).toEqual([]);
+  expect(errors).toEqual([]);
 });

@@ -1,8 +1,10 @@
 // Stand-in for react-native-google-mobile-ads at its package boundary, for the Android tests: the pieces the app uses,
-// with the checks the SDK makes, and handles to send the SDK's events. Tests install it with
+// typed against the package and as strict as it is where the app could depend on it, with handles to send the SDK's
+// events. Tests install it with
 // jest.mock('react-native-google-mobile-ads', () => require('<path>/testing/googleMobileAdsMock')).
 import { useEffect, type ComponentProps } from 'react';
 import { View } from 'react-native';
+import type * as Sdk from 'react-native-google-mobile-ads';
 
 export enum AdEventType {
   LOADED = 'loaded',
@@ -14,12 +16,32 @@ export enum AdEventType {
   IMPRESSION = 'impression',
 }
 
+// Every member of the package's enum, each with one of its values.
+AdEventType satisfies Record<keyof typeof Sdk.AdEventType, `${Sdk.AdEventType}`>;
+
 type AdEvent = { type: AdEventType; payload?: unknown };
 
-export class InterstitialAd {
+/** What the package rejects and reports with: a coded error, its code under the package's namespace. */
+export interface CodedError extends Error {
+  code: string;
+  phase?: 'load' | 'show';
+}
+
+/** The package's form of an SDK error: code "googleMobileAds/<code>", message "[<that code>] <message>". */
+export function codedError(code: string, message: string, phase?: 'load' | 'show'): CodedError {
+  const namespaced = `googleMobileAds/${code}`;
+  return Object.assign(new Error(`[${namespaced}] ${message}`), { code: namespaced, ...(phase ? { phase } : {}) });
+}
+
+type SdkInterstitial = Pick<Sdk.InterstitialAd, 'adUnitId' | 'loaded' | 'load' | 'show' | 'destroy'>;
+
+export class InterstitialAd implements SdkInterstitial {
   static readonly made: InterstitialAd[] = [];
 
-  static createForAdRequest(adUnitId: string, requestOptions?: object): InterstitialAd {
+  static createForAdRequest(
+    adUnitId: string,
+    requestOptions?: Parameters<typeof Sdk.InterstitialAd.createForAdRequest>[1],
+  ): InterstitialAd {
     if (typeof adUnitId !== 'string')
       throw new Error("InterstitialAd.createForAdRequest(*) 'adUnitId' expected an string value.");
     const ad = new InterstitialAd(adUnitId, requestOptions ?? {});
@@ -29,8 +51,11 @@ export class InterstitialAd {
 
   loaded = false;
   destroyed = false;
+  /** Load requests that reached the SDK: one asked for while loading or loaded is ignored, as the package does. */
   loads = 0;
   shows = 0;
+  private loadAsked = false;
+  private showAsked = false;
   private readonly listeners = new Set<(event: AdEvent) => void>();
 
   private constructor(
@@ -46,7 +71,9 @@ export class InterstitialAd {
   }
 
   load(): void {
-    if (!this.destroyed) this.loads += 1;
+    if (this.destroyed || this.loaded || this.loadAsked) return;
+    this.loadAsked = true;
+    this.loads += 1;
   }
 
   show(): Promise<void> {
@@ -55,22 +82,42 @@ export class InterstitialAd {
       return Promise.reject(
         new Error('InterstitialAd.show() The requested InterstitialAd has not loaded and could not be shown.'),
       );
+    if (this.showAsked)
+      return Promise.reject(
+        new Error('InterstitialAd.show() Show has already been requested for this InterstitialAd.'),
+      );
+    this.showAsked = true;
     this.shows += 1;
     return Promise.resolve();
   }
 
   destroy(): void {
     this.destroyed = true;
+    this.loaded = false;
+    this.loadAsked = false;
+    this.showAsked = false;
     this.listeners.clear();
   }
 
-  /** The SDK reports an event of this ad. */
+  /** The SDK reports an event of this ad; an error's { code, message } arrives coded, as the package delivers it. */
   emit(type: AdEventType, payload?: unknown): void {
     if (this.destroyed) return;
     if (type === AdEventType.LOADED) this.loaded = true;
-    if (type === AdEventType.CLOSED || type === AdEventType.ERROR) this.loaded = false;
-    for (const listener of [...this.listeners]) listener({ type, payload });
+    if (type === AdEventType.CLOSED || type === AdEventType.ERROR) {
+      this.loaded = false;
+      this.loadAsked = false;
+      this.showAsked = false;
+    }
+    const delivered =
+      type === AdEventType.ERROR
+        ? asCodedError(payload as { code: string; message: string; phase?: 'load' | 'show' })
+        : payload;
+    for (const listener of [...this.listeners]) listener({ type, payload: delivered });
   }
+}
+
+function asCodedError({ code, message, phase }: { code: string; message: string; phase?: 'load' | 'show' }) {
+  return codedError(code, message, phase ?? 'load');
 }
 
 /** Switches for faults of the SDK's components. */
@@ -91,17 +138,18 @@ export const sdk = {
   },
 };
 
-type BannerAdProps = {
-  unitId: string;
-  size: string;
-  requestOptions?: object;
-  onAdLoaded?: (dimensions: { width: number; height: number }) => void;
-  onAdFailedToLoad?: (error: Error) => void;
-  onAdOpened?: () => void;
-  onAdClicked?: () => void;
-  onAdImpression?: () => void;
-  onAdClosed?: () => void;
-};
+type BannerAdProps = Pick<
+  Sdk.BannerAdProps,
+  | 'unitId'
+  | 'size'
+  | 'requestOptions'
+  | 'onAdLoaded'
+  | 'onAdFailedToLoad'
+  | 'onAdOpened'
+  | 'onAdClicked'
+  | 'onAdImpression'
+  | 'onAdClosed'
+>;
 
 /** A host view that carries the props, so tests send the SDK's banner events with fireEvent(view, 'adLoaded'). */
 export function BannerAd(props: BannerAdProps) {
@@ -114,7 +162,7 @@ export function BannerAd(props: BannerAdProps) {
   return <View testID="admob-sdk-banner" {...(props as ComponentProps<typeof View>)} />;
 }
 
-export type RequestOptions = { keywords?: string[] };
+export type RequestOptions = Sdk.RequestOptions;
 
 export default function mobileAds() {
   return {
@@ -129,3 +177,7 @@ export default function mobileAds() {
     },
   };
 }
+mobileAds satisfies () => Pick<ReturnType<typeof Sdk.default>, 'initialize' | 'setRequestConfiguration'>;
+InterstitialAd.createForAdRequest satisfies (
+  ...args: Parameters<typeof Sdk.InterstitialAd.createForAdRequest>
+) => SdkInterstitial;

@@ -715,8 +715,14 @@ describe('started cards on the local database', () => {
     const latest = Math.max(...cards.map(({ fan }) => lastAnswer(fan)));
     const last = cards.findIndex(({ fan }) => lastAnswer(fan) === latest);
     await flushFan();
+    // Sixteen requests from the cards, one ad asked of the network per placement: one "loaded" result each.
+    expect(logged().filter((line) => line.startsWith('>> FAN > Interstitial Ad: loaded --> '))).toEqual([
+      '>> FAN > Interstitial Ad: loaded --> {"placementId":"FAN-INTER"}',
+      '>> FAN > Interstitial Ad: loaded --> {"placementId":"FAN-INTER-2"}',
+    ]);
     await simulatedFan.showInterstitial(0);
-    fanSimulation.close();
+    // An ad that expired while on screen: the one dismissal the SDK reports as invalidated.
+    fanSimulation.close(true);
     await flushFan();
     expect(logged().filter((line) => line.startsWith('>> FAN > Interstitial Ad: dismissed --> '))).toEqual([
       '>> FAN > Interstitial Ad: dismissed --> {"placementId":"FAN-INTER-2","invalidated":true}',

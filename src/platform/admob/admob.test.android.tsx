@@ -1,7 +1,7 @@
 // The Android AdMob adapter against the SDK package: event mapping per ad kind, missing unit ids, early shows, release.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { AdEventType, InterstitialAd, sdk } from '../../testing/googleMobileAdsMock';
+import { AdEventType, codedError, InterstitialAd, sdk } from '../../testing/googleMobileAdsMock';
 import { AdMobHost, NO_UNIT_ID, admobService } from './admob.native';
 import { BANNER_HEIGHT, BANNER_WIDTH, DEFAULT_REQUEST, type AdMobBanner, type AdMobEvent } from './index';
 
@@ -178,7 +178,7 @@ describe('an interstitial', () => {
       AdEventType.ERROR,
       { code: 'no-fill', message: 'No fill.', phase: 'load' },
       'failedToLoad',
-      { code: 'no-fill', message: 'No fill.', phase: 'load' },
+      codedError('no-fill', 'No fill.', 'load'),
     ],
     [AdEventType.OPENED, undefined, 'opened', undefined],
     [AdEventType.CLICKED, undefined, 'clicked', undefined],
@@ -247,6 +247,33 @@ describe('an interstitial', () => {
     ad.release();
   });
 
+  test('asks the SDK once per load: repeated loads while loading or loaded are ignored, a new one after closing is not', () => {
+    const ad = interstitial('unit/I', []);
+    ad.load();
+    ad.load();
+    sdkInterstitial().emit(AdEventType.LOADED);
+    ad.load();
+    expect(sdkInterstitial().loads).toBe(1);
+    sdkInterstitial().emit(AdEventType.CLOSED);
+    ad.load();
+    expect(sdkInterstitial().loads).toBe(2);
+    ad.release();
+  });
+
+  test('a second show of one ad is refused by the SDK: a line, and the ad is shown once', async () => {
+    const ad = interstitial('unit/I', []);
+    ad.load();
+    sdkInterstitial().emit(AdEventType.LOADED);
+    ad.show();
+    ad.show();
+    await flush();
+    expect(sdkInterstitial().shows).toBe(1);
+    expect(lines.filter((line) => line.includes('could not be shown'))).toEqual([
+      expect.stringContaining('Show has already been requested'),
+    ]);
+    ad.release();
+  });
+
   test('release destroys the SDK ad: later events reach nobody and a show asks nothing of it', () => {
     const heard: Heard = [];
     const ad = interstitial('unit/I', heard);
@@ -254,7 +281,7 @@ describe('an interstitial', () => {
     const sdkAd = sdkInterstitial();
     sdkAd.emit(AdEventType.LOADED);
     ad.release();
-    expect(sdkAd.destroyed).toBe(true);
+    expect(sdkAd).toMatchObject({ destroyed: true, loaded: false });
     sdkAd.emit(AdEventType.CLICKED);
     expect(() => ad.show()).not.toThrow();
     expect(() => ad.load()).not.toThrow();

@@ -94,7 +94,23 @@ export const audienceNetworkService = {
     // Taken at once, so that results of this load that overtake its answer reach it; given back if refused.
     const before = listener;
     listener = next;
-    const accepted = await refusedOnFailure('interstitial load', () => native.loadInterstitial(placementId));
+    let accepted: boolean;
+    try {
+      accepted = await native.loadInterstitial(placementId);
+    } catch (error: unknown) {
+      // The module asked the SDK for nothing (no activity to build the ad on, say): the caller hears it as an error.
+      debugLine('Audience Network interstitial load failed:', error);
+      accepted = false;
+      const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+      later(() =>
+        callListener('Audience Network interstitial listener', next, 'error', {
+          placementId,
+          errorCode: -1,
+          errorMessage: typeof message === 'string' ? message : String(error),
+          ...(typeof code === 'string' ? { code } : {}),
+        }),
+      );
+    }
     if (!accepted && listener === next) listener = before;
     return accepted;
   },

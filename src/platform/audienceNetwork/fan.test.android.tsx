@@ -61,9 +61,29 @@ describe('interstitial', () => {
     expect(native.loadInterstitial.mock.calls).toEqual([['P1'], ['P1'], ['P2']]);
   });
 
-  test('a load the module fails is answered false with a line, and never rejects', async () => {
-    native.loadInterstitial.mockRejectedValueOnce(new Error('no activity'));
-    await expect(fan.loadInterstitial('P1', () => {})).resolves.toBe(false);
+  test('a load the module fails is answered false; its caller hears an error result, the current listener stays', async () => {
+    const heard: Heard = [];
+    await fan.loadInterstitial('P1', recorder(heard, 'A'));
+    const noActivity = Object.assign(new Error('no current activity: the interstitial was not requested'), {
+      code: 'ERR_NO_ACTIVITY',
+    });
+    native.loadInterstitial.mockRejectedValueOnce(noActivity);
+    await expect(fan.loadInterstitial('P1', recorder(heard, 'B'))).resolves.toBe(false);
+    await settle();
+    native.emit('onInterstitialLoaded', { placementId: 'P1' });
+    expect(heard).toEqual([
+      [
+        'B',
+        'error',
+        {
+          placementId: 'P1',
+          errorCode: -1,
+          errorMessage: 'no current activity: the interstitial was not requested',
+          code: 'ERR_NO_ACTIVITY',
+        },
+      ],
+      ['A', 'loaded', { placementId: 'P1' }],
+    ]);
     expect(lines.some((line) => line.includes('interstitial load failed'))).toBe(true);
   });
 

@@ -30,15 +30,49 @@ describe('interstitial results', () => {
     fanSimulation.click();
     fanSimulation.close();
     await flush();
+    // The second request shared the first one's ad; the dismissal makes way for a new one.
     expect(heard.map(([who, result]) => `${who}:${result}`)).toEqual([
-      'B:loaded',
       'B:loaded',
       'B:displayed',
       'B:loggingImpression',
       'B:clicked',
       'B:dismissed',
+      'B:loaded',
     ]);
-    expect(heard[5][2]).toEqual({ placementId: 'P1', invalidated: true });
+    expect(heard[4][2]).toEqual({ placementId: 'P1', invalidated: false });
+  });
+
+  test.each([
+    ['still loading', 'P1', false, 'P1', ['B:loaded:P1']],
+    ['loaded and unused', 'P1', true, 'P1', ['A:loaded:P1']],
+    ['for another placement', 'P1', true, 'P2', ['A:loaded:P1', 'B:loaded:P2']],
+    ['one that found no fill', 'IMG_nofill#1', true, 'IMG_nofill#1', ['A:error:IMG_nofill#1', 'B:error:IMG_nofill#1']],
+  ])(
+    'a request while the ad in hand is %s asks the network again only when that ad cannot serve it',
+    async (_label, first, settled, second, results) => {
+      const heard: Heard = [];
+      // Not awaited: awaiting the answer would let the network's result arrive first.
+      const answered = fan.loadInterstitial(first, recorder(heard, 'A'));
+      if (settled) await flush();
+      await expect(fan.loadInterstitial(second, recorder(heard, 'B'))).resolves.toBe(true);
+      await expect(answered).resolves.toBe(true);
+      await flush();
+      expect(heard.map(([who, result, args]) => `${who}:${result}:${String(args?.placementId)}`)).toEqual(results);
+    },
+  );
+
+  test('a shown ad cannot be shown again, nor replaced while on screen; after it a fresh one loads', async () => {
+    const heard: Heard = [];
+    await fan.loadInterstitial('P1', recorder(heard, 'A'));
+    await flush();
+    await expect(fan.showInterstitial(0)).resolves.toBe(true);
+    await expect(fan.showInterstitial(0)).resolves.toBe(false);
+    expect(fanSimulation.loaded).toBeNull();
+    fanSimulation.close();
+    await flush();
+    expect(fanSimulation.loaded).toBe('P1');
+    await expect(fan.showInterstitial(0)).resolves.toBe(true);
+    expect(heard.filter(([, result]) => result === 'loaded')).toHaveLength(2);
   });
 
   test('a load asked for while an ad is on screen is refused and leaves the listener in place', async () => {
@@ -50,7 +84,7 @@ describe('interstitial results', () => {
     fanSimulation.close();
     await flush();
     expect(heard.filter(([who]) => who === 'B')).toEqual([]);
-    expect(heard.at(-1)?.[1]).toBe('dismissed');
+    expect(heard.map(([, result]) => result)).toContain('dismissed');
     // Once it is gone, loads are accepted again.
     await expect(fan.loadInterstitial('P2', recorder(heard, 'B'))).resolves.toBe(true);
   });
@@ -93,18 +127,50 @@ describe('interstitial results', () => {
     },
   );
 
-  test('a show delay keeps the ad off screen until it has passed', async () => {
-    jest.useFakeTimers();
-    try {
+  describe('a delayed show', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('keeps the ad off screen until the delay has passed', async () => {
       await fan.loadInterstitial('P1', () => {});
       await flush();
       await fan.showInterstitial(300);
       expect(fanSimulation.showing).toBeNull();
       act(() => jest.advanceTimersByTime(300));
       expect(fanSimulation.showing).toBe('P1');
-    } finally {
-      jest.useRealTimers();
-    }
+    });
+
+    test('that finds its ad replaced reports an error result instead of showing nothing in silence', async () => {
+      const heard: Heard = [];
+      await fan.loadInterstitial('P1', recorder(heard, 'A'));
+      await flush();
+      await expect(fan.showInterstitial(300)).resolves.toBe(true);
+      await fan.loadInterstitial('P2', recorder(heard, 'B'));
+      act(() => jest.advanceTimersByTime(300));
+      await flush();
+      expect(fanSimulation.showing).toBeNull();
+      expect(heard).toContainEqual(['B', 'error', expect.objectContaining({ placementId: 'P1', errorCode: -2 })]);
+    });
+
+    test('is cancelled by a show without delay, which shows at once', async () => {
+      const heard: Heard = [];
+      await fan.loadInterstitial('P1', recorder(heard, 'A'));
+      await flush();
+      await fan.showInterstitial(300);
+      await expect(fan.showInterstitial(0)).resolves.toBe(true);
+      fanSimulation.close();
+      await flush();
+      act(() => jest.advanceTimersByTime(300));
+      await flush();
+      expect(fanSimulation.showing).toBeNull();
+      expect(heard.map(([, result]) => result)).toEqual([
+        'loaded',
+        'displayed',
+        'loggingImpression',
+        'dismissed',
+        'loaded',
+      ]);
+    });
   });
 
   test('a listener that throws is reported, not thrown back', async () => {
@@ -133,7 +199,7 @@ describe('what the simulated network draws', () => {
     container.remove();
   });
 
-  test('a shown interstitial fills the screen with its label, takes a click and closes with invalidated', async () => {
+  test('a shown interstitial fills the screen with its label, takes a click and closes', async () => {
     const heard: Heard = [];
     act(() => root.render(<AudienceNetworkHost />));
     await fan.loadInterstitial('IMG_16_9#P', recorder(heard, 'A'));
@@ -154,6 +220,7 @@ describe('what the simulated network draws', () => {
       'loggingImpression',
       'clicked',
       'dismissed',
+      'loaded',
     ]);
   });
 

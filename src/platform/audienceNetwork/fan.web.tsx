@@ -17,15 +17,24 @@ interface Creative {
   placementId: string;
 }
 
+/** The one interstitial in hand: loading until its result is delivered, then loaded or failed. */
+interface HeldAd extends Creative {
+  state: 'loading' | 'loaded' | 'failed';
+}
+
 const network = {
   testDeviceId: null as string | null,
   /** The SDK keeps one interstitial listener for the whole app: the one of the last accepted load. */
   listener: null as FanInterstitialListener | null,
-  loaded: null as Creative | null,
+  ad: null as HeldAd | null,
+  pendingShow: null as ReturnType<typeof setTimeout> | null,
 };
 
 /** The interstitial on screen, drawn by the host. */
 const showing = watchedValue<Creative | null>(null);
+
+// The simulation's own codes for a show that could not happen, as the native module sends them.
+const AD_GONE = { errorCode: -2, errorMessage: 'the interstitial was gone when its delayed show came due' };
 
 /** A placement whose test banner fails while it is drawn (any that contains "crash"): a broken ad view. */
 function drawFailure(placementId: string | null): Error | null {
@@ -50,44 +59,67 @@ function deliver(result: FanInterstitialResult, args: FanArgs): void {
   later(() => callListener('Audience Network interstitial listener', network.listener, result, args));
 }
 
+/** Asks the network for an ad: its result arrives after the call, unless another ad has replaced it by then. */
+function requestAd(placementId: string | null): void {
+  const failure = noFill(placementId);
+  // A request without a placement never becomes an ad in hand: the SDK answers it with an error alone.
+  const ad: HeldAd | null = placementId ? { placementId, state: 'loading' } : null;
+  network.ad = ad;
+  later(() => {
+    if (ad && network.ad !== ad) return;
+    if (ad) ad.state = failure ? 'failed' : 'loaded';
+    const [result, args]: [FanInterstitialResult, FanArgs] = failure ? ['error', failure] : ['loaded', { placementId }];
+    callListener('Audience Network interstitial listener', network.listener, result, args);
+  });
+}
+
+function cancelPendingShow(): void {
+  if (network.pendingShow !== null) clearTimeout(network.pendingShow);
+  network.pendingShow = null;
+}
+
+/** Puts the loaded ad on screen; it is spent from then on. */
+function present(ad: HeldAd): void {
+  network.ad = null;
+  showing.set(ad);
+  deliver('displayed', { placementId: ad.placementId });
+  deliver('loggingImpression', { placementId: ad.placementId });
+}
+
 export const audienceNetworkService = {
   initialize(testDeviceId: string | null): Promise<boolean> {
     network.testDeviceId = testDeviceId;
     return Promise.resolve(true);
   },
 
-  // An ad on screen cannot be replaced: a load asked for meanwhile is refused and the listener stays.
+  // An ad on screen cannot be replaced: a load asked for meanwhile is refused and the listener stays. The ad in hand
+  // answers a request for its own placement while it loads or waits unused, as the native module does.
   loadInterstitial(placementId: string | null, listener: FanInterstitialListener): Promise<boolean> {
     if (showing.get()) return Promise.resolve(false);
     network.listener = listener;
-    const failure = noFill(placementId);
-    if (failure) {
-      deliver('error', failure);
-    } else {
-      const creative = { placementId: placementId as string };
-      later(() => {
-        network.loaded = creative;
-      });
-      deliver('loaded', { placementId });
-    }
+    const held = network.ad;
+    if (!held || held.placementId !== placementId || held.state === 'failed') requestAd(placementId);
     return Promise.resolve(true);
   },
 
   showInterstitial(delay: number): Promise<boolean> {
-    const creative = network.loaded;
-    if (!creative || showing.get()) {
+    if (showing.get()) return Promise.resolve(false);
+    cancelPendingShow();
+    const ad = network.ad;
+    if (ad?.state !== 'loaded') {
       // Refused and forgotten, as the SDK does: an ad that loads later is never shown by this request.
-      if (!creative) debugLine('Audience Network interstitial has not loaded: show refused');
+      debugLine('Audience Network interstitial has not loaded: show refused');
       return Promise.resolve(false);
     }
-    network.loaded = null;
-    const present = () => {
-      showing.set(creative);
-      deliver('displayed', { placementId: creative.placementId });
-      deliver('loggingImpression', { placementId: creative.placementId });
-    };
-    if (delay > 0) setTimeout(present, delay);
-    else present();
+    if (delay <= 0) {
+      present(ad);
+      return Promise.resolve(true);
+    }
+    network.pendingShow = setTimeout(() => {
+      network.pendingShow = null;
+      if (network.ad === ad && !showing.get()) present(ad);
+      else deliver('error', { placementId: ad.placementId, ...AD_GONE });
+    }, delay);
     return Promise.resolve(true);
   },
 
@@ -99,11 +131,14 @@ function clickInterstitial(): void {
   if (shown) deliver('clicked', { placementId: shown.placementId });
 }
 
-function closeInterstitial(): void {
+// The SDK reports a dismissed ad as invalidated only when it expired meanwhile; either way it is spent, and its
+// replacement is asked for at once.
+function closeInterstitial(expired = false): void {
   const closing = showing.get();
   if (!closing) return;
   showing.set(null);
-  deliver('dismissed', { placementId: closing.placementId, invalidated: true });
+  deliver('dismissed', { placementId: closing.placementId, invalidated: expired });
+  requestAd(closing.placementId);
 }
 
 /** What the simulated network holds, and the user's two gestures on its interstitial, for tests. */
@@ -111,18 +146,21 @@ export const fanSimulation = {
   get testDeviceId() {
     return network.testDeviceId;
   },
+  /** The placement of the ad in hand once it has loaded. */
   get loaded() {
-    return network.loaded?.placementId ?? null;
+    return network.ad?.state === 'loaded' ? network.ad.placementId : null;
   },
   get showing() {
     return showing.get()?.placementId ?? null;
   },
   click: clickInterstitial,
-  close: closeInterstitial,
+  /** The user closes the interstitial; `expired`: it had expired while on screen. */
+  close: (expired = false) => closeInterstitial(expired),
   reset(): void {
     network.testDeviceId = null;
     network.listener = null;
-    network.loaded = null;
+    network.ad = null;
+    cancelPendingShow();
     showing.set(null);
   },
 };
@@ -132,7 +170,7 @@ export function AudienceNetworkHost() {
   const shown = useSyncExternalStore(showing.subscribe, showing.get, () => null);
   if (!shown) return null;
   return (
-    <Modal visible transparent={false} animationType="none" onRequestClose={closeInterstitial}>
+    <Modal visible transparent={false} animationType="none" onRequestClose={() => closeInterstitial()}>
       <View testID="fan-interstitial" style={styles.interstitial}>
         <Pressable testID="fan-interstitial-creative" onPress={clickInterstitial} style={styles.creative}>
           <Text style={styles.title}>Audience Network test ad</Text>
@@ -142,7 +180,7 @@ export function AudienceNetworkHost() {
           testID="fan-interstitial-close"
           accessibilityRole="button"
           accessibilityLabel="Close ad"
-          onPress={closeInterstitial}
+          onPress={() => closeInterstitial()}
           style={styles.close}
         >
           <Text style={styles.closeMark}>✕</Text>

@@ -28,9 +28,12 @@ export interface FanBannerProps {
 export interface AudienceNetworkService {
   /** `testDeviceId` null: this device is not registered as a test device. */
   initialize(testDeviceId: string | null): Promise<boolean>;
-  /** Answers whether the request was accepted; an accepted one makes `listener` the one app-wide listener. */
+  /**
+   * Answers whether the request was accepted; an accepted one makes `listener` the one app-wide listener. A request
+   * for the placement whose ad is loading, or loaded and unused, shares that ad: no new result comes of it.
+   */
   loadInterstitial(placementId: string | null, listener: FanInterstitialListener): Promise<boolean>;
-  /** Answers false when nothing has loaded. */
+  /** Answers false when nothing has loaded or an ad is on screen; a shown ad makes way for a fresh one. */
   showInterstitial(delay: number): Promise<boolean>;
   BannerView: ComponentType<FanBannerProps>;
 }

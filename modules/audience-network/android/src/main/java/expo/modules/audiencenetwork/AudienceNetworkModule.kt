@@ -1,7 +1,6 @@
 // Audience Network for the app's JavaScript: SDK initialisation, one interstitial at a time, and the banner view.
 package expo.modules.audiencenetwork
 
-import android.content.Context
 import android.os.Handler
 import android.os.Looper
 import android.util.Log
@@ -12,6 +11,7 @@ import com.facebook.ads.AudienceNetworkAds
 import com.facebook.ads.InterstitialAd
 import com.facebook.ads.InterstitialAdListener
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -30,19 +30,24 @@ internal inline fun guarded(
   }
 }
 
+/** An interstitial is built on the activity that will show it; without one there is nothing to load into. */
+internal class NoActivityException : CodedException("ERR_NO_ACTIVITY", "no current activity: the interstitial was not requested", null)
+
 class AudienceNetworkModule : Module() {
   private val mainHandler = Handler(Looper.getMainLooper())
 
   // The SDK answers one initialisation; every request made while it runs waits for that answer.
   private val pendingInitialisations = mutableListOf<Promise>()
 
-  // The one interstitial of the app: a load replaces it, and the one before is destroyed.
+  // The one interstitial of the app, for one placement. Meta answers frequent loads with "Load Too Frequently":
+  // a request for the placement in hand, loading or loaded and unused, asks the SDK for nothing.
   private var interstitial: InterstitialAd? = null
+  private var interstitialPlacement: String? = null
+  private var interstitialFailed = false
+
+  // True from the moment show() is accepted until the dismissal: nothing may load over the ad the user is about to see.
   private var interstitialShowing = false
   private var pendingShow: Runnable? = null
-
-  private val context: Context?
-    get() = appContext.currentActivity ?: appContext.reactContext
 
   override fun definition() =
     ModuleDefinition {
@@ -90,8 +95,16 @@ class AudienceNetworkModule : Module() {
         }
       }
 
+      // The interstitial holds the activity it was built on: a recreated activity must not stay in memory through it.
+      OnActivityDestroys {
+        releaseInterstitial()
+      }
+
       OnDestroy {
-        mainHandler.post { releaseInterstitial() }
+        mainHandler.post {
+          cancelPendingShow()
+          releaseInterstitial()
+        }
       }
     }
 
@@ -99,7 +112,7 @@ class AudienceNetworkModule : Module() {
     testDeviceId: String?,
     promise: Promise,
   ) {
-    val sdkContext = context
+    val sdkContext = appContext.currentActivity ?: appContext.reactContext
     if (sdkContext == null) {
       promise.resolve(false)
       return
@@ -124,28 +137,45 @@ class AudienceNetworkModule : Module() {
       }.initialize()
   }
 
-  /** False when refused: an interstitial on screen cannot be replaced, and there is no context to load in. */
+  /**
+   * False while an interstitial is on screen. The ad in hand answers a request for its own placement; a failed,
+   * expired or other placement's ad is replaced. Without an activity the request fails with [NoActivityException].
+   */
   private fun loadInterstitial(placementId: String): Boolean {
     if (interstitialShowing) return false
-    val sdkContext = context ?: return false
+    val inHand = interstitial
+    if (inHand != null && interstitialPlacement == placementId && !interstitialFailed && !inHand.isAdInvalidated) return true
+    val activity = appContext.currentActivity ?: throw NoActivityException()
     releaseInterstitial()
-    val ad = InterstitialAd(sdkContext, placementId)
+    val ad = InterstitialAd(activity, placementId)
     interstitial = ad
+    interstitialPlacement = placementId
+    interstitialFailed = false
     ad.loadAd(ad.buildLoadAdConfig().withAdListener(InterstitialEvents(ad, placementId)).build())
     return true
   }
 
-  /** False when nothing has loaded; with a delay the show waits that long and then checks again. */
+  /**
+   * False when nothing has loaded or an ad is already on screen; with a delay the show waits that long, and an ad
+   * gone by then is reported as an error. Any call cancels a delayed show still waiting.
+   */
   private fun showInterstitial(delayMs: Int): Boolean {
+    if (interstitialShowing) return false
+    cancelPendingShow()
     val ad = interstitial ?: return false
     if (!ad.isAdLoaded || ad.isAdInvalidated) return false
-    if (delayMs <= 0) return ad.show()
-    pendingShow?.let(mainHandler::removeCallbacks)
+    val placementId = interstitialPlacement.orEmpty()
+    if (delayMs <= 0) return present(ad)
     val show =
       Runnable {
         pendingShow = null
         guarded("delayed show") {
-          if (interstitial === ad && ad.isAdLoaded && !ad.isAdInvalidated) ad.show()
+          val ready = interstitial === ad && !interstitialShowing && ad.isAdLoaded && !ad.isAdInvalidated
+          if (!ready) {
+            sendError(placementId, AD_GONE_ERROR_CODE, "the interstitial was gone when its delayed show came due")
+          } else if (!present(ad)) {
+            sendError(placementId, SHOW_REFUSED_ERROR_CODE, "the SDK refused to show the interstitial")
+          }
         }
       }
     pendingShow = show
@@ -153,11 +183,30 @@ class AudienceNetworkModule : Module() {
     return true
   }
 
-  private fun releaseInterstitial() {
+  private fun present(ad: InterstitialAd): Boolean {
+    val shown = ad.show()
+    if (shown) interstitialShowing = true
+    return shown
+  }
+
+  /** A shown interstitial cannot be shown again: it makes way for a new one of the same placement. */
+  private fun replaceAfterShow(placementId: String) {
+    releaseInterstitial()
+    if (appContext.currentActivity == null) return
+    guarded("load after show") { loadInterstitial(placementId) }
+  }
+
+  private fun cancelPendingShow() {
     pendingShow?.let(mainHandler::removeCallbacks)
     pendingShow = null
+  }
+
+  // A delayed show still waiting is left to find the ad gone and say so.
+  private fun releaseInterstitial() {
     interstitial?.destroy()
     interstitial = null
+    interstitialPlacement = null
+    interstitialFailed = false
     interstitialShowing = false
   }
 
@@ -167,6 +216,12 @@ class AudienceNetworkModule : Module() {
   ) {
     guarded("event $event") { sendEvent(event, body) }
   }
+
+  private fun sendError(
+    placementId: String,
+    errorCode: Int,
+    errorMessage: String,
+  ) = send(INTERSTITIAL_ERROR, mapOf("placementId" to placementId, "errorCode" to errorCode, "errorMessage" to errorMessage))
 
   /** Every callback of one interstitial as an event carrying its placement id; a destroyed ad's callbacks are dropped. */
   private inner class InterstitialEvents(
@@ -182,23 +237,23 @@ class AudienceNetworkModule : Module() {
       if (current()) send(event, mapOf("placementId" to placementId) + extra)
     }
 
-    override fun onInterstitialDisplayed(ad: Ad?) =
-      guarded(INTERSTITIAL_DISPLAYED) {
-        if (current()) interstitialShowing = true
-        emit(INTERSTITIAL_DISPLAYED)
-      }
+    override fun onInterstitialDisplayed(ad: Ad?) = guarded(INTERSTITIAL_DISPLAYED) { emit(INTERSTITIAL_DISPLAYED) }
 
     override fun onInterstitialDismissed(ad: Ad?) =
       guarded(INTERSTITIAL_DISMISSED) {
-        if (current()) interstitialShowing = false
+        if (!current()) return@guarded
         emit(INTERSTITIAL_DISMISSED, mapOf("invalidated" to owned.isAdInvalidated))
+        replaceAfterShow(placementId)
       }
 
     override fun onError(
       ad: Ad?,
       error: AdError?,
     ) = guarded(INTERSTITIAL_ERROR) {
+      if (!current()) return@guarded
       emit(INTERSTITIAL_ERROR, errorDetails(error))
+      // An ad that fails while on screen is spent; one that fails to load is kept only to be replaced by the next request.
+      if (interstitialShowing) releaseInterstitial() else interstitialFailed = true
     }
 
     override fun onAdLoaded(ad: Ad?) = guarded(INTERSTITIAL_LOADED) { emit(INTERSTITIAL_LOADED) }
@@ -215,6 +270,10 @@ class AudienceNetworkModule : Module() {
     const val INTERSTITIAL_LOADED = "onInterstitialLoaded"
     const val INTERSTITIAL_CLICKED = "onInterstitialClicked"
     const val INTERSTITIAL_LOGGING_IMPRESSION = "onInterstitialLoggingImpression"
+
+    // The module's own codes, apart from Meta's positive ones.
+    const val AD_GONE_ERROR_CODE = -2
+    const val SHOW_REFUSED_ERROR_CODE = -3
   }
 }
 

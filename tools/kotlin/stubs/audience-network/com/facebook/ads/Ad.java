@@ -1,0 +1,4 @@
+// Meta's Ad: the type every listener callback names.
+package com.facebook.ads;
+
+public interface Ad {}

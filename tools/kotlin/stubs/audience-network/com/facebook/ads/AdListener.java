@@ -1,0 +1,12 @@
+// Meta's AdListener: the callbacks every ad format reports.
+package com.facebook.ads;
+
+public interface AdListener {
+  void onError(Ad ad, AdError adError);
+
+  void onAdLoaded(Ad ad);
+
+  void onAdClicked(Ad ad);
+
+  void onLoggingImpression(Ad ad);
+}

@@ -1,0 +1,8 @@
+// Signatures of expo-modules-core's AppContextProvider.
+package expo.modules.kotlin.providers
+
+import expo.modules.kotlin.AppContext
+
+interface AppContextProvider {
+  val appContext: AppContext
+}

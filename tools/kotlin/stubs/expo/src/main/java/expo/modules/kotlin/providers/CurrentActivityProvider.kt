@@ -1,0 +1,8 @@
+// Signatures of expo-modules-core's CurrentActivityProvider.
+package expo.modules.kotlin.providers
+
+import android.app.Activity
+
+interface CurrentActivityProvider {
+  val currentActivity: Activity?
+}

@@ -1,0 +1,13 @@
+// Signatures of expo-modules-core's ExpoView: the base of exported views.
+package expo.modules.kotlin.views
+
+import android.content.Context
+import android.widget.LinearLayout
+import expo.modules.kotlin.AppContext
+
+abstract class ExpoView(
+  context: Context,
+  val appContext: AppContext
+) : LinearLayout(context) {
+  open val shouldUseAndroidLayout: Boolean = false
+}

@@ -26,6 +26,16 @@ export interface AudienceNetworkEvents {
   onInterstitialLoggingImpression: (event: InterstitialPayload) => void;
 }
 
+/** What Google's consent SDK left in the default shared preferences, as it concerns Meta. */
+export interface StoredPrivacy {
+  /** IABTCF_gdprApplies is 1. */
+  gdprApplies: boolean;
+  /** IABTCF_AddtlConsent lists Meta's provider id 89. */
+  metaConsented: boolean;
+  /** IABGPP_GppSID holds a US section: the user is in a US state with a privacy law (Limited Data Use). */
+  usRegulated: boolean;
+}
+
 export interface AudienceNetworkNativeModule {
   /** Adds the test device when one is given; answers whether the SDK reports success. */
   initialize(testDeviceId: string | null): Promise<boolean>;
@@ -39,6 +49,8 @@ export interface AudienceNetworkNativeModule {
    * an error event). Every call cancels a delayed show still waiting.
    */
   showInterstitial(delayMs: number): Promise<boolean>;
+  /** Reads the consent strings anew; the module itself asks Meta nothing without consent where the GDPR applies. */
+  storedPrivacy(): Promise<StoredPrivacy>;
   addListener<E extends keyof AudienceNetworkEvents>(event: E, listener: AudienceNetworkEvents[E]): EventSubscription;
 }
 

@@ -173,7 +173,7 @@ test('the home screen subscribes first, starts the prompt without waiting, and s
   const calls: string[] = [];
   jest.spyOn(config, 'subscribeAdConfig').mockImplementation(() => {
     calls.push('subscribe');
-    return { cancel: () => undefined };
+    return { cancel: () => undefined, again: async () => undefined };
   });
   const prefs = fakePrefs();
   const obtain = prefs.obtain;

@@ -3,6 +3,7 @@ import {
   AdsConsent,
   AdsConsentDebugGeography,
   AdsConsentPrivacyOptionsRequirementStatus,
+  AdsConsentStatus,
   type AdsConsentInfo,
   type AdsConsentInfoOptions,
 } from 'react-native-google-mobile-ads';
@@ -31,21 +32,32 @@ export function infoOptions(settings: BuildSettings): AdsConsentInfoOptions {
 // Without the Audience Network module there is no Meta to ask, and nothing read from the device.
 const NOTHING_STORED: StoredPrivacy = { gdprApplies: false, metaConsented: false, usRegulated: false };
 
-async function storedPrivacy(): Promise<StoredPrivacy> {
-  if (!AudienceNetworkModule) return NOTHING_STORED;
+/** What the consent SDK stored, as the module reads it; null when it cannot be read. */
+async function storedPrivacy(): Promise<StoredPrivacy | null> {
+  const native = AudienceNetworkModule;
+  if (!native) return NOTHING_STORED;
   try {
-    return await AudienceNetworkModule.storedPrivacy();
+    return await native.storedPrivacy();
   } catch (error) {
-    // Unread, Meta counts as not consented: it is asked nothing rather than asked without a basis.
     debugLine('Consent: the stored consent strings could not be read:', error);
-    return { ...NOTHING_STORED, gdprApplies: true };
+    return null;
   }
 }
 
-function geographyOf(settings: BuildSettings, privacy: StoredPrivacy): ConsentGeography | null {
+/**
+ * Meta needs its own yes where the GDPR applies: provider 89 in the Additional Consent string. Unread, Meta is asked
+ * only where Google's SDK needs no answer at all, never on the strength of an answer that may have left it out.
+ */
+function metaAllowed(info: AdsConsentInfo, privacy: StoredPrivacy | null): boolean {
+  if (!info.canRequestAds) return false;
+  if (privacy === null) return info.status === AdsConsentStatus.NOT_REQUIRED;
+  return !privacy.gdprApplies || privacy.metaConsented;
+}
+
+function geographyOf(settings: BuildSettings, privacy: StoredPrivacy | null): ConsentGeography | null {
   if (!settings.release && settings.consentDebugGeography) return settings.consentDebugGeography;
-  if (privacy.gdprApplies) return 'EEA';
-  if (privacy.usRegulated) return 'REGULATED_US_STATE';
+  if (privacy?.gdprApplies) return 'EEA';
+  if (privacy?.usRegulated) return 'REGULATED_US_STATE';
   return null;
 }
 
@@ -58,8 +70,7 @@ export function createConsentService(settings: BuildSettings): ConsentService {
     const state: ConsentState = {
       status: info.status,
       canRequestAds: info.canRequestAds,
-      // Where the GDPR applies, Meta needs its own yes: provider 89 in the Additional Consent string.
-      canRequestMetaAds: info.canRequestAds && (!privacy.gdprApplies || privacy.metaConsented),
+      canRequestMetaAds: metaAllowed(info, privacy),
       privacyOptionsRequired:
         info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
       geography: geographyOf(settings, privacy),

@@ -124,6 +124,21 @@ describe('the launch round', () => {
     expect(ump.calls.filter((call) => call === 'loadAndShowConsentFormIfRequired')).toEqual([]);
   });
 
+  test.each([
+    ['EEA', 'consent' as const, false],
+    ['OTHER', null, true],
+  ])(
+    'consent strings that cannot be read, in %s: Meta is asked only where no answer is needed',
+    async (region, answer, meta) => {
+      ump.region = region as typeof ump.region;
+      ump.answer = answer;
+      native.storedPrivacy.mockRejectedValue(new Error('module without storedPrivacy'));
+      const consent = createConsentService(TEST_SETTINGS);
+      await consent.gather();
+      expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: meta });
+    },
+  );
+
   test('the privacy options form applies the new answer at once', async () => {
     ump.region = 'EEA';
     ump.answer = 'consent';

@@ -26,18 +26,16 @@ export interface AudienceNetworkEvents {
   onInterstitialLoggingImpression: (event: InterstitialPayload) => void;
 }
 
-/** What Google's consent SDK left in the default shared preferences, as it concerns Meta. */
-export interface StoredPrivacy {
-  /** IABTCF_gdprApplies is 1. */
-  gdprApplies: boolean;
-  /** IABTCF_AddtlConsent lists Meta's provider id 89. */
-  metaConsented: boolean;
-  /** IABGPP_GppSID holds a US section: the user is in a US state with a privacy law (Limited Data Use). */
-  usRegulated: boolean;
-}
+/** The consent SDK's entries in the default shared preferences, as text; null where one was never written. */
+export type StoredConsentStrings = Readonly<
+  Record<'IABTCF_gdprApplies' | 'IABTCF_AddtlConsent' | 'IABGPP_GppSID', string | null>
+>;
 
 export interface AudienceNetworkNativeModule {
-  /** Adds the test device when one is given; answers whether the SDK reports success. */
+  /**
+   * Adds the test device when one is given and sets Meta's data processing options (Limited Data Use where the
+   * consent SDK recorded a US state with a privacy law) before the SDK starts; answers whether it reports success.
+   */
   initialize(testDeviceId: string | null): Promise<boolean>;
   /**
    * Asks the SDK for an interstitial for the placement, unless the one in hand is for it and still loading or loaded
@@ -49,8 +47,8 @@ export interface AudienceNetworkNativeModule {
    * an error event). Every call cancels a delayed show still waiting.
    */
   showInterstitial(delayMs: number): Promise<boolean>;
-  /** Reads the consent strings anew; the module itself asks Meta nothing without consent where the GDPR applies. */
-  storedPrivacy(): Promise<StoredPrivacy>;
+  /** Reads the consent strings anew. `initialize` reads the GPP sections itself, for Meta's Limited Data Use. */
+  readConsentStrings(): Promise<StoredConsentStrings>;
   addListener<E extends keyof AudienceNetworkEvents>(event: E, listener: AudienceNetworkEvents[E]): EventSubscription;
 }
 

@@ -7,10 +7,11 @@ import {
   type AdsConsentInfo,
   type AdsConsentInfoOptions,
 } from 'react-native-google-mobile-ads';
-import { AudienceNetworkModule, type StoredPrivacy } from '../../../modules/audience-network';
+import { AudienceNetworkModule } from '../../../modules/audience-network';
 import type { BuildSettings } from '../../settings';
 import { debugLine } from '../log';
 import { consentHolder, NO_ANSWER, type ConsentGeography, type ConsentService, type ConsentState } from './index';
+import { NO_STRINGS, privacyOf, type StoredPrivacy } from './storedStrings';
 
 function debugGeography(geography: ConsentGeography): AdsConsentDebugGeography {
   return AdsConsentDebugGeography[geography];
@@ -29,15 +30,13 @@ export function infoOptions(settings: BuildSettings): AdsConsentInfoOptions {
   return options;
 }
 
-// Without the Audience Network module there is no Meta to ask, and nothing read from the device.
-const NOTHING_STORED: StoredPrivacy = { gdprApplies: false, metaConsented: false, usRegulated: false };
-
 /** What the consent SDK stored, as the module reads it; null when it cannot be read. */
 async function storedPrivacy(): Promise<StoredPrivacy | null> {
   const native = AudienceNetworkModule;
-  if (!native) return NOTHING_STORED;
+  // Without the Audience Network module there is no Meta to ask, and nothing read from the device.
+  if (!native) return privacyOf(NO_STRINGS);
   try {
-    return await native.storedPrivacy();
+    return privacyOf(await native.readConsentStrings());
   } catch (error) {
     debugLine('Consent: the stored consent strings could not be read:', error);
     return null;

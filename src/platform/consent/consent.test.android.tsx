@@ -26,8 +26,9 @@ jest.mock('react-native-google-mobile-ads', () => ({
 jest.mock('expo', () => jest.requireActual('../../testing/audienceNetworkNativeMock').expoModule);
 
 const CONFIG = { company: 'auto', appID: 'APP', banner: 'BANNER-UNIT', inter: 'INTER', interFB: 'FAN-INTER' };
-const META_CONSENTED = { gdprApplies: true, metaConsented: true, usRegulated: false };
-const META_REFUSED = { gdprApplies: true, metaConsented: false, usRegulated: false };
+// What Google's consent SDK writes after each answer in the EEA: Meta (89) among the consented providers, or not.
+const META_CONSENTED = { IABTCF_gdprApplies: '1', IABTCF_AddtlConsent: '2~1.89~dv.', IABGPP_GppSID: '2' };
+const META_REFUSED = { IABTCF_gdprApplies: '1', IABTCF_AddtlConsent: '2~1~dv.89', IABGPP_GppSID: '2' };
 
 let errors: unknown[][];
 
@@ -75,7 +76,7 @@ describe('the launch round', () => {
     ]);
     expect(consent.current()).toMatchObject({ status: 'REQUIRED', canRequestAds: false, canRequestMetaAds: false });
 
-    native.storedPrivacy.mockResolvedValue(META_CONSENTED);
+    native.readConsentStrings.mockResolvedValue(META_CONSENTED);
     ump.choose('consent');
     await round;
     expect(consent.current()).toEqual({
@@ -92,7 +93,7 @@ describe('the launch round', () => {
     const consent = createConsentService(TEST_SETTINGS);
     const round = consent.gather();
     await settle();
-    native.storedPrivacy.mockResolvedValue(META_REFUSED);
+    native.readConsentStrings.mockResolvedValue(META_REFUSED);
     ump.choose('refusal');
     await round;
     expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: false, geography: 'EEA' });
@@ -102,7 +103,7 @@ describe('the launch round', () => {
     ump.region = 'EEA';
     ump.answer = 'consent';
     ump.kept = await AdsConsent.requestInfoUpdate();
-    native.storedPrivacy.mockResolvedValue(META_CONSENTED);
+    native.readConsentStrings.mockResolvedValue(META_CONSENTED);
     jest.spyOn(AdsConsent, 'requestInfoUpdate').mockReturnValue(new Promise(() => undefined));
     const consent = createConsentService(TEST_SETTINGS);
     void consent.gather();
@@ -132,22 +133,40 @@ describe('the launch round', () => {
     async (region, answer, meta) => {
       ump.region = region as typeof ump.region;
       ump.answer = answer;
-      native.storedPrivacy.mockRejectedValue(new Error('module without storedPrivacy'));
+      native.readConsentStrings.mockRejectedValue(new Error('module without readConsentStrings'));
       const consent = createConsentService(TEST_SETTINGS);
       await consent.gather();
       expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: meta });
     },
   );
 
+  test('a US state with a privacy law (a US section in the GPP): both networks, Privacy options offered', async () => {
+    ump.region = 'REGULATED_US_STATE';
+    native.readConsentStrings.mockResolvedValue({
+      IABTCF_gdprApplies: '0',
+      IABTCF_AddtlConsent: null,
+      IABGPP_GppSID: '7_8',
+    });
+    const consent = createConsentService(TEST_SETTINGS);
+    await consent.gather();
+    expect(consent.current()).toEqual({
+      status: 'NOT_REQUIRED',
+      canRequestAds: true,
+      canRequestMetaAds: true,
+      privacyOptionsRequired: true,
+      geography: 'REGULATED_US_STATE',
+    });
+  });
+
   test('the privacy options form applies the new answer at once', async () => {
     ump.region = 'EEA';
     ump.answer = 'consent';
-    native.storedPrivacy.mockResolvedValue(META_CONSENTED);
+    native.readConsentStrings.mockResolvedValue(META_CONSENTED);
     const consent = createConsentService(TEST_SETTINGS);
     await consent.gather();
     const shown = consent.showPrivacyOptions();
     await settle();
-    native.storedPrivacy.mockResolvedValue(META_REFUSED);
+    native.readConsentStrings.mockResolvedValue(META_REFUSED);
     ump.choose('refusal');
     await shown;
     expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: false });
@@ -191,7 +210,7 @@ describe("the phone's ad adapters under consent", () => {
     expect(native.initialize).not.toHaveBeenCalled();
     expect(native.loadInterstitial).not.toHaveBeenCalled();
 
-    native.storedPrivacy.mockResolvedValue(META_CONSENTED);
+    native.readConsentStrings.mockResolvedValue(META_CONSENTED);
     await act(async () => ump.choose('consent'));
     await act(() => round);
     await act(settle);
@@ -204,7 +223,7 @@ describe("the phone's ad adapters under consent", () => {
 
   test('a refusal: AdMob starts, Audience Network is asked nothing', async () => {
     const { round } = await startHome();
-    native.storedPrivacy.mockResolvedValue(META_REFUSED);
+    native.readConsentStrings.mockResolvedValue(META_REFUSED);
     await act(async () => ump.choose('refusal'));
     await act(() => round);
     await act(settle);

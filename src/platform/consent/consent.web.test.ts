@@ -1,6 +1,6 @@
 // The browser's simulated consent tool: which region a start is in, and what a kept answer allows from the first moment.
 import { captureConsole } from '../../testing/console';
-import { consentedProviders, createSimulatedConsent, simulatedGeography } from './consent.web';
+import { createSimulatedConsent, simulatedGeography } from './consent.web';
 
 beforeEach(() => {
   localStorage.clear();
@@ -18,16 +18,6 @@ test.each([
   ['nowhere', null, 'OTHER'],
 ])('setting %s, stored entry %s: %s', (setting, stored, geography) => {
   expect(simulatedGeography(setting, stored)).toBe(geography);
-});
-
-test.each([
-  ['2~89~dv.', ['89']],
-  ['2~1.89.120~dv.3', ['1', '89', '120']],
-  ['2~~dv.', []],
-  ['', []],
-  [null, []],
-])('the Additional Consent string %p lists %p', (text, providers) => {
-  expect(consentedProviders(text)).toEqual(providers);
 });
 
 describe('what a start allows before its round', () => {

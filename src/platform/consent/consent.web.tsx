@@ -12,14 +12,11 @@ import {
   type ConsentService,
   type ConsentState,
 } from './index';
+import { ADDITIONAL_CONSENT_KEY, GDPR_APPLIES_KEY, META_PROVIDER_ID, NO_STRINGS, privacyOf } from './storedStrings';
 
 /** The localStorage entry that overrides the build's region for one browser (plain text: EEA, REGULATED_US_STATE, OTHER). */
 export const GEOGRAPHY_ENTRY = 'consentDebugGeography';
-// Where Google's consent SDK keeps the answer on a phone (the default shared preferences), kept here the same way.
-export const GDPR_APPLIES_ENTRY = 'IABTCF_gdprApplies';
-export const ADDITIONAL_CONSENT_ENTRY = 'IABTCF_AddtlConsent';
-/** Meta's id in Google's list of ad technology providers. */
-export const META_PROVIDER_ID = '89';
+// The answer is kept under the names Google's consent SDK gives it in a phone's default shared preferences.
 const ADDITIONAL_CONSENT = { consent: `2~${META_PROVIDER_ID}~dv.`, refusal: '2~~dv.' } as const;
 
 export type ConsentAnswer = 'consent' | 'refusal';
@@ -39,12 +36,6 @@ export function simulatedGeography(buildSetting: string | undefined, stored: str
     debugLine(`Consent: ${GEOGRAPHY_ENTRY} "${stored}" is none of EEA, REGULATED_US_STATE, OTHER; ignored`);
   }
   return isConsentGeography(buildSetting) ? buildSetting : 'OTHER';
-}
-
-/** Provider ids that an Additional Consent string lists as consented ("2~1.89.120~dv.1.2"). */
-export function consentedProviders(addtlConsent: string | null): string[] {
-  const listed = addtlConsent?.split('~')[1];
-  return listed ? listed.split('.') : [];
 }
 
 function stateOf(geography: ConsentGeography, answer: ConsentAnswer | null): ConsentState {
@@ -93,10 +84,16 @@ export function createSimulatedConsent(buildSetting: string | undefined): Consen
   const store = storage();
   const geography = simulatedGeography(buildSetting, store?.getItem(GEOGRAPHY_ENTRY) ?? null);
   const storedAnswer = (): ConsentAnswer | null => {
-    if (geography !== 'EEA' || store?.getItem(GDPR_APPLIES_ENTRY) !== '1') return null;
-    const providers = store.getItem(ADDITIONAL_CONSENT_ENTRY);
-    if (providers === null) return null;
-    return consentedProviders(providers).includes(META_PROVIDER_ID) ? 'consent' : 'refusal';
+    if (geography !== 'EEA' || !store) return null;
+    const strings = {
+      ...NO_STRINGS,
+      [GDPR_APPLIES_KEY]: store.getItem(GDPR_APPLIES_KEY),
+      [ADDITIONAL_CONSENT_KEY]: store.getItem(ADDITIONAL_CONSENT_KEY),
+    };
+    if (strings[ADDITIONAL_CONSENT_KEY] === null) return null;
+    const privacy = privacyOf(strings);
+    if (!privacy.gdprApplies) return null;
+    return privacy.metaConsented ? 'consent' : 'refusal';
   };
   // The previous start's answer holds from the first moment: ads may start at once.
   const holder = consentHolder(stateOf(geography, storedAnswer()));
@@ -107,8 +104,8 @@ export function createSimulatedConsent(buildSetting: string | undefined): Consen
       openForm.set((answer) => {
         openForm.set(null);
         try {
-          store?.setItem(GDPR_APPLIES_ENTRY, '1');
-          store?.setItem(ADDITIONAL_CONSENT_ENTRY, ADDITIONAL_CONSENT[answer]);
+          store?.setItem(GDPR_APPLIES_KEY, '1');
+          store?.setItem(ADDITIONAL_CONSENT_KEY, ADDITIONAL_CONSENT[answer]);
         } catch (error) {
           reportFailure('consent form answer', error);
         }

@@ -74,6 +74,11 @@ class AudienceNetworkModule : Module() {
         return@AsyncFunction showInterstitial(delayMs)
       }.runOnQueue(Queues.MAIN)
 
+      AsyncFunction("readConsentStrings") {
+        val context = appContext.reactContext ?: return@AsyncFunction emptyMap<String, String?>()
+        return@AsyncFunction consentStrings(context)
+      }
+
       View(AudienceNetworkBannerView::class) {
         Events(
           AudienceNetworkBannerView.AD_ERROR,
@@ -118,6 +123,8 @@ class AudienceNetworkModule : Module() {
       return
     }
     if (!testDeviceId.isNullOrEmpty()) AdSettings.addTestDevice(testDeviceId)
+    // Meta reads the data processing options when it starts: they must be in place before the first initialisation.
+    applyDataProcessingOptions(sdkContext)
     if (AudienceNetworkAds.isInitialized(sdkContext)) {
       promise.resolve(true)
       return

@@ -42,10 +42,11 @@ test('EEA, first start: the form stands over the app, and no ad is asked for bef
   expect(adLines(consoleLines)).toEqual([]);
   await expect(privacyOptions(page)).toHaveCount(0);
 
-  // The home screen's rate dialog opens over the form that was already up: put off first.
-  await dismissRateDialog(page);
+  // The home screen's rate dialog waits for the answer: nothing covers the form.
+  await expect(page.getByTestId('rate-dialog')).toHaveCount(0);
   await form(page).getByRole('button', { name: 'Consent', exact: true }).click();
   await expect(form(page)).toBeHidden();
+  await dismissRateDialog(page);
   await expect(page.getByTestId('admob-banner')).toBeVisible();
   await expect(privacyOptions(page)).toBeVisible();
 });

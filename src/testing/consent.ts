@@ -30,19 +30,32 @@ export const EEA_REFUSED: ConsentState = { ...EEA_CONSENTED, canRequestMetaAds: 
 export interface ConsentFake extends ConsentService {
   set(next: ConsentState): void;
   readonly privacyOptionsShown: number;
+  /** The launch's form is up: the round waits until `answerForm`. */
+  showForm(): void;
+  answerForm(next: ConsentState): void;
 }
 
 export function consentFake(initial: ConsentState = ALL_ALLOWED): ConsentFake {
   const holder = consentHolder(initial);
   let shown = 0;
+  let form: { round: Promise<void>; answered: () => void } | null = null;
   return {
     current: holder.current,
     subscribe: holder.subscribe,
-    gather: async () => undefined,
+    gather: () => form?.round ?? Promise.resolve(),
     showPrivacyOptions: async () => {
       shown += 1;
     },
     set: holder.publish,
+    showForm() {
+      let answered = () => undefined as void;
+      const round = new Promise<void>((resolve) => (answered = resolve));
+      form = { round, answered };
+    },
+    answerForm(next) {
+      holder.publish(next);
+      form?.answered();
+    },
     get privacyOptionsShown() {
       return shown;
     },

@@ -202,8 +202,9 @@ describe("the phone's ad adapters under consent", () => {
     return { round };
   }
 
-  test('before the answer: no SDK start, no banner view, no Audience Network call; after it, all at once', async () => {
+  test('before the answer: no SDK start, no banner view, no Audience Network call, no rate dialog over the form; after it, all at once', async () => {
     const { round } = await startHome();
+    expect(screen.queryByTestId('rate-dialog')).toBeNull();
     expect(sdk.calls).toEqual([]);
     expect(sdk.bannerRequests).toEqual([]);
     expect(screen.queryByTestId('admob-sdk-banner')).toBeNull();
@@ -218,6 +219,7 @@ describe("the phone's ad adapters under consent", () => {
     expect(sdk.bannerRequests).toEqual(['BANNER-UNIT']);
     expect(native.initialize).toHaveBeenCalledTimes(1);
     expect(native.loadInterstitial).toHaveBeenCalledWith('FAN-INTER');
+    expect(screen.getByTestId('rate-dialog')).toBeOnTheScreen();
     expect(errors).toEqual([]);
   });
 

@@ -97,7 +97,7 @@ export function createSimulatedConsent(buildSetting: string | undefined): Consen
   };
   // The previous start's answer holds from the first moment: ads may start at once.
   const holder = consentHolder(stateOf(geography, storedAnswer()));
-  let gathered = false;
+  let gathering: Promise<void> | null = null;
 
   const ask = () =>
     new Promise<void>((resolve) => {
@@ -117,10 +117,10 @@ export function createSimulatedConsent(buildSetting: string | undefined): Consen
   return {
     current: holder.current,
     subscribe: holder.subscribe,
-    async gather() {
-      if (gathered) return;
-      gathered = true;
-      if (geography === 'EEA' && storedAnswer() === null) await ask();
+    // One round per start; every caller waits for the same answer.
+    gather() {
+      gathering ??= geography === 'EEA' && storedAnswer() === null ? ask() : Promise.resolve();
+      return gathering;
     },
     async showPrivacyOptions() {
       if (geography === 'OTHER' || openForm.get()) return;

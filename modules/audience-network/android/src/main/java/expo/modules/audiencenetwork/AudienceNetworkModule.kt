@@ -75,8 +75,7 @@ class AudienceNetworkModule : Module() {
       }.runOnQueue(Queues.MAIN)
 
       AsyncFunction("readConsentStrings") {
-        val context = appContext.reactContext ?: return@AsyncFunction emptyMap<String, String?>()
-        return@AsyncFunction consentStrings(context)
+        return@AsyncFunction consentStrings(appContext.reactContext)
       }
 
       View(AudienceNetworkBannerView::class) {

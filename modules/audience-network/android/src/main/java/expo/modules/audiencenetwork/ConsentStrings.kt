@@ -13,11 +13,11 @@ internal const val GPP_SECTIONS = "IABGPP_GppSID"
 private val US_SECTIONS = 7..27
 
 /**
- * The entries as text, null where one was never written. Read through getAll: the TCF stores gdprApplies as a
- * number, and a typed getter would throw on an entry some other tool wrote as text.
+ * The entries as text, null where one was never written (or no context is there to read them). Read through getAll:
+ * the TCF stores gdprApplies as a number, and a typed getter would throw on an entry some other tool wrote as text.
  */
-internal fun consentStrings(context: Context): Map<String, String?> {
-  val stored = context.getSharedPreferences(context.packageName + "_preferences", Context.MODE_PRIVATE).all
+internal fun consentStrings(context: Context?): Map<String, String?> {
+  val stored = context?.getSharedPreferences(context.packageName + "_preferences", Context.MODE_PRIVATE)?.all.orEmpty()
   return listOf(GDPR_APPLIES, ADDITIONAL_CONSENT, GPP_SECTIONS).associateWith { stored[it]?.toString() }
 }
 

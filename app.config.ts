@@ -90,7 +90,12 @@ export function appConfig(config: ConfigContext['config'], env: Record<string, s
       ],
       [
         'react-native-google-mobile-ads',
-        { androidAppId: settings.admobAndroidAppId, iosAppId: settings.admobIosAppId },
+        {
+          androidAppId: settings.admobAndroidAppId,
+          iosAppId: settings.admobIosAppId,
+          // Google's measurement starts only once the consent round has let the SDK start.
+          delayAppMeasurementInit: true,
+        },
       ],
       ['./plugins/withNetworkSecurityConfig', { cleartextHosts }],
       './plugins/withReleaseSigning',

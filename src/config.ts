@@ -99,6 +99,8 @@ export function unhandledAdMode(mode: never): never {
 
 export interface Subscription {
   cancel(): void;
+  /** Handles the latest value again, as if it had just arrived; nothing before the first value or after cancel. */
+  again(): Promise<void>;
 }
 
 /**
@@ -110,9 +112,13 @@ export function subscribeAdConfig(
   where: string,
   handler: (config: AdConfig) => unknown | Promise<unknown>,
 ): Subscription {
+  let last: { value: AdConfig } | null = null;
   const unsubscribe = database.subscribeValue(
     AD_CONFIG_PATH,
-    (value: AdConfig) => void runStep(where, () => handler(value)),
+    (value: AdConfig) => {
+      last = { value };
+      void runStep(where, () => handler(value));
+    },
     (error) => reportFailure(`${where} (subscription)`, error),
   );
   let open = true;
@@ -122,6 +128,11 @@ export function subscribeAdConfig(
         open = false;
         unsubscribe();
       }
+    },
+    again() {
+      const delivered = last;
+      if (!open || !delivered) return Promise.resolve();
+      return runStep(where, () => handler(delivered.value));
     },
   };
 }

@@ -13,7 +13,8 @@ import { MemoryDatabase } from './testing/database';
 import { createRoot } from './testing/domRoot';
 import { connectLocal } from './testing/localDatabase';
 import { memoryBacking } from './testing/prefs';
-import { testServices } from './testing/services';
+import { consentFake } from './testing/consent';
+import { TEST_SETTINGS, testServices } from './testing/services';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { startDbProcess } = require('../tools/lib/dbProcess');
 const { setMyData } = require('../tools/lib/adminClient');
@@ -38,7 +39,8 @@ function services(end: End, overrides: Partial<FacebookAdsServices> = {}) {
     prefs: createPreferencesService(backing),
     clock: manualClock(NOW),
     audienceNetwork: { initialize, loadInterstitial: jest.fn(), showInterstitial: jest.fn(), BannerView: () => null },
-    settings: { storeId: 'x', fanTestDeviceId: TEST_DEVICE, admobTestDeviceIds: [], admobAppId: '' },
+    settings: { ...TEST_SETTINGS, storeId: 'x', fanTestDeviceId: TEST_DEVICE, admobTestDeviceIds: [], admobAppId: '' },
+    consent: consentFake(),
     ...overrides,
   };
   return { all, backing, initialize };

@@ -8,6 +8,7 @@ import {
   type AdConfig,
   type Subscription,
 } from './config';
+import { whenRequestsAllowed } from './platform/consent';
 import type { DatabaseService } from './platform/database';
 import { runStep } from './platform/failures';
 import { debugLine } from './platform/log';
@@ -15,7 +16,10 @@ import { fanArgsText, type FanArgs, type FanBannerListener, type FanBannerResult
 import type { AppServices } from './platform/services';
 import type { LocalDateTime } from './platform/time/localDateTime';
 
-export type FacebookAdsServices = Pick<AppServices, 'database' | 'prefs' | 'clock' | 'audienceNetwork' | 'settings'>;
+export type FacebookAdsServices = Pick<
+  AppServices,
+  'database' | 'prefs' | 'clock' | 'audienceNetwork' | 'settings' | 'consent'
+>;
 
 export interface FacebookAdsOptions {
   services: FacebookAdsServices;
@@ -51,6 +55,7 @@ export class _FacebookAdsState {
   private readonly services: FacebookAdsServices;
   private readonly rebuild: () => void;
   private subscription: Subscription | null = null;
+  private stopConsentWatch: (() => void) | null = null;
   private mounted = false;
   private nextKey = 0;
 
@@ -67,6 +72,10 @@ export class _FacebookAdsState {
     void Promise.resolve()
       .then(() => this.services.audienceNetwork.initialize(this.services.settings.fanTestDeviceId))
       .catch(() => undefined);
+    // Once Meta may be asked, the area decides again with the configuration it last received.
+    this.stopConsentWatch = whenRequestsAllowed(this.services.consent, ({ meta }) => {
+      if (meta) void this.subscription?.again();
+    });
   }
 
   /** The area has left the screen: later events must not reach it. */
@@ -74,6 +83,8 @@ export class _FacebookAdsState {
     this.mounted = false;
     this.subscription?.cancel();
     this.subscription = null;
+    this.stopConsentWatch?.();
+    this.stopConsentWatch = null;
   }
 
   async onConfig(config: AdConfig): Promise<void> {

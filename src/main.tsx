@@ -1,10 +1,11 @@
 // The app's root: title, theme, the navigation stack with its one named route, and the service bundle.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { Admobad } from './admobAd';
 import { useTitleFont } from './fonts';
 import { Stack } from './navigation';
 import { ErrorBoundary, guardedPage } from './platform/errorBoundary';
+import { PrivacyOptionsButton } from './platform/consent/PrivacyOptionsButton';
 import { PlatformOverlays, createDefaultServices } from './platform/defaultServices';
 import { ServicesProvider, type AppServices } from './platform/services';
 import { StepContentScreen, stepContentOptions } from './screens/steps_content_screen';
@@ -19,6 +20,7 @@ const documentTitle = { formatter: () => APP_TITLE };
 const SplashPage = guardedPage('splash screen', SplashScreenMy);
 const HomePage = guardedPage('home screen', Home_screen);
 const StepPage = guardedPage('step content screen', StepContentScreen);
+const homeOptions = { title: APP_TITLE, headerRight: () => <PrivacyOptionsButton /> };
 
 function makeServices(): AppServices {
   // Every service in the bundle is made on first use, so building it reaches none of them.
@@ -40,6 +42,10 @@ function AppShell() {
   const [services] = useState(makeServices);
   // The title font arrives when it arrives: nothing waits for it, least of all the splash.
   useTitleFont();
+  // The consent round of this launch runs while the splash shows; the splash does not wait for it.
+  useEffect(() => {
+    void services.consent.gather();
+  }, [services]);
 
   return (
     <ServicesProvider services={services}>
@@ -53,7 +59,7 @@ function AppShell() {
           }}
         >
           <Stack.Screen name="splash" component={SplashPage} options={{ headerShown: false }} />
-          <Stack.Screen name="home" component={HomePage} options={{ title: APP_TITLE }} />
+          <Stack.Screen name="home" component={HomePage} options={homeOptions} />
           <Stack.Screen name="/step1_screen" component={StepPage} options={stepContentOptions} />
         </Stack.Navigator>
       </NavigationContainer>

@@ -2,6 +2,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 import type { FirebaseOptions } from 'firebase/app';
+import type { ConsentGeography } from './platform/consent';
 import { checkSettings, type SettingsEnv } from './settingsRules';
 
 export interface DatabaseSettings {
@@ -19,6 +20,12 @@ export interface BuildSettings {
   admobTestDeviceIds: readonly string[];
   /** The AdMob app id configured for the build (the Android SDK reads its own from the manifest). */
   admobAppId: string;
+  /** A release build: the consent SDK gets no debug region and no test devices. */
+  release: boolean;
+  /** The region the consent tool acts as if the user were in: on a phone outside a release only; in a browser always. */
+  consentDebugGeography: ConsentGeography | null;
+  /** Tells Google's consent SDK that the user is under the age of consent. */
+  consentUnderAge: boolean;
 }
 
 export interface AppSettings extends BuildSettings {
@@ -49,6 +56,8 @@ function publicEnv(): SettingsEnv {
     EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
     EXPO_PUBLIC_DB_EMULATOR_HOST: process.env.EXPO_PUBLIC_DB_EMULATOR_HOST,
     EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS: process.env.EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS,
+    EXPO_PUBLIC_CONSENT_DEBUG_GEOGRAPHY: process.env.EXPO_PUBLIC_CONSENT_DEBUG_GEOGRAPHY,
+    EXPO_PUBLIC_CONSENT_UNDER_AGE: process.env.EXPO_PUBLIC_CONSENT_UNDER_AGE,
   };
 }
 
@@ -85,6 +94,9 @@ export function readSettings(source: SettingsSource = currentSource()): AppSetti
     fanTestDeviceId: settings.fanTestDeviceId,
     admobTestDeviceIds: settings.admobTestDeviceIds,
     admobAppId: settings.admobAndroidAppId,
+    release: settings.variant === 'release',
+    consentDebugGeography: settings.consentDebugGeography,
+    consentUnderAge: settings.consentUnderAge,
     database: problems.length > 0 ? null : settings.database,
   };
 }
@@ -98,6 +110,6 @@ export function appSettings(): AppSettings {
 }
 
 export function buildSettings(): BuildSettings {
-  const { storeId, fanTestDeviceId, admobTestDeviceIds, admobAppId } = appSettings();
-  return { storeId, fanTestDeviceId, admobTestDeviceIds, admobAppId };
+  const { database: _database, ...settings } = appSettings();
+  return settings;
 }

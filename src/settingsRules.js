@@ -92,6 +92,11 @@ const FORMS = Object.freeze({
         .map((id) => `"${id}"`)
         .join(', '),
   },
+  EXPO_PUBLIC_CONSENT_DEBUG_GEOGRAPHY: {
+    expects: '"EEA", "REGULATED_US_STATE" or "OTHER"',
+    valid: (v) => v === 'EEA' || v === 'REGULATED_US_STATE' || v === 'OTHER',
+  },
+  EXPO_PUBLIC_CONSENT_UNDER_AGE: { expects: '"true" or "false"', valid: (v) => v === 'true' || v === 'false' },
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: {
     expects: 'a Firebase project id: 6 to 30 lowercase letters, digits and hyphens, starting with a letter',
     valid: matching(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/),
@@ -136,6 +141,8 @@ const RELEASE_REQUIRES = Object.freeze([
  *   storeId: string,
  *   fanTestDeviceId: string | null,
  *   admobTestDeviceIds: string[],
+ *   consentDebugGeography: 'EEA' | 'REGULATED_US_STATE' | 'OTHER' | null,
+ *   consentUnderAge: boolean,
  *   androidVersionCode: number | null,
  *   easProjectId: string | null,
  *   database: DatabaseSettings,
@@ -215,6 +222,10 @@ function checkSettings(env, { platform = null } = {}) {
       admobTestDeviceIds: values.EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS
         ? listEntries(values.EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS)
         : [],
+      consentDebugGeography: /** @type {ResolvedSettings['consentDebugGeography']} */ (
+        values.EXPO_PUBLIC_CONSENT_DEBUG_GEOGRAPHY ?? null
+      ),
+      consentUnderAge: values.EXPO_PUBLIC_CONSENT_UNDER_AGE === 'true',
       androidVersionCode: values.ANDROID_VERSION_CODE ? Number(values.ANDROID_VERSION_CODE) : null,
       easProjectId: values.EAS_PROJECT_ID ?? null,
       database: { firebase, emulator: emulatorSetting === 'off' ? null : parseHostPort(emulatorSetting) },

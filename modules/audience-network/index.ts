@@ -26,8 +26,16 @@ export interface AudienceNetworkEvents {
   onInterstitialLoggingImpression: (event: InterstitialPayload) => void;
 }
 
+/** The consent SDK's entries in the default shared preferences, as text; null where one was never written. */
+export type StoredConsentStrings = Readonly<
+  Record<'IABTCF_gdprApplies' | 'IABTCF_AddtlConsent' | 'IABGPP_GppSID', string | null>
+>;
+
 export interface AudienceNetworkNativeModule {
-  /** Adds the test device when one is given; answers whether the SDK reports success. */
+  /**
+   * Adds the test device when one is given and sets Meta's data processing options (Limited Data Use where the
+   * consent SDK recorded a US state with a privacy law) before the SDK starts; answers whether it reports success.
+   */
   initialize(testDeviceId: string | null): Promise<boolean>;
   /**
    * Asks the SDK for an interstitial for the placement, unless the one in hand is for it and still loading or loaded
@@ -39,6 +47,8 @@ export interface AudienceNetworkNativeModule {
    * an error event). Every call cancels a delayed show still waiting.
    */
   showInterstitial(delayMs: number): Promise<boolean>;
+  /** Reads the consent strings anew. `initialize` reads the GPP sections itself, for Meta's Limited Data Use. */
+  readConsentStrings(): Promise<StoredConsentStrings>;
   addListener<E extends keyof AudienceNetworkEvents>(event: E, listener: AudienceNetworkEvents[E]): EventSubscription;
 }
 

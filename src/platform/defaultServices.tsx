@@ -2,6 +2,9 @@
 import { buildSettings, type BuildSettings } from '../settings';
 import { admobService, AdMobHost } from './admob/admob';
 import { audienceNetworkService, AudienceNetworkHost } from './audienceNetwork/fan';
+import type { ConsentService } from './consent';
+import { ConsentFormHost, createConsentService } from './consent/consent';
+import { gatedAdMob, gatedAudienceNetwork } from './consent/gate';
 import type { DatabaseService } from './database';
 import { defaultDatabaseInstance } from './database/firebase';
 import { ErrorBoundary } from './errorBoundary';
@@ -15,7 +18,10 @@ import { systemClock } from './time/clock';
 export function createDefaultServices(): AppServices {
   let prefs: AppServices['prefs'] | null = null;
   let settings: BuildSettings | null = null;
-  return {
+  let consent: ConsentService | null = null;
+  let admob: AppServices['admob'] | null = null;
+  let audienceNetwork: AppServices['audienceNetwork'] | null = null;
+  const services: AppServices = {
     get database(): DatabaseService {
       return defaultDatabaseInstance();
     },
@@ -27,16 +33,28 @@ export function createDefaultServices(): AppServices {
       settings ??= buildSettings();
       return settings;
     },
+    get consent() {
+      consent ??= createConsentService(services.settings);
+      return consent;
+    },
+    // The ad networks are reached only through consent.
+    get admob() {
+      admob ??= gatedAdMob(admobService, services.consent);
+      return admob;
+    },
+    get audienceNetwork() {
+      audienceNetwork ??= gatedAudienceNetwork(audienceNetworkService, services.consent);
+      return audienceNetwork;
+    },
     clock: systemClock,
-    admob: admobService,
-    audienceNetwork: audienceNetworkService,
     lifecycle: appStateLifecycle,
     progressDialog: progressDialogService,
     storeOpener,
   };
+  return services;
 }
 
-/** Root-level layers that the platform services draw into (simulated ads, the progress dialog). */
+/** Root-level layers that the platform services draw into (simulated ads, the progress dialog, the consent form). */
 export function PlatformOverlays() {
   return (
     <>
@@ -48,6 +66,8 @@ export function PlatformOverlays() {
         <AudienceNetworkHost />
       </ErrorBoundary>
       <ProgressDialogHost />
+      {/* Last, so that the consent form stands over every other layer. */}
+      <ConsentFormHost />
     </>
   );
 }

@@ -2,6 +2,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { BuildSettings } from '../settings';
 import type { AdMobService } from './admob';
+import type { ConsentService } from './consent';
 import type { DatabaseService } from './database';
 import type { AudienceNetworkService } from './audienceNetwork';
 import type { LifecycleService } from './lifecycle';
@@ -16,6 +17,8 @@ export interface AppServices {
   readonly clock: Clock;
   readonly admob: AdMobService;
   readonly audienceNetwork: AudienceNetworkService;
+  /** What the user allowed; the two ad services above already keep to it. */
+  readonly consent: ConsentService;
   readonly lifecycle: LifecycleService;
   readonly progressDialog: ProgressDialogService;
   readonly storeOpener: StoreOpener;

@@ -2,6 +2,7 @@
 import * as config from '../config';
 import { createRateDialogSurface, type RateButton } from '../platform/ratePrompt';
 import { createRatePrompt, startRatePrompt } from './home_rate_prompt';
+import { consentFake, EEA_CONSENTED, EEA_UNANSWERED } from '../testing/consent';
 import { captureConsole } from '../testing/console';
 import { MemoryDatabase } from '../testing/database';
 import { fakePrefs } from '../testing/prefs';
@@ -12,7 +13,7 @@ const WEEK = 7 * 24 * 60 * 60 * 1000;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** One run of the app: a fresh prompt over what earlier runs saved. */
-function run(saved: Record<string, unknown>, now = START) {
+function run(saved: Record<string, unknown>, now = START, consent = consentFake()) {
   const prefs = fakePrefs(saved);
   const storeRequests: unknown[] = [];
   const surface = createRateDialogSurface();
@@ -23,6 +24,7 @@ function run(saved: Record<string, unknown>, now = START) {
       open: async (ids: object) => void storeRequests.push({ ...ids, dialogOpen: surface.shown().length > 0 }),
     },
     settings: { storeId: 'com.example.app' },
+    consent,
   };
   const prompt = createRatePrompt(services);
   const started = startRatePrompt(prompt, surface, services);
@@ -40,6 +42,20 @@ async function runAndPress(saved: Record<string, unknown>, press: RateButton | '
   expect(r.dialog()).toHaveLength(0);
   return r;
 }
+
+test('a consent form that is up comes first: the start is counted, the dialog follows the answer', async () => {
+  const saved = {};
+  const consent = consentFake(EEA_UNANSWERED);
+  consent.showForm();
+  const r = run(saved, START, consent);
+  await flush();
+  expect(saved).toMatchObject({ rateMyApp_launches: 1 });
+  expect(r.dialog()).toHaveLength(0);
+
+  consent.answerForm(EEA_CONSENTED);
+  await flush();
+  expect(r.dialog()).toHaveLength(1);
+});
 
 let log: jest.SpyInstance;
 let errors: jest.SpyInstance;
@@ -134,6 +150,7 @@ test.each([
     clock: { epochMillis: () => START },
     storeOpener: { open: jest.fn() },
     settings: { storeId: 'x' },
+    consent: consentFake(),
   };
   await startRatePrompt(createRatePrompt(services), surface, services);
   expect(surface.shown()).toHaveLength(0);
@@ -173,7 +190,7 @@ test('the home screen subscribes first, starts the prompt without waiting, and s
   const calls: string[] = [];
   jest.spyOn(config, 'subscribeAdConfig').mockImplementation(() => {
     calls.push('subscribe');
-    return { cancel: () => undefined };
+    return { cancel: () => undefined, again: async () => undefined };
   });
   const prefs = fakePrefs();
   const obtain = prefs.obtain;
@@ -188,6 +205,7 @@ test('the home screen subscribes first, starts the prompt without waiting, and s
     clock: { epochMillis: () => START },
     storeOpener: { open: jest.fn() },
     settings: { storeId: 'x' },
+    consent: consentFake(),
   };
   const state = new _Home_screenState({ services });
   expect(state.ratePrompt.settings).toMatchObject({

@@ -16,6 +16,9 @@ export type RatePromptDeps = Pick<AppServices, 'prefs' | 'storeOpener'> & {
   settings: Pick<BuildSettings, 'storeId'>;
 };
 
+/** What the start needs beyond the prompt's own services: the launch's consent round, which it lets go first. */
+export type RateStartDeps = RatePromptDeps & Pick<AppServices, 'consent'>;
+
 export const RATE_PROMPT_SETTINGS: RatePromptSettings = {
   preferencesPrefix: 'rateMyApp_',
   minDays: 7,
@@ -58,16 +61,18 @@ export function rateDialogOptions(prompt: RatePrompt, services: RatePromptDeps):
 }
 
 /**
- * Starts the prompt without waiting for it: it counts this start and, once that is saved, shows its dialog
- * over `context` whatever its day and launch conditions say. A failed start shows nothing.
+ * Starts the prompt without waiting for it: it counts this start and, once that is saved and no consent form is up,
+ * shows its dialog over `context` whatever its day and launch conditions say. A failed start shows nothing.
  */
 export function startRatePrompt(
   prompt: RatePrompt,
   context: RateDialogContext,
-  services: RatePromptDeps,
+  services: RateStartDeps,
 ): Promise<void> {
   return runStep('rate prompt', async () => {
     await prompt.init();
+    // The consent form is answered first: opened over it, the dialog would hide the one question the ads wait for.
+    await services.consent.gather();
     await prompt.showDialog(context, rateDialogOptions(prompt, services));
   });
 }

@@ -1,4 +1,5 @@
 // The home screen's ad mode lines, one configuration event after another, against the local database.
+import { consentFake } from '../testing/consent';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import type { DatabaseService } from '../platform/database';
 import { createPreferencesService } from '../platform/prefs/store';
@@ -94,6 +95,7 @@ test('one line per event with the ad mode, a second for "facebook", none for a f
       clock: systemClock,
       storeOpener: { open: async () => undefined },
       settings: { storeId: 'test.app' },
+      consent: consentFake(),
     },
   });
   try {

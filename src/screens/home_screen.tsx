@@ -11,7 +11,7 @@ import { createRateDialogSurface, RateDialogHost, type RatePrompt } from '../pla
 import { useServices, type AppServices } from '../platform/services';
 import { sizes } from '../theme';
 import { Home_items } from '../widgets/home_item';
-import { createRatePrompt, startRatePrompt, type RatePromptDeps } from './home_rate_prompt';
+import { createRatePrompt, startRatePrompt, type RateStartDeps } from './home_rate_prompt';
 
 /** Fixed letters after the ad mode on each configuration event, so the line is easy to find in a log. */
 export const MODE_LINE_FILLER = 'hhhhhhhhhhhhhhhhhhhhhhhhhhhhhh';
@@ -19,7 +19,7 @@ export const MODE_LINE_FILLER = 'hhhhhhhhhhhhhhhhhhhhhhhhhhhhhh';
 export const FACEBOOK_LINE_FILLER = 'ffffffffffffffffffffffffffffff';
 
 export interface HomeScreenOptions {
-  services: Pick<AppServices, 'database'> & RatePromptDeps;
+  services: Pick<AppServices, 'database'> & RateStartDeps;
 }
 
 export class _Home_screenState {
@@ -29,7 +29,7 @@ export class _Home_screenState {
   /** The home screen's own layer for the rate dialog. */
   readonly rateDialogs = createRateDialogSurface();
   private subscription: Subscription | null = null;
-  private readonly rateServices: RatePromptDeps;
+  private readonly rateServices: RateStartDeps;
 
   constructor({ services }: HomeScreenOptions) {
     this.database = services.database;

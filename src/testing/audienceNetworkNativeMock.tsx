@@ -3,9 +3,20 @@
 // Tests install it with jest.mock('expo', () => require('<path>/testing/audienceNetworkNativeMock').expoModule).
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
-import type { AudienceNetworkEvents, AudienceNetworkNativeModule } from '../../modules/audience-network';
+import type {
+  AudienceNetworkEvents,
+  AudienceNetworkNativeModule,
+  StoredConsentStrings,
+} from '../../modules/audience-network';
 
 type Listener = (payload: object) => void;
+
+/** A phone where no consent string was ever written (outside the regulated regions). */
+const NOTHING_STORED: StoredConsentStrings = {
+  IABTCF_gdprApplies: null,
+  IABTCF_AddtlConsent: null,
+  IABGPP_GppSID: null,
+};
 
 const listeners = new Map<string, Set<Listener>>();
 
@@ -15,6 +26,7 @@ export const nativeAudienceNetwork = {
   initialize: jest.fn<Promise<boolean>, [string | null]>(() => Promise.resolve(true)),
   loadInterstitial: jest.fn<Promise<boolean>, [string]>(() => Promise.resolve(true)),
   showInterstitial: jest.fn<Promise<boolean>, [number]>(() => Promise.resolve(true)),
+  readConsentStrings: jest.fn<Promise<StoredConsentStrings>, []>(() => Promise.resolve(NOTHING_STORED)),
   addListener(event: string, listener: Listener) {
     const set = listeners.get(event) ?? new Set<Listener>();
     listeners.set(event, set);
@@ -32,6 +44,7 @@ export const nativeAudienceNetwork = {
     nativeAudienceNetwork.initialize.mockReset().mockImplementation(() => Promise.resolve(true));
     nativeAudienceNetwork.loadInterstitial.mockReset().mockImplementation(() => Promise.resolve(true));
     nativeAudienceNetwork.showInterstitial.mockReset().mockImplementation(() => Promise.resolve(true));
+    nativeAudienceNetwork.readConsentStrings.mockReset().mockImplementation(() => Promise.resolve(NOTHING_STORED));
   },
 };
 

@@ -5,6 +5,7 @@ import { createPreferencesService } from '../platform/prefs/store';
 import type { AppServices } from '../platform/services';
 import type { BuildSettings } from '../settings';
 import { manualClock } from './clock';
+import { consentFake } from './consent';
 import { MemoryDatabase } from './database';
 import { memoryBacking } from './prefs';
 
@@ -15,6 +16,9 @@ export const TEST_SETTINGS: BuildSettings = {
   fanTestDeviceId: TEST_DEVICE_ID,
   admobTestDeviceIds: [],
   admobAppId: '',
+  release: false,
+  consentDebugGeography: null,
+  consentUnderAge: false,
 };
 
 const inertAd = (unitId: string) => ({ unitId, showing: false, load() {}, show() {}, release() {} });
@@ -36,7 +40,7 @@ export const inertAudienceNetwork: AudienceNetworkService = {
 
 /**
  * A full bundle: an empty in-memory database and preferences store, a clock standing at TEST_NOW (UTC), inert ad
- * networks, lifecycle, dialog and store page. `overrides` replace services as given; a getter in it runs only when
+ * networks, a consent that allows everything, lifecycle, dialog and store page. `overrides` replace services as given; a getter in it runs only when
  * the service is reached.
  */
 export function testServices<O extends Partial<AppServices> = Partial<AppServices>>(overrides?: O): AppServices & O {
@@ -46,6 +50,7 @@ export function testServices<O extends Partial<AppServices> = Partial<AppService
     clock: manualClock(TEST_NOW),
     admob: inertAdMob,
     audienceNetwork: inertAudienceNetwork,
+    consent: consentFake(),
     lifecycle: { addObserver() {}, removeObserver() {} },
     progressDialog: { create: () => ({ show() {}, hide: async () => false }) },
     storeOpener: { open: async () => undefined },

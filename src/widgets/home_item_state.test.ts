@@ -18,7 +18,7 @@ import { progressDialogService, progressDialogState } from '../platform/progress
 import { manualClock, type ManualClock } from '../testing/clock';
 import { connectLocal } from '../testing/localDatabase';
 import { memoryBacking } from '../testing/prefs';
-import { testServices } from '../testing/services';
+import { TEST_SETTINGS, testServices } from '../testing/services';
 import { _Home_itemsState, TAP_DELAY_MS, type StepNavigation } from './home_item_state';
 
 // The click guard's entries, by the names the device keeps them under.
@@ -222,7 +222,13 @@ async function makeCard(
     audienceNetwork: fan.service,
     lifecycle: lifecycle.service,
     progressDialog: progressDialogService,
-    settings: { storeId: 'app.test', fanTestDeviceId: FAN_DEVICE, admobTestDeviceIds: [], admobAppId: '' },
+    settings: {
+      ...TEST_SETTINGS,
+      storeId: 'app.test',
+      fanTestDeviceId: FAN_DEVICE,
+      admobTestDeviceIds: [],
+      admobAppId: '',
+    },
   });
   Admobad.configure(services);
   const rebuilds = { count: 0 };

@@ -10,8 +10,10 @@ import {
   unhandledAdMode,
   type AdConfig,
   type AdMode,
+  type Subscription,
 } from '../config';
 import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
+import { whenRequestsAllowed, type AllowedNow } from '../platform/consent';
 import type { DatabaseService } from '../platform/database';
 import { fanArgsText, type FanArgs, type FanInterstitialResult } from '../platform/audienceNetwork';
 import { reportFailure, runStep } from '../platform/failures';
@@ -75,6 +77,9 @@ export class _Home_itemsState {
   // every new ad: a removed card that still made banners would leave AdMob ads on screen that nothing releases.
   private mounted = false;
   private disposed = false;
+  private configSubscription: Subscription | null = null;
+  private readonly interstitialSubscriptions: Subscription[] = [];
+  private stopConsentWatch: (() => void) | null = null;
 
   constructor({ title, services, rebuild }: HomeItemsOptions) {
     this.title = title;
@@ -88,12 +93,15 @@ export class _Home_itemsState {
     this.mounted = true;
     this._loadInterstitialAd();
     this.services.lifecycle.addObserver(this.lifecycleObserver);
-    subscribeAdConfig(this.database, `${this.where} ad configuration`, (config) => this.onAdConfig(config));
+    this.configSubscription = subscribeAdConfig(this.database, `${this.where} ad configuration`, (config) =>
+      this.onAdConfig(config),
+    );
     this.services.audienceNetwork
       .initialize(this.services.settings.fanTestDeviceId)
       .catch((error: unknown) => reportFailure(`${this.where} Audience Network initialisation`, error));
     // Deliberately a second subscription: every configuration event asks for two interstitial loads.
     this._loadInterstitialAd();
+    this.stopConsentWatch = whenRequestsAllowed(this.services.consent, (now) => this.onRequestsAllowed(now));
   }
 
   dispose(): void {
@@ -109,6 +117,20 @@ export class _Home_itemsState {
       this.interstitialAd = null;
     }
     this.services.lifecycle.removeObserver(this.lifecycleObserver);
+    this.stopConsentWatch?.();
+    this.stopConsentWatch = null;
+  }
+
+  /**
+   * Consent now allows what it did not: the card decides again with the configuration it last received, as at a
+   * configuration event, so the user sees its ads without waiting for the operator's next change.
+   */
+  onRequestsAllowed({ admob, meta }: AllowedNow): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const again = [...(admob ? [this.configSubscription] : []), ...(meta ? this.interstitialSubscriptions : [])].map(
+      (subscription) => subscription?.again(),
+    );
+    return Promise.all(again).then(() => undefined);
   }
 
   /** One configuration event: refresh the copies, then make or release the card's AdMob banner. */
@@ -201,13 +223,14 @@ export class _Home_itemsState {
   }
 
   _loadInterstitialAd(): void {
-    subscribeAdConfig(this.database, `${this.where} Audience Network interstitial`, (config) => {
+    const subscription = subscribeAdConfig(this.database, `${this.where} Audience Network interstitial`, (config) => {
       const placementId = takeText(config, 'interFB');
       if (this.disposed) return;
       this.services.audienceNetwork
         .loadInterstitial(placementId, this.fanListener)
         .catch((error: unknown) => reportFailure(`${this.where} Audience Network load`, error));
     });
+    this.interstitialSubscriptions.push(subscription);
   }
 
   _showInterstitialAd(): void {

@@ -103,6 +103,12 @@ describe('a release build with every setting right', () => {
     );
   });
 
+  test("Google's app measurement waits for the app to start the SDK, after the consent round", () => {
+    expect(release.manifest).toMatch(
+      /<meta-data android:name="com\.google\.android\.gms\.ads\.DELAY_APP_MEASUREMENT_INIT" android:value="true"/,
+    );
+  });
+
   test('the application id comes from ANDROID_PACKAGE', () => {
     const gradle = release.read('app/build.gradle') ?? '';
     expect(gradle).toMatch(/applicationId 'com\.example\.checked'/);

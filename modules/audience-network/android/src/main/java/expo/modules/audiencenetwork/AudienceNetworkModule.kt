@@ -74,6 +74,10 @@ class AudienceNetworkModule : Module() {
         return@AsyncFunction showInterstitial(delayMs)
       }.runOnQueue(Queues.MAIN)
 
+      AsyncFunction("readConsentStrings") {
+        return@AsyncFunction consentStrings(appContext.reactContext)
+      }
+
       View(AudienceNetworkBannerView::class) {
         Events(
           AudienceNetworkBannerView.AD_ERROR,
@@ -118,6 +122,8 @@ class AudienceNetworkModule : Module() {
       return
     }
     if (!testDeviceId.isNullOrEmpty()) AdSettings.addTestDevice(testDeviceId)
+    // Meta reads the data processing options when it starts: they must be in place before the first initialisation.
+    applyDataProcessingOptions(sdkContext)
     if (AudienceNetworkAds.isInitialized(sdkContext)) {
       promise.resolve(true)
       return

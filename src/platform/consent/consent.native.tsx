@@ -1,0 +1,123 @@
+// Consent on Android: Google's consent SDK (UMP) through react-native-google-mobile-ads' AdsConsent.
+import {
+  AdsConsent,
+  AdsConsentDebugGeography,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  AdsConsentStatus,
+  type AdsConsentInfo,
+  type AdsConsentInfoOptions,
+} from 'react-native-google-mobile-ads';
+import { AudienceNetworkModule } from '../../../modules/audience-network';
+import type { BuildSettings } from '../../settings';
+import { debugLine } from '../log';
+import { consentHolder, NO_ANSWER, type ConsentGeography, type ConsentService, type ConsentState } from './index';
+import { NO_STRINGS, privacyOf, type StoredPrivacy } from './storedStrings';
+
+function debugGeography(geography: ConsentGeography): AdsConsentDebugGeography {
+  return AdsConsentDebugGeography[geography];
+}
+
+// The SDK's emulator id is AdMob's name for it, not a hashed device id the consent SDK knows.
+const EMULATOR = 'EMULATOR';
+
+/** What the update asks for: the under-age tag always; a debug region and test devices outside a release only. */
+export function infoOptions(settings: BuildSettings): AdsConsentInfoOptions {
+  const options: AdsConsentInfoOptions = { tagForUnderAgeOfConsent: settings.consentUnderAge };
+  if (settings.release) return options;
+  if (settings.consentDebugGeography) options.debugGeography = debugGeography(settings.consentDebugGeography);
+  const devices = settings.admobTestDeviceIds.filter((id) => id !== EMULATOR);
+  if (devices.length > 0) options.testDeviceIdentifiers = devices;
+  return options;
+}
+
+/** What the consent SDK stored, as the module reads it; null when it cannot be read. */
+async function storedPrivacy(): Promise<StoredPrivacy | null> {
+  const native = AudienceNetworkModule;
+  // Without the Audience Network module there is no Meta to ask, and nothing read from the device.
+  if (!native) return privacyOf(NO_STRINGS);
+  try {
+    return privacyOf(await native.readConsentStrings());
+  } catch (error) {
+    debugLine('Consent: the stored consent strings could not be read:', error);
+    return null;
+  }
+}
+
+/**
+ * Meta needs its own yes where the GDPR applies: provider 89 in the Additional Consent string. Unread, Meta is asked
+ * only where Google's SDK needs no answer at all, never on the strength of an answer that may have left it out.
+ */
+function metaAllowed(info: AdsConsentInfo, privacy: StoredPrivacy | null): boolean {
+  if (!info.canRequestAds) return false;
+  if (privacy === null) return info.status === AdsConsentStatus.NOT_REQUIRED;
+  return !privacy.gdprApplies || privacy.metaConsented;
+}
+
+function geographyOf(settings: BuildSettings, privacy: StoredPrivacy | null): ConsentGeography | null {
+  if (!settings.release && settings.consentDebugGeography) return settings.consentDebugGeography;
+  if (privacy?.gdprApplies) return 'EEA';
+  if (privacy?.usRegulated) return 'REGULATED_US_STATE';
+  return null;
+}
+
+export function createConsentService(settings: BuildSettings): ConsentService {
+  const holder = consentHolder(NO_ANSWER);
+  let gathering: Promise<void> | null = null;
+
+  const apply = async (info: AdsConsentInfo): Promise<void> => {
+    const privacy = await storedPrivacy();
+    const state: ConsentState = {
+      status: info.status,
+      canRequestAds: info.canRequestAds,
+      canRequestMetaAds: metaAllowed(info, privacy),
+      privacyOptionsRequired:
+        info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+      geography: geographyOf(settings, privacy),
+    };
+    holder.publish(state);
+  };
+
+  const round = async (): Promise<void> => {
+    // The previous launch's answer, which the SDK kept: with it ads start at once, beside the update.
+    try {
+      await apply(await AdsConsent.getConsentInfo());
+    } catch (error) {
+      debugLine('Consent: no answer kept from an earlier launch:', error);
+    }
+    try {
+      await apply(await AdsConsent.requestInfoUpdate(infoOptions(settings)));
+    } catch (error) {
+      // Offline, say: the answer kept from the previous launch stands, and a first launch requests nothing.
+      debugLine('Consent: the consent information could not be updated:', error);
+      return;
+    }
+    try {
+      await apply(await AdsConsent.loadAndShowConsentFormIfRequired());
+    } catch (error) {
+      debugLine('Consent: the consent form could not be shown:', error);
+    }
+  };
+
+  return {
+    current: holder.current,
+    subscribe: holder.subscribe,
+    gather() {
+      gathering ??= round();
+      return gathering;
+    },
+    async showPrivacyOptions() {
+      try {
+        await apply(await AdsConsent.showPrivacyOptionsForm());
+      } catch (error) {
+        debugLine('Consent: the privacy options form could not be shown:', error);
+      }
+    },
+  };
+}
+
+createConsentService satisfies (settings: BuildSettings) => ConsentService;
+
+/** Google's SDK draws its forms itself: nothing to draw at the root. */
+export function ConsentFormHost() {
+  return null;
+}

@@ -1,0 +1,236 @@
+// Consent on Android over a stand-in for AdsConsent (Google's consent SDK) and the AdMob and Audience Network stand-ins:
+// the launch's round, what an update asks for, and the gating of the phone's ad adapters.
+import { act, render, screen } from '@testing-library/react-native';
+import { Admobad } from '../../admobAd';
+import { AdsConsent, ump } from '../../testing/adsConsentMock';
+import { nativeAudienceNetwork as native } from '../../testing/audienceNetworkNativeMock';
+import { captureConsole } from '../../testing/console';
+import { bus, settle } from '../../testing/database';
+import { androidServices } from '../../testing/androidServices';
+import { HomeAndStepStack } from '../../testing/appStack';
+import { sdk } from '../../testing/googleMobileAdsMock';
+import { TEST_SETTINGS } from '../../testing/services';
+import type { BuildSettings } from '../../settings';
+import { admobService } from '../admob/admob.native';
+import { audienceNetworkService } from '../audienceNetwork/fan.native';
+import { PlatformOverlays } from '../defaultServices';
+import { ServicesProvider } from '../services';
+import { createConsentService, infoOptions } from './consent.native';
+import { gatedAdMob, gatedAudienceNetwork } from './gate';
+
+jest.mock('react-native-google-mobile-ads', () => ({
+  __esModule: true,
+  ...jest.requireActual('../../testing/googleMobileAdsMock'),
+  ...jest.requireActual('../../testing/adsConsentMock'),
+}));
+jest.mock('expo', () => jest.requireActual('../../testing/audienceNetworkNativeMock').expoModule);
+
+const CONFIG = { company: 'auto', appID: 'APP', banner: 'BANNER-UNIT', inter: 'INTER', interFB: 'FAN-INTER' };
+// What Google's consent SDK writes after each answer in the EEA: Meta (89) among the consented providers, or not.
+const META_CONSENTED = { IABTCF_gdprApplies: '1', IABTCF_AddtlConsent: '2~1.89~dv.', IABGPP_GppSID: '2' };
+const META_REFUSED = { IABTCF_gdprApplies: '1', IABTCF_AddtlConsent: '2~1~dv.89', IABGPP_GppSID: '2' };
+
+let errors: unknown[][];
+
+beforeEach(() => {
+  ump.reset();
+  native.reset();
+  sdk.reset();
+  ({ errors } = captureConsole());
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('what the update asks for', () => {
+  const development: BuildSettings = {
+    ...TEST_SETTINGS,
+    consentDebugGeography: 'EEA',
+    consentUnderAge: true,
+    admobTestDeviceIds: ['33BE2250B43518CCDA7DE426D04EE231', 'EMULATOR'],
+  };
+  test.each([
+    [
+      'a development build: the debug region and the hashed test devices',
+      development,
+      {
+        tagForUnderAgeOfConsent: true,
+        debugGeography: 1,
+        testDeviceIdentifiers: ['33BE2250B43518CCDA7DE426D04EE231'],
+      },
+    ],
+    ['a release: neither', { ...development, release: true }, { tagForUnderAgeOfConsent: true }],
+    ['no settings', TEST_SETTINGS, { tagForUnderAgeOfConsent: false }],
+  ])('%s', (_label, settings, options) => {
+    expect(infoOptions(settings)).toEqual(options);
+  });
+});
+
+describe('the launch round', () => {
+  test('EEA, first launch: nothing allowed until the answer; a consent allows both networks', async () => {
+    ump.region = 'EEA';
+    const consent = createConsentService(TEST_SETTINGS);
+    const round = consent.gather();
+    await settle();
+    expect(ump.calls).toEqual([
+      { requestInfoUpdate: { tagForUnderAgeOfConsent: false } },
+      'loadAndShowConsentFormIfRequired',
+    ]);
+    expect(consent.current()).toMatchObject({ status: 'REQUIRED', canRequestAds: false, canRequestMetaAds: false });
+
+    native.readConsentStrings.mockResolvedValue(META_CONSENTED);
+    ump.choose('consent');
+    await round;
+    expect(consent.current()).toEqual({
+      status: 'OBTAINED',
+      canRequestAds: true,
+      canRequestMetaAds: true,
+      privacyOptionsRequired: true,
+      geography: 'EEA',
+    });
+  });
+
+  test('EEA, a refusal: limited AdMob ads, no Meta (no provider 89)', async () => {
+    ump.region = 'EEA';
+    const consent = createConsentService(TEST_SETTINGS);
+    const round = consent.gather();
+    await settle();
+    native.readConsentStrings.mockResolvedValue(META_REFUSED);
+    ump.choose('refusal');
+    await round;
+    expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: false, geography: 'EEA' });
+  });
+
+  test("the previous launch's answer allows ads at once, beside an update that has not answered yet", async () => {
+    ump.region = 'EEA';
+    ump.answer = 'consent';
+    ump.kept = await AdsConsent.requestInfoUpdate();
+    native.readConsentStrings.mockResolvedValue(META_CONSENTED);
+    jest.spyOn(AdsConsent, 'requestInfoUpdate').mockReturnValue(new Promise(() => undefined));
+    const consent = createConsentService(TEST_SETTINGS);
+    void consent.gather();
+    await settle();
+    expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: true });
+  });
+
+  test.each([
+    ['keeps the previous answer', 'consent' as const, true],
+    ['on a first launch requests nothing', null, false],
+  ])('a failed update (offline) %s', async (_label, answer, allowed) => {
+    ump.region = 'EEA';
+    ump.answer = answer;
+    if (answer) ump.kept = await AdsConsent.requestInfoUpdate();
+    ump.online = false;
+    const consent = createConsentService(TEST_SETTINGS);
+    await consent.gather();
+    expect(consent.current().canRequestAds).toBe(allowed);
+    expect(ump.calls.filter((call) => call === 'loadAndShowConsentFormIfRequired')).toEqual([]);
+  });
+
+  test.each([
+    ['EEA', 'consent' as const, false],
+    ['OTHER', null, true],
+  ])(
+    'consent strings that cannot be read, in %s: Meta is asked only where no answer is needed',
+    async (region, answer, meta) => {
+      ump.region = region as typeof ump.region;
+      ump.answer = answer;
+      native.readConsentStrings.mockRejectedValue(new Error('module without readConsentStrings'));
+      const consent = createConsentService(TEST_SETTINGS);
+      await consent.gather();
+      expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: meta });
+    },
+  );
+
+  test('a US state with a privacy law (a US section in the GPP): both networks, Privacy options offered', async () => {
+    ump.region = 'REGULATED_US_STATE';
+    native.readConsentStrings.mockResolvedValue({
+      IABTCF_gdprApplies: '0',
+      IABTCF_AddtlConsent: null,
+      IABGPP_GppSID: '7_8',
+    });
+    const consent = createConsentService(TEST_SETTINGS);
+    await consent.gather();
+    expect(consent.current()).toEqual({
+      status: 'NOT_REQUIRED',
+      canRequestAds: true,
+      canRequestMetaAds: true,
+      privacyOptionsRequired: true,
+      geography: 'REGULATED_US_STATE',
+    });
+  });
+
+  test('the privacy options form applies the new answer at once', async () => {
+    ump.region = 'EEA';
+    ump.answer = 'consent';
+    native.readConsentStrings.mockResolvedValue(META_CONSENTED);
+    const consent = createConsentService(TEST_SETTINGS);
+    await consent.gather();
+    const shown = consent.showPrivacyOptions();
+    await settle();
+    native.readConsentStrings.mockResolvedValue(META_REFUSED);
+    ump.choose('refusal');
+    await shown;
+    expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: false });
+  });
+});
+
+describe("the phone's ad adapters under consent", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function startHome() {
+    ump.region = 'EEA';
+    bus.publish(CONFIG);
+    const base = androidServices();
+    const consent = createConsentService(TEST_SETTINGS);
+    const services = {
+      ...base,
+      consent,
+      admob: gatedAdMob(admobService, consent),
+      audienceNetwork: gatedAudienceNetwork(audienceNetworkService, consent),
+    };
+    // The factory builds the cards' banners: through the gated AdMob, as in the app.
+    Admobad.configure(services);
+    const round = consent.gather();
+    await render(
+      <ServicesProvider services={services}>
+        <HomeAndStepStack />
+        <PlatformOverlays />
+      </ServicesProvider>,
+    );
+    await act(settle);
+    // Wrapped: an async function's result would wait for the round, which waits for the user's answer.
+    return { round };
+  }
+
+  test('before the answer: no SDK start, no banner view, no Audience Network call, no rate dialog over the form; after it, all at once', async () => {
+    const { round } = await startHome();
+    expect(screen.queryByTestId('rate-dialog')).toBeNull();
+    expect(sdk.calls).toEqual([]);
+    expect(sdk.bannerRequests).toEqual([]);
+    expect(screen.queryByTestId('admob-sdk-banner')).toBeNull();
+    expect(native.initialize).not.toHaveBeenCalled();
+    expect(native.loadInterstitial).not.toHaveBeenCalled();
+
+    native.readConsentStrings.mockResolvedValue(META_CONSENTED);
+    await act(async () => ump.choose('consent'));
+    await act(() => round);
+    await act(settle);
+    expect(sdk.initializeCalls).toBeGreaterThan(0);
+    expect(sdk.bannerRequests).toEqual(['BANNER-UNIT']);
+    expect(native.initialize).toHaveBeenCalledTimes(1);
+    expect(native.loadInterstitial).toHaveBeenCalledWith('FAN-INTER');
+    expect(screen.getByTestId('rate-dialog')).toBeOnTheScreen();
+    expect(errors).toEqual([]);
+  });
+
+  test('a refusal: AdMob starts, Audience Network is asked nothing', async () => {
+    const { round } = await startHome();
+    native.readConsentStrings.mockResolvedValue(META_REFUSED);
+    await act(async () => ump.choose('refusal'));
+    await act(() => round);
+    await act(settle);
+    expect(sdk.bannerRequests).toEqual(['BANNER-UNIT']);
+    expect(native.initialize).not.toHaveBeenCalled();
+    expect(native.loadInterstitial).not.toHaveBeenCalled();
+  });
+});

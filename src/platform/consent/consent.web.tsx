@@ -1,0 +1,180 @@
+// Consent in the browser: a simulated consent tool with the phone's contract, its region from a build setting.
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { watchedValue } from '../../lib/watchedValue';
+import { reportFailure } from '../failures';
+import type { BuildSettings } from '../../settings';
+import { debugLine } from '../log';
+import {
+  consentHolder,
+  isConsentGeography,
+  type ConsentGeography,
+  type ConsentService,
+  type ConsentState,
+} from './index';
+import { ADDITIONAL_CONSENT_KEY, GDPR_APPLIES_KEY, META_PROVIDER_ID, NO_STRINGS, privacyOf } from './storedStrings';
+
+/** The localStorage entry that overrides the build's region for one browser (plain text: EEA, REGULATED_US_STATE, OTHER). */
+export const GEOGRAPHY_ENTRY = 'consentDebugGeography';
+// The answer is kept under the names Google's consent SDK gives it in a phone's default shared preferences.
+const ADDITIONAL_CONSENT = { consent: `2~${META_PROVIDER_ID}~dv.`, refusal: '2~~dv.' } as const;
+
+export type ConsentAnswer = 'consent' | 'refusal';
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The region of this start: the browser's own entry when it is a known one, else the build setting, else OTHER. */
+export function simulatedGeography(buildSetting: string | undefined, stored: string | null): ConsentGeography {
+  if (stored !== null) {
+    if (isConsentGeography(stored)) return stored;
+    debugLine(`Consent: ${GEOGRAPHY_ENTRY} "${stored}" is none of EEA, REGULATED_US_STATE, OTHER; ignored`);
+  }
+  return isConsentGeography(buildSetting) ? buildSetting : 'OTHER';
+}
+
+function stateOf(geography: ConsentGeography, answer: ConsentAnswer | null): ConsentState {
+  switch (geography) {
+    case 'EEA':
+      return answer === null
+        ? {
+            status: 'REQUIRED',
+            canRequestAds: false,
+            canRequestMetaAds: false,
+            privacyOptionsRequired: false,
+            geography,
+          }
+        : {
+            status: 'OBTAINED',
+            // A refusal still allows Google's limited ads, as Google's SDK answers.
+            canRequestAds: true,
+            canRequestMetaAds: answer === 'consent',
+            privacyOptionsRequired: true,
+            geography,
+          };
+    case 'REGULATED_US_STATE':
+      // The states' rules ask for an opt-out, not a prior answer; Audience Network runs under Limited Data Use.
+      return {
+        status: 'NOT_REQUIRED',
+        canRequestAds: true,
+        canRequestMetaAds: true,
+        privacyOptionsRequired: true,
+        geography,
+      };
+    case 'OTHER':
+      return {
+        status: 'NOT_REQUIRED',
+        canRequestAds: true,
+        canRequestMetaAds: true,
+        privacyOptionsRequired: false,
+        geography,
+      };
+  }
+}
+
+/** The form on screen and the caller waiting for its answer. */
+const openForm = watchedValue<((answer: ConsentAnswer) => void) | null>(null);
+
+export function createSimulatedConsent(buildSetting: string | undefined): ConsentService {
+  const store = storage();
+  const geography = simulatedGeography(buildSetting, store?.getItem(GEOGRAPHY_ENTRY) ?? null);
+  const storedAnswer = (): ConsentAnswer | null => {
+    if (geography !== 'EEA' || !store) return null;
+    const strings = {
+      ...NO_STRINGS,
+      [GDPR_APPLIES_KEY]: store.getItem(GDPR_APPLIES_KEY),
+      [ADDITIONAL_CONSENT_KEY]: store.getItem(ADDITIONAL_CONSENT_KEY),
+    };
+    if (strings[ADDITIONAL_CONSENT_KEY] === null) return null;
+    const privacy = privacyOf(strings);
+    if (!privacy.gdprApplies) return null;
+    return privacy.metaConsented ? 'consent' : 'refusal';
+  };
+  // The previous start's answer holds from the first moment: ads may start at once.
+  const holder = consentHolder(stateOf(geography, storedAnswer()));
+  let gathering: Promise<void> | null = null;
+
+  const ask = () =>
+    new Promise<void>((resolve) => {
+      openForm.set((answer) => {
+        openForm.set(null);
+        try {
+          store?.setItem(GDPR_APPLIES_KEY, '1');
+          store?.setItem(ADDITIONAL_CONSENT_KEY, ADDITIONAL_CONSENT[answer]);
+        } catch (error) {
+          reportFailure('consent form answer', error);
+        }
+        holder.publish(stateOf(geography, answer));
+        resolve();
+      });
+    });
+
+  return {
+    current: holder.current,
+    subscribe: holder.subscribe,
+    // One round per start; every caller waits for the same answer.
+    gather() {
+      gathering ??= geography === 'EEA' && storedAnswer() === null ? ask() : Promise.resolve();
+      return gathering;
+    },
+    async showPrivacyOptions() {
+      if (geography === 'OTHER' || openForm.get()) return;
+      await ask();
+    },
+  };
+}
+
+/** The consent form while it is asked for: over whatever screen is up, with the two answers of the real message. */
+export function ConsentFormHost() {
+  const answer = useSyncExternalStore(openForm.subscribe, openForm.get, openForm.get);
+  if (!answer) return null;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.screen}>
+        <View testID="consent-form" accessibilityRole="alert" style={styles.form}>
+          <Text style={styles.title}>Ref For Tandrel asks for your consent to use your personal data to:</Text>
+          <Text style={styles.text}>
+            show personalised ads and content, measure ads and content, understand audiences and develop services; store
+            and access information on your device. Google and Meta Audience Network are among our ad partners. You can
+            change your choice at any time under &quot;Privacy options&quot;.
+          </Text>
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={() => answer('refusal')} style={styles.button}>
+              <Text style={styles.buttonText}>Do not consent</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => answer('consent')}
+              style={[styles.button, styles.primary]}
+            >
+              <Text style={[styles.buttonText, styles.primaryText]}>Consent</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  form: { backgroundColor: '#FFFFFF', padding: 20, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  title: { fontSize: 17, fontWeight: '600', color: '#202124', marginBottom: 8 },
+  text: { fontSize: 14, color: '#3C4043', lineHeight: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 4, marginLeft: 8 },
+  primary: { backgroundColor: '#1A73E8' },
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#1A73E8' },
+  primaryText: { color: '#FFFFFF' },
+});
+
+export function createConsentService(settings: BuildSettings): ConsentService {
+  return createSimulatedConsent(settings.consentDebugGeography ?? undefined);
+}
+
+createConsentService satisfies (settings: BuildSettings) => ConsentService;

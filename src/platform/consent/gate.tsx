@@ -1,0 +1,91 @@
+// The ad networks as the app reaches them: nothing is initialised, requested or shown until consent allows it.
+import { useSyncExternalStore } from 'react';
+import type { AdMobBanner, AdMobInterstitial, AdMobService } from '../admob';
+import type { AudienceNetworkService, FanBannerProps } from '../audienceNetwork';
+import type { ConsentService } from './index';
+
+interface Held {
+  readonly showing: boolean;
+  release(): void;
+}
+
+/**
+ * AdMob under consent. An ad made while requests are not allowed never reaches the SDK: it loads nothing and shows
+ * nothing, like an ad the network does not fill, and sends no event. A withdrawn consent releases every ad in hand
+ * except an interstitial the user has on screen, which is left to close.
+ */
+export function gatedAdMob(inner: AdMobService, consent: ConsentService): AdMobService {
+  const held = new Set<Held>();
+  const allowed = () => consent.current().canRequestAds;
+  consent.subscribe(() => {
+    if (allowed()) return;
+    for (const ad of [...held]) if (!ad.showing) ad.release();
+  });
+
+  function gated<A extends AdMobBanner | AdMobInterstitial>(unitId: string, make: () => A) {
+    let ad: A | null = allowed() ? make() : null;
+    const entry: Held = {
+      get showing() {
+        return ad !== null && 'showing' in ad && ad.showing;
+      },
+      release() {
+        ad?.release();
+        ad = null;
+        held.delete(entry);
+      },
+    };
+    if (ad) held.add(entry);
+    return {
+      unitId,
+      get showing() {
+        return entry.showing;
+      },
+      load: () => ad?.load(),
+      show: () => ad?.show(),
+      release: () => entry.release(),
+    };
+  }
+
+  return {
+    initialize(appId, testDeviceIds) {
+      if (allowed()) inner.initialize(appId, testDeviceIds);
+    },
+    createBanner: (options) => gated(options.unitId, () => inner.createBanner(options)),
+    createInterstitial: (options) => gated(options.unitId, () => inner.createInterstitial(options)),
+  };
+}
+
+/**
+ * Audience Network under consent: asked nothing while Meta is not allowed. An initialisation asked for meanwhile
+ * is made once Meta is allowed, before any request that the ad surfaces then make; a banner view appears then, and
+ * leaves the screen again when consent is withdrawn.
+ */
+export function gatedAudienceNetwork(inner: AudienceNetworkService, consent: ConsentService): AudienceNetworkService {
+  const allowed = () => consent.current().canRequestMetaAds;
+  // The test device of the latest initialisation that had to wait; undefined when none waits.
+  let waiting: string | null | undefined;
+  consent.subscribe(() => {
+    if (!allowed() || waiting === undefined) return;
+    const testDeviceId = waiting;
+    waiting = undefined;
+    inner.initialize(testDeviceId).catch(() => false);
+  });
+
+  function BannerView(props: FanBannerProps) {
+    const shown = useSyncExternalStore(consent.subscribe, allowed, allowed);
+    const Inner = inner.BannerView;
+    return shown ? <Inner {...props} /> : null;
+  }
+
+  return {
+    initialize(testDeviceId) {
+      if (allowed()) return inner.initialize(testDeviceId);
+      waiting = testDeviceId;
+      return Promise.resolve(false);
+    },
+    loadInterstitial: (placementId, listener) =>
+      allowed() ? inner.loadInterstitial(placementId, listener) : Promise.resolve(false),
+    showInterstitial: (delay) => (allowed() ? inner.showInterstitial(delay) : Promise.resolve(false)),
+    BannerView,
+  };
+}

@@ -1,0 +1,95 @@
+// Consent contract: what the user allowed the ad networks, the same on Android (Google's consent SDK) and in a browser.
+import { watchedValue } from '../../lib/watchedValue';
+import { debugLine } from '../log';
+
+/** Where the consent rules put the user: the EEA, the UK and Switzerland; a US state with a privacy law; elsewhere. */
+export type ConsentGeography = 'EEA' | 'REGULATED_US_STATE' | 'OTHER';
+export const CONSENT_GEOGRAPHIES: readonly ConsentGeography[] = ['EEA', 'REGULATED_US_STATE', 'OTHER'];
+
+export function isConsentGeography(value: unknown): value is ConsentGeography {
+  return typeof value === 'string' && (CONSENT_GEOGRAPHIES as readonly string[]).includes(value);
+}
+
+/** The consent SDK's status: no answer known yet, an answer needed, none needed, an answer given. */
+export type ConsentStatus = 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
+
+export interface ConsentState {
+  readonly status: ConsentStatus;
+  /** Ads of either network may be requested (Google's verdict: also true for limited ads after a refusal). */
+  readonly canRequestAds: boolean;
+  /** Audience Network may be asked: ads may be requested and, where the GDPR applies, Meta (provider 89) is consented. */
+  readonly canRequestMetaAds: boolean;
+  /** The user must be able to change the answer: the home screen then offers "Privacy options". */
+  readonly privacyOptionsRequired: boolean;
+  /** null while it is not known. */
+  readonly geography: ConsentGeography | null;
+}
+
+export interface ConsentService {
+  /** The latest answer; the same object until it changes. */
+  current(): ConsentState;
+  /** Hears every change of `current()`; the returned function stops it. */
+  subscribe(onChange: () => void): () => void;
+  /** The launch's round: update the answer, show the form if one is needed. Runs once; never rejects. */
+  gather(): Promise<void>;
+  /** Shows the form again so the user can change the answer, and applies it at once. Never rejects. */
+  showPrivacyOptions(): Promise<void>;
+}
+
+/** Before any answer: nothing may be requested. */
+export const NO_ANSWER: ConsentState = {
+  status: 'UNKNOWN',
+  canRequestAds: false,
+  canRequestMetaAds: false,
+  privacyOptionsRequired: false,
+  geography: null,
+};
+
+function sameState(a: ConsentState, b: ConsentState): boolean {
+  return (
+    a.status === b.status &&
+    a.canRequestAds === b.canRequestAds &&
+    a.canRequestMetaAds === b.canRequestMetaAds &&
+    a.privacyOptionsRequired === b.privacyOptionsRequired &&
+    a.geography === b.geography
+  );
+}
+
+/** The answer both implementations keep: replaced only when something in it changed, with one console line. */
+export function consentHolder(initial: ConsentState) {
+  const state = watchedValue(initial);
+  return {
+    current: state.get,
+    subscribe: state.subscribe,
+    publish(next: ConsentState): void {
+      if (sameState(state.get(), next)) return;
+      debugLine(
+        `Consent: ${next.status}, ads ${next.canRequestAds ? 'allowed' : 'not allowed'},`,
+        `Audience Network ${next.canRequestMetaAds ? 'allowed' : 'not allowed'}, geography`,
+        next.geography,
+      );
+      state.set(next);
+    },
+  };
+}
+
+/** Which networks have just become allowed. */
+export interface AllowedNow {
+  readonly admob: boolean;
+  readonly meta: boolean;
+}
+
+/**
+ * Calls `onAllowed` whenever requests become allowed that were not: AdMob's (and with them, perhaps, Meta's), or
+ * Meta's alone. The ad surfaces then decide again, so the user sees ads without waiting for the next configuration.
+ */
+export function whenRequestsAllowed(consent: ConsentService, onAllowed: (now: AllowedNow) => void): () => void {
+  let before = consent.current();
+  return consent.subscribe(() => {
+    const now = consent.current();
+    const admob = now.canRequestAds && !before.canRequestAds;
+    const meta = now.canRequestMetaAds && !before.canRequestMetaAds;
+    before = now;
+    if (admob || meta) onAllowed({ admob, meta });
+  });
+}

@@ -1,0 +1,66 @@
+// The IAB strings Google's consent SDK leaves on the device, read the same way on a phone and in the browser's
+// simulation. The Audience Network module keeps its own copy of the US-state rule (ConsentStrings.kt): keep them alike.
+
+export const GDPR_APPLIES_KEY = 'IABTCF_gdprApplies';
+export const ADDITIONAL_CONSENT_KEY = 'IABTCF_AddtlConsent';
+export const GPP_SECTIONS_KEY = 'IABGPP_GppSID';
+
+/** The entries as the device holds them, as text; null where one was never written. */
+export interface StoredConsentStrings {
+  readonly [GDPR_APPLIES_KEY]: string | null;
+  readonly [ADDITIONAL_CONSENT_KEY]: string | null;
+  readonly [GPP_SECTIONS_KEY]: string | null;
+}
+
+export const NO_STRINGS: StoredConsentStrings = {
+  [GDPR_APPLIES_KEY]: null,
+  [ADDITIONAL_CONSENT_KEY]: null,
+  [GPP_SECTIONS_KEY]: null,
+};
+
+/** What the strings say about Meta. */
+export interface StoredPrivacy {
+  readonly gdprApplies: boolean;
+  /** The Additional Consent string lists Meta among the providers the user consented to. */
+  readonly metaConsented: boolean;
+  /** The GPP carries a US section: a US state with a privacy law, where Meta runs under Limited Data Use. */
+  readonly usRegulated: boolean;
+}
+
+/** Meta's id in Google's list of ad technology providers. */
+export const META_PROVIDER_ID = 89;
+
+const IDS = String.raw`\d+(?:\.\d+)*`;
+// Version 1 is "1~<consented>"; version 2 adds the disclosed ones, "2~<consented>~dv.<disclosed>". Google still
+// accepts version 1 strings.
+const ADDITIONAL_CONSENT = new RegExp(String.raw`^(?:1~(${IDS})?|2~(${IDS})?~dv\.(?:${IDS})?)$`);
+
+/**
+ * The providers the user consented to; null for a string of neither version, which grants nothing. Ids in the
+ * disclosed part were shown to the user, not consented to.
+ */
+export function consentedProviders(addtlConsent: string | null): number[] | null {
+  const match = addtlConsent === null ? null : ADDITIONAL_CONSENT.exec(addtlConsent);
+  if (!match) return null;
+  const listed = match[1] ?? match[2];
+  return listed ? listed.split('.').map(Number) : [];
+}
+
+// The IAB's section ids for the US: the national section (7) and one per state (8 to 27).
+const FIRST_US_SECTION = 7;
+const LAST_US_SECTION = 27;
+
+/** The GPP's applicable sections ("2_7", underscores between ids) include a US one; a piece that is no id is skipped. */
+export function usSectionListed(gppSid: string | null): boolean {
+  return (gppSid ?? '')
+    .split('_')
+    .some((id) => /^\d+$/.test(id) && Number(id) >= FIRST_US_SECTION && Number(id) <= LAST_US_SECTION);
+}
+
+export function privacyOf(strings: StoredConsentStrings): StoredPrivacy {
+  return {
+    gdprApplies: strings[GDPR_APPLIES_KEY] === '1',
+    metaConsented: consentedProviders(strings[ADDITIONAL_CONSENT_KEY])?.includes(META_PROVIDER_ID) ?? false,
+    usRegulated: usSectionListed(strings[GPP_SECTIONS_KEY]),
+  };
+}

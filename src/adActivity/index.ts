@@ -133,7 +133,8 @@ export class AdActivity {
   private readonly ring: (AdEventEntry | undefined)[] = new Array(EVENT_CAPACITY);
   private written = 0;
   private readonly tracks = new WeakMap<object, AdTrack>();
-  private readonly surfaces = new Map<string, SurfaceEntry>();
+  // With the handle of the surface's ad, whose state is looked up when asked: a banner view is made after its decision.
+  private readonly surfaces = new Map<string, { entry: Omit<SurfaceEntry, 'ad'>; handle: object | null }>();
   private arrival: ConfigArrival | null = null;
   private readonly watchers = new Set<() => void>();
   private changes = 0;
@@ -148,7 +149,10 @@ export class AdActivity {
   }
 
   surfaceList(): SurfaceEntry[] {
-    return [...this.surfaces.values()];
+    return [...this.surfaces.values()].map(({ entry, handle }) => ({
+      ...entry,
+      ad: handle ? (this.tracks.get(handle) ?? null) : null,
+    }));
   }
 
   lastConfig(): ConfigArrival | null {
@@ -224,8 +228,7 @@ export class AdActivity {
 
   decided(id: string, label: string, decision: SurfaceDecision, unitId: string | null, handle: object | null): void {
     this.guarded('ad decision', () => {
-      const ad = handle ? (this.tracks.get(handle) ?? null) : null;
-      this.surfaces.set(id, { id, label, decidedAt: this.now(), decision, unitId, ad });
+      this.surfaces.set(id, { entry: { id, label, decidedAt: this.now(), decision, unitId }, handle });
       this.changed();
     });
   }

@@ -10,12 +10,17 @@ import type { AdInspectorEntry } from './types';
 
 const isOpen = watchedValue(false);
 
+/** What the long press does. */
+export function showAdInspector(): void {
+  isOpen.set(true);
+}
+
 /** How long a press on the title must last; shorter ones leave the app bar as it was. */
 export const LONG_PRESS_MS = 500;
 
 function HomeTitle({ children, tintColor }: { children: string; tintColor?: string }) {
   return (
-    <Pressable testID="home-title" delayLongPress={LONG_PRESS_MS} onLongPress={() => isOpen.set(true)}>
+    <Pressable testID="home-title" delayLongPress={LONG_PRESS_MS} onLongPress={showAdInspector}>
       <Text style={[styles.title, tintColor ? { color: tintColor } : null]} numberOfLines={1}>
         {children}
       </Text>

@@ -1,6 +1,7 @@
 // A build with the ad inspector: the title that opens it and the host that draws it over the app.
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from '@react-navigation/native';
 import { watchedValue } from '../lib/watchedValue';
 import { ErrorBoundary } from '../platform/errorBoundary';
 import { useServices } from '../platform/services';
@@ -18,10 +19,24 @@ export function showAdInspector(): void {
 /** How long a press on the title must last; shorter ones leave the app bar as it was. */
 export const LONG_PRESS_MS = 500;
 
-function HomeTitle({ children, tintColor }: { children: string; tintColor?: string }) {
+type TitleProps = { children: string; tintColor?: string };
+
+// Called by the navigator as a plain function: the drawing, with its hooks, is a component of its own.
+function HomeTitle(props: TitleProps) {
+  return <LongPressTitle {...props} />;
+}
+
+/** The title as the navigator's own header draws it (a level-one heading, the theme's medium font), held for long. */
+function LongPressTitle({ children, tintColor }: TitleProps) {
+  const { colors, fonts } = useTheme();
   return (
     <Pressable testID="home-title" delayLongPress={LONG_PRESS_MS} onLongPress={showAdInspector}>
-      <Text style={[styles.title, tintColor ? { color: tintColor } : null]} numberOfLines={1}>
+      <Text
+        role="heading"
+        aria-level={1}
+        numberOfLines={1}
+        style={[{ color: tintColor ?? colors.text }, fonts.medium, styles.title]}
+      >
         {children}
       </Text>
     </Pressable>
@@ -63,7 +78,7 @@ function Failed({ onClose }: { onClose: () => void }) {
 export const adInspector: AdInspectorEntry | null = { HomeTitle, Host };
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '500' },
+  title: { fontSize: Platform.select({ android: 20, default: 18 }) },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   close: { fontSize: 16, padding: 8 },
 });

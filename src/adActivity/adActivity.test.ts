@@ -144,4 +144,17 @@ test("an observed Audience Network notes the app-wide interstitial's placement a
   expect(stateText(track.state)).toBe('failed (code 1001: No fill)');
   expect(heard).toEqual(['error']);
   expect(activity.events()[0]).toMatchObject({ network: 'Audience Network', format: 'interstitial', event: 'error' });
+
+  // A failed ad is asked for again; the one in hand answers a second request for its placement, and one on screen
+  // refuses a request: neither is a new request.
+  await fan.loadInterstitial('FAN-I', () => {});
+  appWide!('loaded', { placementId: 'FAN-I' });
+  await fan.loadInterstitial('FAN-I', () => {});
+  expect(stateText(track.state)).toBe('loaded');
+  appWide!('displayed', { placementId: 'FAN-I' });
+  await fan.loadInterstitial('FAN-I', () => {});
+  expect(stateText(track.state)).toBe('shown');
+  appWide!('dismissed', { placementId: 'FAN-I', invalidated: true });
+  await fan.loadInterstitial('FAN-I', () => {});
+  expect(stateText(track.state)).toBe('requested');
 });

@@ -76,7 +76,11 @@ export function observedAudienceNetwork(fan: AudienceNetworkService, activity: A
   return {
     initialize: (testDeviceId) => fan.initialize(testDeviceId),
     loadInterstitial(placementId, listener) {
-      activity.requested(interstitial, 'load', placementId);
+      // No new request: an ad on screen refuses it, and the ad in hand answers one for its own placement while it
+      // loads or waits unused.
+      const kind = interstitial.state?.kind;
+      const shared = interstitial.unitId === placementId && (kind === 'requested' || kind === 'loaded');
+      if (kind !== 'shown' && !shared) activity.requested(interstitial, 'load', placementId);
       return fan.loadInterstitial(placementId, (result, args) => {
         activity.reported(interstitial, result, args);
         listener(result, args);

@@ -46,7 +46,7 @@ test("Google's Ad Inspector opens through the SDK; a refusal is said in the pane
   sdk.adInspectorFails = true;
   await press('ad-inspector-google');
   expect(screen.getByTestId('ad-inspector-note')).toHaveTextContent(
-    "Google's Ad Inspector failed: Ad Inspector is not available",
+    "Google's Ad Inspector failed: [googleMobileAds/ad-inspector-unavailable] Ad Inspector is not available",
   );
   expect(errors).toHaveLength(1);
 });

@@ -180,11 +180,16 @@ export default function mobileAds() {
     },
     openAdInspector: () => {
       sdk.calls.push({ openAdInspector: true });
-      return sdk.adInspectorFails ? Promise.reject(new Error('Ad Inspector is not available')) : Promise.resolve();
+      return sdk.adInspectorFails
+        ? Promise.reject(codedError('ad-inspector-unavailable', 'Ad Inspector is not available'))
+        : Promise.resolve();
     },
   };
 }
-mobileAds satisfies () => Pick<ReturnType<typeof Sdk.default>, 'initialize' | 'setRequestConfiguration'>;
+mobileAds satisfies () => Pick<
+  ReturnType<typeof Sdk.default>,
+  'initialize' | 'setRequestConfiguration' | 'openAdInspector'
+>;
 InterstitialAd.createForAdRequest satisfies (
   ...args: Parameters<typeof Sdk.InterstitialAd.createForAdRequest>
 ) => SdkInterstitial;

@@ -47,6 +47,11 @@ export function AdInspectorPanel({
   useSyncExternalStore(adActivity.subscribe, adActivity.version, adActivity.version);
   const store = useStore(services);
   const [, redraw] = useState(0);
+  // A ban ends by itself with time: drawn again every second so that "ban running" follows the clock.
+  useEffect(() => {
+    const ticking = setInterval(() => redraw((n) => n + 1), 1000);
+    return () => clearInterval(ticking);
+  }, []);
   const [note, setNote] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<Confirming>(null);
   const snapshot = inspectorSnapshot({ activity: adActivity, store, clock: services.clock, build });

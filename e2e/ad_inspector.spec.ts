@@ -41,6 +41,9 @@ test('a long press on the title opens the panel, which follows the operator and 
   await expect(surface('banner area, home screen')).toContainText('auto, no ban end stored → no ad');
   await expect(surface('card "Step 1" banner')).toContainText('auto, no click counted, no ban → AdMob');
   await expect(panel.getByTestId('ad-inspector-build')).toContainText('variant development');
+  // The browser's default region asks for no answer.
+  await expect(panel.getByTestId('ad-inspector-consent')).toContainText('geography OTHER');
+  await expect(panel.getByTestId('ad-inspector-consent')).toContainText('ads may be requested yes');
 
   await operatorCommand('set', 'company', 'facebook');
   await expect(field('company')).toHaveText('company present: "facebook"');

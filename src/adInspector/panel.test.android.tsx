@@ -1,6 +1,7 @@
 // The ad inspector on Android, over the SDK package's stand-in: Google's Ad Inspector, the copy, and what a release leaves out.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { consentFake, EEA_CONSENTED, EEA_REFUSED } from '../testing/consent';
 import { captureConsole } from '../testing/console';
 import { sdk } from '../testing/googleMobileAdsMock';
 import { testServices } from '../testing/services';
@@ -51,9 +52,37 @@ test("Google's Ad Inspector opens through the SDK; a refusal is said in the pane
   expect(errors).toHaveLength(1);
 });
 
+test('a development build shows consent live and resets it only once confirmed', async () => {
+  const consent = consentFake(EEA_CONSENTED);
+  const reset = jest.spyOn(consent, 'reset');
+  await render(
+    <AdInspectorPanel
+      services={testServices({ consent })}
+      build={{ ...BUILD, variant: 'development' }}
+      onClose={() => {}}
+    />,
+  );
+  await act(async () => undefined);
+  const section = () => screen.getByTestId('ad-inspector-consent');
+  expect(section()).toHaveTextContent(
+    /geography EEA.*status OBTAINED.*ads may be requested yes.*Meta may be asked yes/,
+  );
+  await act(async () => consent.set(EEA_REFUSED));
+  expect(section()).toHaveTextContent(/Meta may be asked no/);
+
+  await press('ad-inspector-reset-consent');
+  await press('ad-inspector-cancel');
+  expect(reset).not.toHaveBeenCalled();
+  await press('ad-inspector-reset-consent');
+  await press('ad-inspector-confirm');
+  expect(reset).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('ad-inspector-note')).toHaveTextContent('Reset done');
+});
+
 test('a release build copies its state and offers no reset; Close closes', async () => {
   const onClose = await openPanel();
   expect(screen.queryByTestId('ad-inspector-reset-guard')).toBeNull();
+  expect(screen.queryByTestId('ad-inspector-reset-consent')).toBeNull();
   await press('ad-inspector-copy');
   const [[copied]] = jest.mocked(Clipboard.setStringAsync).mock.calls;
   expect(JSON.parse(copied).build).toMatchObject({ variant: 'release', platform: 'android' });

@@ -11,7 +11,7 @@ import { colors } from '../theme';
 import type { BuildFacts } from './build';
 import { inspectorSnapshot, type FieldRow, type InspectorSnapshot } from './snapshot';
 
-export type InspectorServices = Pick<AppServices, 'adActivity' | 'prefs' | 'clock'>;
+export type InspectorServices = Pick<AppServices, 'adActivity' | 'prefs' | 'clock' | 'consent'>;
 
 export interface AdInspectorPanelProps {
   services: InspectorServices;
@@ -45,6 +45,7 @@ export function AdInspectorPanel({
   const { adActivity } = services;
   // Drawn again at every change the ads record; the click guard is read afresh at each drawing.
   useSyncExternalStore(adActivity.subscribe, adActivity.version, adActivity.version);
+  const consent = useSyncExternalStore(services.consent.subscribe, services.consent.current, services.consent.current);
   const store = useStore(services);
   const [, redraw] = useState(0);
   // A ban ends by itself with time: drawn again every second so that "ban running" follows the clock.
@@ -54,7 +55,7 @@ export function AdInspectorPanel({
   }, []);
   const [note, setNote] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<Confirming>(null);
-  const snapshot = inspectorSnapshot({ activity: adActivity, store, clock: services.clock, build });
+  const snapshot = inspectorSnapshot({ activity: adActivity, store, clock: services.clock, build, consent });
   const development = build.variant === 'development';
 
   const act = (label: string, run: () => Promise<unknown>, done: string) => {
@@ -100,6 +101,18 @@ export function AdInspectorPanel({
             }
           />
         )}
+        {development && (
+          <Button
+            testID="ad-inspector-reset-consent"
+            label="Reset consent"
+            onPress={() =>
+              setConfirming({
+                label: 'Forget the consent answer on this device? No ad is requested until the next launch asks again.',
+                run: () => services.consent.reset(),
+              })
+            }
+          />
+        )}
       </View>
       {confirming && (
         <View testID="ad-inspector-confirmation" style={styles.confirm}>
@@ -131,7 +144,7 @@ export function AdInspectorPanel({
 }
 
 function Sections({ snapshot }: { snapshot: InspectorSnapshot }) {
-  const { build, myData, clickGuard, surfaces, events } = snapshot;
+  const { build, myData, clickGuard, consent, surfaces, events } = snapshot;
   return (
     <>
       <Section title="Build" testID="ad-inspector-build">
@@ -168,12 +181,19 @@ function Sections({ snapshot }: { snapshot: InspectorSnapshot }) {
                     : `${clickGuard.endBan} (unreadable)`
               }
             />
-            <Row name="ban running" value={clickGuard.banRunning ? 'yes' : 'no'} />
+            <Row name="ban running" value={yesNo(clickGuard.banRunning)} />
             <Row name="switch recorded" value={clickGuard.switchRecorded ?? 'none'} />
           </>
         ) : (
           <Text style={styles.text}>the preferences store is not ready</Text>
         )}
+      </Section>
+      <Section title="Consent" testID="ad-inspector-consent">
+        <Row name="geography" value={consent.geography ?? 'not known'} />
+        <Row name="status" value={consent.status} />
+        <Row name="ads may be requested" value={yesNo(consent.canRequestAds)} />
+        <Row name="Meta may be asked" value={yesNo(consent.canRequestMetaAds)} />
+        <Row name="privacy options required" value={yesNo(consent.privacyOptionsRequired)} />
       </Section>
       <Section title="Ad surfaces" testID="ad-inspector-surfaces">
         {surfaces.length === 0 && <Text style={styles.text}>no decision yet</Text>}
@@ -198,6 +218,8 @@ function Sections({ snapshot }: { snapshot: InspectorSnapshot }) {
     </>
   );
 }
+
+const yesNo = (value: boolean) => (value ? 'yes' : 'no');
 
 function fieldText(field: FieldRow): string {
   if (field.state === 'present') return `present: ${JSON.stringify(field.value)}`;

@@ -1,6 +1,7 @@
 // Everything the ad inspector shows, gathered in one plain object: what it draws and what "Copy as JSON" copies.
 import type { AdActivity, AdEventEntry, AdNetwork, AdState } from '../adActivity';
 import { ClickGuard, integerField, textField, type AdConfigKey, type Field } from '../config';
+import type { ConsentState } from '../platform/consent';
 import type { PreferencesStore } from '../platform/prefs';
 import type { Clock } from '../platform/time';
 import type { BuildFacts } from './build';
@@ -25,6 +26,7 @@ export interface InspectorSources {
   store: PreferencesStore | null;
   clock: Pick<Clock, 'now'>;
   build: BuildFacts;
+  consent: ConsentState;
 }
 
 export interface FieldRow {
@@ -55,6 +57,7 @@ export interface InspectorSnapshot {
     banRunning: boolean;
     switchRecorded: string | null;
   } | null;
+  consent: ConsentState;
   surfaces: SurfaceRow[];
   /** Newest first. */
   events: AdEventEntry[];
@@ -75,7 +78,7 @@ export function stateText(state: AdState | null): string {
   return `failed (${[code, message].filter(Boolean).join(': ') || 'no reason given'})`;
 }
 
-export function inspectorSnapshot({ activity, store, clock, build }: InspectorSources): InspectorSnapshot {
+export function inspectorSnapshot({ activity, store, clock, build, consent }: InspectorSources): InspectorSnapshot {
   const arrival = activity.lastConfig();
   // Before any value arrived the node is unknown, not missing: every key reads as absent then.
   const node = arrival ? arrival.value : {};
@@ -98,6 +101,7 @@ export function inspectorSnapshot({ activity, store, clock, build }: InspectorSo
     build: { ...build, admobAppIdInMyData: fields[3] },
     myData: { receivedAt: arrival?.at ?? null, value: arrival ? arrival.value : null, fields },
     clickGuard,
+    consent,
     surfaces: activity.surfaceList().map((entry) => ({
       surface: entry.label,
       network: entry.decision.network,

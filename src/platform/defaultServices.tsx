@@ -40,15 +40,16 @@ export function createDefaultServices(): AppServices {
       consent ??= createConsentService(services.settings);
       return consent;
     },
-    // The ad networks are reached only through consent; what reaches them is noted for the ad inspector.
+    // The ad networks are reached only through consent. What the app asks of them, and what they report, is noted
+    // for the ad inspector on the ads the app holds.
     get admob() {
-      admob ??= gatedAdMob(observedAdMob(admobService, adActivity), services.consent);
+      admob ??= observedAdMob(gatedAdMob(admobService, services.consent), adActivity);
       return admob;
     },
     get audienceNetwork() {
-      audienceNetwork ??= gatedAudienceNetwork(
-        observedAudienceNetwork(audienceNetworkService, adActivity),
-        services.consent,
+      audienceNetwork ??= observedAudienceNetwork(
+        gatedAudienceNetwork(audienceNetworkService, services.consent),
+        adActivity,
       );
       return audienceNetwork;
     },

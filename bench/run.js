@@ -223,6 +223,7 @@ function attributeApp(appDir) {
     packages: [...byName.values()].sort((a, b) => b.bytes - a.bytes),
     appSources: parts.flatMap((p) => p.sources).filter((s) => s.package.startsWith('app: ')),
     testFiles: [...new Set(parts.flatMap((p) => p.testFiles))],
+    inspectorFiles: [...new Set(parts.flatMap((p) => p.inspectorFiles))],
   };
 }
 
@@ -243,6 +244,14 @@ function printAttribution(attribution) {
     const bar = '!'.repeat(72);
     console.log(`\n${bar}\nFILES OF THE TESTS IN THE APP BUNDLE (${attribution.testFiles.length}):`);
     for (const file of attribution.testFiles) console.log(`  ${file}`);
+    console.log(bar);
+  }
+  if (attribution.inspectorFiles.length === 0) {
+    console.log("no file of the ad inspector's panel is in the app bundle");
+  } else {
+    const bar = '!'.repeat(72);
+    console.log(`\n${bar}\nFILES OF THE AD INSPECTOR IN A BUILD WITHOUT IT (${attribution.inspectorFiles.length}):`);
+    for (const file of attribution.inspectorFiles) console.log(`  ${file}`);
     console.log(bar);
   }
 }
@@ -294,7 +303,8 @@ async function main() {
   try {
     // The build bakes the database's address in, so the port is fixed before anything is exported.
     const port = await freePort();
-    const buildEnv = { EXPO_PUBLIC_DB_EMULATOR_HOST: `127.0.0.1:${port}` };
+    // Without the ad inspector, as the store's builds are: the figures are those of what users get.
+    const buildEnv = { EXPO_PUBLIC_DB_EMULATOR_HOST: `127.0.0.1:${port}`, EXPO_PUBLIC_AD_INSPECTOR: 'off' };
     const bareProject = path.join(__dirname, 'bare');
     const dirs = {
       app: path.join(OUT, 'app'),
@@ -346,6 +356,7 @@ async function main() {
         packages: attribution.packages,
         appSources: attribution.appSources,
         testFiles: attribution.testFiles,
+        inspectorFiles: attribution.inspectorFiles,
       },
       figures,
       measurements: runs.map(({ start, propagation, cost }) => ({ start, propagation, cost })),
@@ -366,7 +377,7 @@ async function main() {
     printTable(['figure', 'app', 'baseline', 'value', 'target', 'met', 'runs'], targetRows(figures, size));
     printAttribution(attribution);
     console.log(`\nfull results: ${path.relative(process.cwd(), path.join(OUT, 'results.json'))}`);
-    return attribution.testFiles.length === 0 ? 0 : 1;
+    return attribution.testFiles.length === 0 && attribution.inspectorFiles.length === 0 ? 0 : 1;
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
   }

@@ -237,4 +237,29 @@ export const ClickGuard = {
   readStatut(store: PreferencesStore): string | null {
     return store.getString(KEY_STATUT);
   },
+
+  /**
+   * The three entries as they stand, for the ad inspector. Unlike `readEnd` and `readCount` it removes nothing: an
+   * end text that does not read back is shown as it is, with `end` null.
+   */
+  entries(store: PreferencesStore): {
+    count: number | null;
+    endText: string | null;
+    end: LocalDateTime | null;
+    statut: string | null;
+  } {
+    const endText = store.getString(KEY_END_BAN);
+    let end: LocalDateTime | null = null;
+    try {
+      end = endText === null ? null : LocalDateTime.parse(endText);
+    } catch (error) {
+      if (!(error instanceof DateTimeTextError)) throw error;
+    }
+    return { count: store.getInt(KEY_COUNT), endText, end, statut: store.getString(KEY_STATUT) };
+  },
+
+  /** Removes the three entries, as on a fresh installation: the ad inspector's reset in development builds. */
+  async clear(store: PreferencesStore): Promise<void> {
+    await Promise.all([store.remove(KEY_COUNT), store.remove(KEY_END_BAN), store.remove(KEY_STATUT)]);
+  },
 };

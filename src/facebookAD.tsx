@@ -1,5 +1,7 @@
 // The Audience Network banner area that fills the banner space under a screen's content.
+import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { NavigationRouteContext } from '@react-navigation/native';
 import { drawNow } from './lib/drawNow';
 import { useController } from './lib/hooks/useController';
 import { BANNER_HEIGHT, BANNER_WIDTH } from './platform/bannerSize';
@@ -21,8 +23,9 @@ export function FacebookAds() {
 
 function FacebookAdsArea() {
   const services = useServices();
+  const place = placeOf(useContext(NavigationRouteContext));
   // The area's decision is what a change of the configuration shows first: it is drawn as soon as it is taken.
-  const state = useController((rebuild) => new _FacebookAdsState({ services, rebuild: () => drawNow(rebuild) }));
+  const state = useController((rebuild) => new _FacebookAdsState({ services, place, rebuild: () => drawNow(rebuild) }));
   return (
     <View testID="facebook-ads" style={styles.area}>
       <View style={styles.slot}>
@@ -30,6 +33,13 @@ function FacebookAdsArea() {
       </View>
     </View>
   );
+}
+
+/** The screen the area is on, as the ad inspector names it; none outside a navigator. */
+function placeOf(route: { name: string; params?: object } | undefined): string | undefined {
+  if (!route) return undefined;
+  const title = (route.params as { title?: unknown } | undefined)?.title;
+  return route.name === 'home' ? 'home screen' : typeof title === 'string' ? `"${title}" screen` : route.name;
 }
 
 function Slot({ slot, BannerView }: { slot: BannerSlot; BannerView: AudienceNetworkService['BannerView'] }) {

@@ -19,10 +19,13 @@ import type { LocalDateTime } from './platform/time/localDateTime';
 export type FacebookAdsServices = Pick<
   AppServices,
   'database' | 'prefs' | 'clock' | 'audienceNetwork' | 'settings' | 'consent'
->;
+> &
+  Partial<Pick<AppServices, 'adActivity'>>;
 
 export interface FacebookAdsOptions {
   services: FacebookAdsServices;
+  /** The screen the area is on, as the ad inspector names it ("home screen"). */
+  place?: string;
   /** Asks the area to draw again; called only while the area is mounted. */
   rebuild: () => void;
 }
@@ -45,6 +48,8 @@ export type BannerSlot = typeof EMPTY_BOX | FanBannerSlot | null;
 export const STRIP_HEIGHT_UNLOADED = 0.5;
 export const STRIP_HEIGHT_LOADED = 50;
 
+let nextArea = 1;
+
 export class _FacebookAdsState {
   bannerSlot: BannerSlot = EMPTY_BOX;
   database: DatabaseService;
@@ -58,11 +63,14 @@ export class _FacebookAdsState {
   private stopConsentWatch: (() => void) | null = null;
   private mounted = false;
   private nextKey = 0;
+  private readonly surfaceId = `banner area ${nextArea++}`;
+  private readonly label: string;
 
-  constructor({ services, rebuild }: FacebookAdsOptions) {
+  constructor({ services, rebuild, place }: FacebookAdsOptions) {
     this.services = services;
     this.rebuild = rebuild;
     this.database = services.database;
+    this.label = place ? `banner area, ${place}` : 'banner area';
   }
 
   initState(): void {
@@ -85,6 +93,7 @@ export class _FacebookAdsState {
     this.subscription = null;
     this.stopConsentWatch?.();
     this.stopConsentWatch = null;
+    this.services.adActivity?.left(this.surfaceId);
   }
 
   async onConfig(config: AdConfig): Promise<void> {
@@ -102,8 +111,27 @@ export class _FacebookAdsState {
   }
 
   private decide(now: LocalDateTime): void {
-    if (!this.showsBanner(now)) this.bannerSlot = null;
+    const shows = this.showsBanner(now);
+    if (!shows) this.bannerSlot = null;
     else if (this.bannerSlot?.kind !== 'banner') this.bannerSlot = this.newBanner();
+    this.noteDecision(shows, now);
+  }
+
+  private noteDecision(shows: boolean, now: LocalDateTime): void {
+    const slot = this.bannerSlot?.kind === 'banner' ? this.bannerSlot : null;
+    this.services.adActivity?.decided(
+      this.surfaceId,
+      this.label,
+      {
+        surface: 'banner area',
+        company: this.company,
+        endBan: this.endBan ? this.endBan.toString() : null,
+        banRunning: ClickGuard.banRunning(this.endBan, now),
+        network: shows ? 'Audience Network' : null,
+      },
+      slot ? slot.placementId : this.bannerFB,
+      slot ? slot.listener : null,
+    );
   }
 
   private showsBanner(now: LocalDateTime): boolean {

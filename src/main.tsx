@@ -1,6 +1,7 @@
 // The app's root: title, theme, the navigation stack with its one named route, and the service bundle.
 import { useEffect, useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
+import { adInspector } from './adInspector/entry';
 import { Admobad } from './admobAd';
 import { useTitleFont } from './fonts';
 import { Stack } from './navigation';
@@ -20,7 +21,10 @@ const documentTitle = { formatter: () => APP_TITLE };
 const SplashPage = guardedPage('splash screen', SplashScreenMy);
 const HomePage = guardedPage('home screen', Home_screen);
 const StepPage = guardedPage('step content screen', StepContentScreen);
-const homeOptions = { title: APP_TITLE, headerRight: () => <PrivacyOptionsButton /> };
+
+// A build with the ad inspector opens it from a long press on the home screen's title.
+const homeTitle = adInspector ? { headerTitle: adInspector.HomeTitle } : {};
+const homeOptions = { title: APP_TITLE, headerRight: () => <PrivacyOptionsButton />, ...homeTitle };
 
 function makeServices(): AppServices {
   // Every service in the bundle is made on first use, so building it reaches none of them.
@@ -64,6 +68,7 @@ function AppShell() {
         </Stack.Navigator>
       </NavigationContainer>
       <PlatformOverlays />
+      {adInspector && <adInspector.Host />}
     </ServicesProvider>
   );
 }

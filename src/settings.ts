@@ -29,6 +29,7 @@ export interface BuildSettings {
 }
 
 export interface AppSettings extends BuildSettings {
+  variant: 'development' | 'release';
   /** Where the database is; null when a setting is wrong, and the app then opens no connection. */
   database: DatabaseSettings | null;
 }
@@ -90,6 +91,7 @@ export function readSettings(source: SettingsSource = currentSource()): AppSetti
     console.error(`Wrong build settings; the app runs without its ad configuration:\n${problems.join('\n')}`);
   }
   return {
+    variant: settings.variant,
     storeId: settings.storeId,
     fanTestDeviceId: settings.fanTestDeviceId,
     admobTestDeviceIds: settings.admobTestDeviceIds,

@@ -118,6 +118,7 @@ const FORMS = Object.freeze({
     expects: 'HOST:PORT of a local database (as 127.0.0.1:9000), or "off"',
     valid: (v) => v === 'off' || parseHostPort(v) !== null,
   },
+  EXPO_PUBLIC_AD_INSPECTOR: { expects: '"on" or "off"', valid: (v) => v === 'on' || v === 'off' },
 });
 
 /** What a release build cannot do without: the real database and the app's own AdMob app. */
@@ -145,6 +146,7 @@ const RELEASE_REQUIRES = Object.freeze([
  *   consentUnderAge: boolean,
  *   androidVersionCode: number | null,
  *   easProjectId: string | null,
+ *   adInspector: boolean,
  *   database: DatabaseSettings,
  * }} ResolvedSettings
  */
@@ -196,6 +198,13 @@ function checkSettings(env, { platform = null } = {}) {
     }
   }
 
+  // The store's builds carry no tester's tools: the production profile refuses the ad inspector outright.
+  if (given('EAS_BUILD_PROFILE') === 'production' && given('EXPO_PUBLIC_AD_INSPECTOR') === 'on') {
+    problems.push(
+      'EXPO_PUBLIC_AD_INSPECTOR must be unset or "off" for the production profile (EAS_BUILD_PROFILE=production), whose builds go to the store, got "on"',
+    );
+  }
+
   const androidPackage = values.ANDROID_PACKAGE ?? DEFAULTS.ANDROID_PACKAGE;
   const projectId = values.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
   const databaseURL = values.EXPO_PUBLIC_FIREBASE_DATABASE_URL;
@@ -228,6 +237,10 @@ function checkSettings(env, { platform = null } = {}) {
       consentUnderAge: values.EXPO_PUBLIC_CONSENT_UNDER_AGE === 'true',
       androidVersionCode: values.ANDROID_VERSION_CODE ? Number(values.ANDROID_VERSION_CODE) : null,
       easProjectId: values.EAS_PROJECT_ID ?? null,
+      // Development builds have it unless turned off; a release only when turned on.
+      adInspector:
+        values.EXPO_PUBLIC_AD_INSPECTOR === 'on' ||
+        (values.EXPO_PUBLIC_AD_INSPECTOR === undefined && variant === 'development'),
       database: { firebase, emulator: emulatorSetting === 'off' ? null : parseHostPort(emulatorSetting) },
     },
     problems,

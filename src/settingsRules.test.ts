@@ -32,6 +32,7 @@ describe('malformed settings', () => {
     ['ANDROID_VERSION_CODE', '07'],
     ['ANDROID_VERSION_CODE', '3.5'],
     ['EAS_PROJECT_ID', '@me/ref-for-tandrel'],
+    ['EXPO_PUBLIC_AD_INSPECTOR', 'yes'],
   ])('%s = "%s" is refused by name, with what it expects', (name, value) => {
     const { problems, settings } = checkSettings({ [name]: value });
     expect(problems).toHaveLength(1);
@@ -54,6 +55,8 @@ describe('malformed settings', () => {
     ['EAS_PROJECT_ID', '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d'],
     ['EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS', '33BE2250B43518CCDA7DE426D04EE231'],
     ['EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS', '33BE2250B43518CCDA7DE426D04EE231 , EMULATOR'],
+    ['EXPO_PUBLIC_AD_INSPECTOR', 'on'],
+    ['EXPO_PUBLIC_AD_INSPECTOR', 'off'],
   ])('%s = "%s" is accepted', (name, value) => {
     expect(checkSettings({ [name]: value }).problems).toEqual([]);
   });
@@ -186,4 +189,27 @@ describe('a development build', () => {
 
 test.each(['9000', 'host:', 'host:0', ':9000', 'a:b', 'a b:9000'])('"%s" is no HOST:PORT', (text) => {
   expect(parseHostPort(text)).toBeNull();
+});
+
+describe('the ad inspector', () => {
+  test.each<[string, Record<string, string>, boolean]>([
+    ['a development build', {}, true],
+    ['a development build that turns it off', { EXPO_PUBLIC_AD_INSPECTOR: 'off' }, false],
+    ['a release', RELEASE, false],
+    ['a release that turns it on (the preview profile)', { ...RELEASE, EXPO_PUBLIC_AD_INSPECTOR: 'on' }, true],
+    ['the production profile without it', { ...RELEASE, EAS_BUILD_PROFILE: 'production' }, false],
+  ])('%s', (_build, env, present) => {
+    const { settings, problems } = checkSettings(env);
+    expect(problems).toEqual([]);
+    expect(settings.adInspector).toBe(present);
+  });
+
+  test('the production profile refuses it, by name', () => {
+    const env = { ...RELEASE, EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_AD_INSPECTOR: 'on' };
+    expect(checkSettings(env).problems).toEqual([
+      expect.stringMatching(
+        /^EXPO_PUBLIC_AD_INSPECTOR must be unset or "off" for the production profile .+, got "on"$/,
+      ),
+    ]);
+  });
 });

@@ -91,6 +91,9 @@ const TEST_FILE = [/\.test\.[^/]+$/, /\.testutil\.[^/]+$/, /(^|\/)__tests__\//, 
 const TEST_PACKAGE =
   /^(fast-check|jest|jest-.*|@jest\/.*|@testing-library\/.*|test-renderer|firebase-server|@playwright\/.*|playwright.*)$/;
 
+// The ad inspector's panel: the benchmarks build what the store gets, which carries none of it.
+const INSPECTOR_FILE = /(^|\/)src\/(adInspector\/(?!withoutPanel\.ts$)|platform\/admob\/adInspector)/;
+
 function isTestSource(source) {
   const pkg = packageOf(source);
   return (
@@ -158,7 +161,8 @@ function attributeBundle(bundleFile, mapFile) {
   if (counted !== total) throw new Error(`attribution counted ${counted} of ${total} bytes of ${bundleFile}`);
   // Every file in the map, whether or not any of its code survived minification.
   const testFiles = map.sources.filter(isTestSource);
-  return { total, packages, sources, testFiles };
+  const inspectorFiles = map.sources.filter((source) => INSPECTOR_FILE.test(source));
+  return { total, packages, sources, testFiles, inspectorFiles };
 }
 
 /**

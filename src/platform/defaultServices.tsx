@@ -1,4 +1,6 @@
 // The real services of a running app, each made when first reached, and the overlays they draw in.
+import { AdActivity } from '../adActivity';
+import { observedAdMob, observedAudienceNetwork } from '../adActivity/observe';
 import { buildSettings, type BuildSettings } from '../settings';
 import { admobService, AdMobHost } from './admob/admob';
 import { audienceNetworkService, AudienceNetworkHost } from './audienceNetwork/fan';
@@ -21,6 +23,7 @@ export function createDefaultServices(): AppServices {
   let consent: ConsentService | null = null;
   let admob: AppServices['admob'] | null = null;
   let audienceNetwork: AppServices['audienceNetwork'] | null = null;
+  const adActivity = new AdActivity(systemClock);
   const services: AppServices = {
     get database(): DatabaseService {
       return defaultDatabaseInstance();
@@ -37,16 +40,21 @@ export function createDefaultServices(): AppServices {
       consent ??= createConsentService(services.settings);
       return consent;
     },
-    // The ad networks are reached only through consent.
+    // The ad networks are reached only through consent. What the app asks of them, and what they report, is noted
+    // for the ad inspector on the ads the app holds.
     get admob() {
-      admob ??= gatedAdMob(admobService, services.consent);
+      admob ??= observedAdMob(gatedAdMob(admobService, services.consent), adActivity);
       return admob;
     },
     get audienceNetwork() {
-      audienceNetwork ??= gatedAudienceNetwork(audienceNetworkService, services.consent);
+      audienceNetwork ??= observedAudienceNetwork(
+        gatedAudienceNetwork(audienceNetworkService, services.consent),
+        adActivity,
+      );
       return audienceNetwork;
     },
     clock: systemClock,
+    adActivity,
     lifecycle: appStateLifecycle,
     progressDialog: progressDialogService,
     storeOpener,

@@ -1,5 +1,6 @@
 // The bundle of outside services that screens and controllers use, handed down in a React context.
 import { createContext, useContext, type ReactNode } from 'react';
+import type { AdActivity } from '../adActivity';
 import type { BuildSettings } from '../settings';
 import type { AdMobService } from './admob';
 import type { ConsentService } from './consent';
@@ -23,6 +24,8 @@ export interface AppServices {
   readonly progressDialog: ProgressDialogService;
   readonly storeOpener: StoreOpener;
   readonly settings: BuildSettings;
+  /** What the ads did lately, for the ad inspector; every build keeps it, in memory only. */
+  readonly adActivity: AdActivity;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -1,5 +1,6 @@
 // The home screen: the list of step cards over the banner space, and the ad mode on the debug console.
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { AdActivity } from '../adActivity';
 import { subscribeAdConfig, takeText, type AdConfig, type Subscription } from '../config';
 import type { DatabaseService } from '../platform/database';
 import { FacebookAds } from '../facebookAD';
@@ -19,7 +20,7 @@ export const MODE_LINE_FILLER = 'hhhhhhhhhhhhhhhhhhhhhhhhhhhhhh';
 export const FACEBOOK_LINE_FILLER = 'ffffffffffffffffffffffffffffff';
 
 export interface HomeScreenOptions {
-  services: Pick<AppServices, 'database'> & RateStartDeps;
+  services: Pick<AppServices, 'database'> & Partial<Pick<AppServices, 'adActivity'>> & RateStartDeps;
 }
 
 export class _Home_screenState {
@@ -30,12 +31,14 @@ export class _Home_screenState {
   readonly rateDialogs = createRateDialogSurface();
   private subscription: Subscription | null = null;
   private readonly rateServices: RateStartDeps;
+  private readonly adActivity: AdActivity | undefined;
 
   constructor({ services }: HomeScreenOptions) {
     this.database = services.database;
     this.steps = [...stepsList];
     this.ratePrompt = createRatePrompt(services);
     this.rateServices = services;
+    this.adActivity = services.adActivity;
   }
 
   initState(): void {
@@ -53,6 +56,8 @@ export class _Home_screenState {
 
   /** Logs the ad mode only; a missing node or a "company" that is not text ends the event before any line. */
   onAdConfig(config: AdConfig): void {
+    // Kept as it came, before anything in it can end the step: what the ad inspector shows as received.
+    this.adActivity?.configReceived(config);
     const company = takeText(config, 'company');
     debugLine(company, MODE_LINE_FILLER);
     if (company === 'facebook') debugLine(FACEBOOK_LINE_FILLER);

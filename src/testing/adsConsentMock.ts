@@ -52,7 +52,10 @@ function answerInfo(region: UmpRegion, answer: UmpAnswer | null): AdsConsentInfo
 }
 
 type Call =
-  { requestInfoUpdate: AdsConsentInfoOptions } | 'loadAndShowConsentFormIfRequired' | 'showPrivacyOptionsForm';
+  | 'reset'
+  | { requestInfoUpdate: AdsConsentInfoOptions }
+  | 'loadAndShowConsentFormIfRequired'
+  | 'showPrivacyOptionsForm';
 
 /** The consent SDK on the phone: what it keeps between launches, and the user in front of its form. */
 export const ump = {
@@ -123,5 +126,10 @@ export const AdsConsent = {
   getPurposeConsents: notInStandIn('getPurposeConsents'),
   getPurposeLegitimateInterests: notInStandIn('getPurposeLegitimateInterests'),
   getUserChoices: notInStandIn('getUserChoices'),
-  reset: () => ump.reset(),
+  // The SDK's reset forgets the answer it kept; where the user is stays as the test set it.
+  reset: () => {
+    ump.calls.push('reset');
+    ump.answer = null;
+    ump.kept = UNKNOWN_INFO;
+  },
 } satisfies AdsConsentInterface;

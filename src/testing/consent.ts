@@ -46,6 +46,7 @@ export function consentFake(initial: ConsentState = ALL_ALLOWED): ConsentFake {
     showPrivacyOptions: async () => {
       shown += 1;
     },
+    reset: async () => holder.publish(initial),
     set: holder.publish,
     showForm() {
       let answered = () => undefined as void;

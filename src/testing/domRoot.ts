@@ -19,3 +19,24 @@ const client = require('react-dom/client') as { createRoot(container: Element): 
 };
 
 export const createRoot = client.createRoot;
+
+/**
+ * A fresh root in the document for each test of the calling file (made before each, unmounted after), and the
+ * lookup of a drawn element by its testID.
+ */
+export function rootPerTest(act: (draw: () => void) => void) {
+  const held: { root: Root | null; container: HTMLDivElement | null } = { root: null, container: null };
+  beforeEach(() => {
+    held.container = document.createElement('div');
+    document.body.appendChild(held.container);
+    held.root = createRoot(held.container);
+  });
+  afterEach(() => {
+    act(() => held.root?.unmount());
+    held.container?.remove();
+  });
+  return {
+    render: (node: ReactNode) => act(() => held.root?.render(node)),
+    byTestId: (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`),
+  };
+}

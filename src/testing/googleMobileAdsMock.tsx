@@ -126,11 +126,14 @@ export const sdk = {
   bannerRenderThrows: false,
   initializeCalls: 0,
   /** The calls into the SDK's global object, in order: initialise, and each request configuration as given. */
-  calls: [] as ({ initialize: true } | { setRequestConfiguration: object })[],
+  calls: [] as ({ initialize: true } | { setRequestConfiguration: object } | { openAdInspector: true })[],
+  /** Google's Ad Inspector cannot open (the SDK rejects, as it does on a device not registered for testing). */
+  adInspectorFails: false,
   /** The unit ids of the banner views mounted, in order: the SDK's banner view requests its ad when mounted. */
   bannerRequests: [] as string[],
   reset(): void {
     sdk.bannerRenderThrows = false;
+    sdk.adInspectorFails = false;
     sdk.initializeCalls = 0;
     sdk.calls.length = 0;
     sdk.bannerRequests = [];
@@ -175,9 +178,18 @@ export default function mobileAds() {
       sdk.initializeCalls += 1;
       return Promise.resolve([]);
     },
+    openAdInspector: () => {
+      sdk.calls.push({ openAdInspector: true });
+      return sdk.adInspectorFails
+        ? Promise.reject(codedError('ad-inspector-unavailable', 'Ad Inspector is not available'))
+        : Promise.resolve();
+    },
   };
 }
-mobileAds satisfies () => Pick<ReturnType<typeof Sdk.default>, 'initialize' | 'setRequestConfiguration'>;
+mobileAds satisfies () => Pick<
+  ReturnType<typeof Sdk.default>,
+  'initialize' | 'setRequestConfiguration' | 'openAdInspector'
+>;
 InterstitialAd.createForAdRequest satisfies (
   ...args: Parameters<typeof Sdk.InterstitialAd.createForAdRequest>
 ) => SdkInterstitial;

@@ -1,4 +1,5 @@
 // The service bundle of tests: an inert stand-in for every outside service, any of which a test replaces with its own.
+import { AdActivity } from '../adActivity';
 import type { AdMobService } from '../platform/admob';
 import type { AudienceNetworkService } from '../platform/audienceNetwork';
 import { createPreferencesService } from '../platform/prefs/store';
@@ -55,6 +56,8 @@ export function testServices<O extends Partial<AppServices> = Partial<AppService
     progressDialog: { create: () => ({ show() {}, hide: async () => false }) },
     storeOpener: { open: async () => undefined },
     settings: TEST_SETTINGS,
+    // On the bundle's clock, whichever a test puts there.
+    adActivity: new AdActivity({ now: () => services.clock.now() }),
   };
   return Object.defineProperties(services, Object.getOwnPropertyDescriptors(overrides ?? {})) as AppServices & O;
 }

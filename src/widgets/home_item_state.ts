@@ -1,4 +1,5 @@
 // The step card's state: its ad controller (AdMob banner, Audience Network interstitial) and its tap flow.
+import { FAN_INTERSTITIAL, guardFacts, type AdNetwork, type GuardFacts } from '../adActivity';
 import { Admobad } from '../admobAd';
 import { STEP_ROUTE } from '../navigation';
 import {
@@ -40,6 +41,8 @@ export interface HomeItemsOptions {
 /** How long the " Please Wait..." dialog stands in front of a step while its interstitial loads. */
 export const TAP_DELAY_MS = 5000;
 
+let nextSurface = 1;
+
 /** Whether the card shows an AdMob banner in this mode (while the click guard allows it). */
 function showsAdMobBanner(mode: AdMode): boolean {
   switch (mode) {
@@ -80,6 +83,8 @@ export class _Home_itemsState {
   private configSubscription: Subscription | null = null;
   private readonly interstitialSubscriptions: Subscription[] = [];
   private stopConsentWatch: (() => void) | null = null;
+  // This card's two ad surfaces in the ad activity: a card that comes back is another card.
+  private readonly surfaceIds: { banner: string; interstitial: string };
 
   constructor({ title, services, rebuild }: HomeItemsOptions) {
     this.title = title;
@@ -87,6 +92,8 @@ export class _Home_itemsState {
     this.rebuild = rebuild;
     this.where = `Home_items "${title}"`;
     this.database = services.database;
+    const n = nextSurface++;
+    this.surfaceIds = { banner: `card ${n} banner`, interstitial: `card ${n} interstitial` };
   }
 
   initState(): void {
@@ -119,6 +126,8 @@ export class _Home_itemsState {
     this.services.lifecycle.removeObserver(this.lifecycleObserver);
     this.stopConsentWatch?.();
     this.stopConsentWatch = null;
+    this.services.adActivity.left(this.surfaceIds.banner);
+    this.services.adActivity.left(this.surfaceIds.interstitial);
   }
 
   /**
@@ -148,7 +157,9 @@ export class _Home_itemsState {
     this.adsClickCount = ClickGuard.readCount(store);
 
     if (showsAdMobBanner(adMode(this.company))) {
-      if (!ClickGuard.admobAllowed(this.adsClickCount, this.userAdsClick, this.endBan, this.services.clock)) return;
+      if (!ClickGuard.admobAllowed(this.adsClickCount, this.userAdsClick, this.endBan, this.services.clock)) {
+        return this.noteBanner(false);
+      }
       if (this.disposed) return;
       this.services.admob.initialize(this.appID, this.services.settings.admobTestDeviceIds);
       // One banner per card: one left on screen unheld could never be released, not even by a ban or a mode switch.
@@ -157,8 +168,10 @@ export class _Home_itemsState {
       banner.load();
       banner.show();
       this.bannerAd = banner;
+      this.noteBanner(true);
     } else {
       this.releaseBanner();
+      this.noteBanner(null);
     }
     this.requestRebuild();
   }
@@ -198,23 +211,31 @@ export class _Home_itemsState {
 
       const mode = adMode(this.company);
       switch (mode) {
-        case 'auto':
-          if (this.admobAllowed(store)) return this.admobTapFlow(context, dialog);
-          if (ClickGuard.readStatut(store) === 'facebook') return this.fanTapFlow(context, dialog);
+        case 'auto': {
+          const guard = this.tapGuard(store);
+          if (guard.allowed) return this.admobTapFlow(context, dialog, guard.facts);
+          const switched = ClickGuard.readStatut(store) === 'facebook';
+          if (switched) return this.fanTapFlow(context, dialog, guard.facts, switched);
           // Withheld with no switch recorded (the threshold was lowered under the count): never leave a tap unanswered.
           debugLine(`${this.title}: AdMob withheld and no Audience Network switch recorded; step opened without an ad`);
+          this.noteTap(null, guard.facts, switched);
           return this.openStep(context);
-        case 'admob':
-          if (this.admobAllowed(store)) return this.admobTapFlow(context, dialog);
+        }
+        case 'admob': {
+          const guard = this.tapGuard(store);
+          if (guard.allowed) return this.admobTapFlow(context, dialog, guard.facts);
           if (!this.banRunsNow()) {
             debugLine(`${this.title}: AdMob withheld with no ban running; step opened without an ad`, this.endBan);
           }
+          this.noteTap(null, guard.facts);
           return this.openStep(context);
+        }
         case 'facebook':
-          return this.fanTapFlow(context, dialog);
+          return this.fanTapFlow(context, dialog, null);
         case 'none':
           this.openStep(context);
           debugLine(`${this.title}: no ad mode, step opened at once; endBan`, this.endBan);
+          this.noteTap(null, null);
           return;
         default:
           return unhandledAdMode(mode);
@@ -250,13 +271,14 @@ export class _Home_itemsState {
     void runStep(`${this.where} lifecycle`, () => this.onLifecycleChange(state));
   };
 
-  private admobTapFlow(context: StepNavigation, dialog: ProgressDialog): void {
+  private admobTapFlow(context: StepNavigation, dialog: ProgressDialog, guard: GuardFacts): void {
     dialog.show();
     const ad = Admobad.creatInterAd(this.inter);
     ad.load();
     // The one it replaces goes back to the SDK, unless the user has it on screen: that one is left to close.
     if (this.interstitialAd && !this.interstitialAd.showing) this.interstitialAd.release();
     this.interstitialAd = ad;
+    this.noteTap('AdMob', guard);
     this.afterDelay(() => {
       this.openStep(context);
       this.interstitialAd?.show();
@@ -264,8 +286,14 @@ export class _Home_itemsState {
     });
   }
 
-  private fanTapFlow(context: StepNavigation, dialog: ProgressDialog): void {
+  private fanTapFlow(
+    context: StepNavigation,
+    dialog: ProgressDialog,
+    guard: GuardFacts | null,
+    switchRecorded: boolean | null = null,
+  ): void {
     dialog.show();
+    this.noteTap('Audience Network', guard, switchRecorded);
     this.afterDelay(() => {
       this.openStep(context);
       this._showInterstitialAd();
@@ -287,9 +315,36 @@ export class _Home_itemsState {
     context.push(STEP_ROUTE, this.title);
   }
 
-  /** The stored count is below the threshold and no ban end lies at or after now. */
-  private admobAllowed(store: PreferencesStore): boolean {
-    return ClickGuard.admobAllowed(ClickGuard.readCount(store), this.userAdsClick, this.endBan, this.services.clock);
+  /** Whether the stored count is below the threshold and no ban end lies at or after now, and what that rested on. */
+  private tapGuard(store: PreferencesStore): { allowed: boolean; facts: GuardFacts } {
+    const count = ClickGuard.readCount(store);
+    const allowed = ClickGuard.admobAllowed(count, this.userAdsClick, this.endBan, this.services.clock);
+    return { allowed, facts: guardFacts(count, this.userAdsClick, this.endBan, allowed) };
+  }
+
+  /** The banner decision for the ad inspector; `allowed` null when the mode shows no AdMob banner at all. */
+  private noteBanner(allowed: boolean | null): void {
+    if (this.disposed) return;
+    const guard = allowed === null ? null : guardFacts(this.adsClickCount, this.userAdsClick, this.endBan, allowed);
+    this.services.adActivity.decided(
+      this.surfaceIds.banner,
+      `card "${this.title}" banner`,
+      { surface: 'card banner', company: this.company, guard, network: allowed ? 'AdMob' : null },
+      this.banner,
+      this.bannerAd,
+    );
+  }
+
+  private noteTap(network: AdNetwork | null, guard: GuardFacts | null, switchRecorded: boolean | null = null): void {
+    if (this.disposed) return;
+    const admob = network === 'AdMob';
+    this.services.adActivity.decided(
+      this.surfaceIds.interstitial,
+      `card "${this.title}" interstitial`,
+      { surface: 'card interstitial', company: this.company, guard, switchRecorded, network },
+      admob ? this.inter : null,
+      admob ? this.interstitialAd : network ? FAN_INTERSTITIAL : null,
+    );
   }
 
   private banRunsNow(): boolean {

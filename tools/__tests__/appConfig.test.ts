@@ -30,7 +30,8 @@ const admobPluginOf = (config: ReturnType<typeof appConfig>) =>
 
 test('the profiles: development with the dev client, preview and production as release, production for the store', () => {
   expect(eas.build.development).toMatchObject({ developmentClient: true, env: { APP_VARIANT: 'development' } });
-  expect(eas.build.preview.env).toEqual({ APP_VARIANT: 'release' });
+  // Preview builds are the testers': they carry the ad inspector.
+  expect(eas.build.preview.env).toEqual({ APP_VARIANT: 'release', EXPO_PUBLIC_AD_INSPECTOR: 'on' });
   expect(eas.build.production).toMatchObject({ env: { APP_VARIANT: 'release' }, android: { buildType: 'app-bundle' } });
 });
 
@@ -70,6 +71,14 @@ test.each(['preview', 'production'])('%s with every setting right builds for the
     storeId: 'com.example.app',
     admobAppId: RELEASE_SETTINGS.ADMOB_ANDROID_APP_ID,
   });
+});
+
+test('a production build refuses the ad inspector that a preview build carries', () => {
+  const settings = { ...RELEASE_SETTINGS, EXPO_PUBLIC_AD_INSPECTOR: 'on' };
+  expect(() => build({ ...profileEnv('production'), ...settings, EAS_BUILD_PROFILE: 'production' })).toThrow(
+    /^Wrong build settings:\nEXPO_PUBLIC_AD_INSPECTOR must be unset or "off" for the production profile/,
+  );
+  expect(() => build({ ...profileEnv('preview'), ...RELEASE_SETTINGS, EAS_BUILD_PROFILE: 'preview' })).not.toThrow();
 });
 
 describe('extra', () => {

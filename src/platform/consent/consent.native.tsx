@@ -112,6 +112,12 @@ export function createConsentService(settings: BuildSettings): ConsentService {
         debugLine('Consent: the privacy options form could not be shown:', error);
       }
     },
+    async reset() {
+      AdsConsent.reset();
+      // The next round asks the SDK afresh, and the form comes back where one is needed.
+      gathering = null;
+      await apply(await AdsConsent.getConsentInfo());
+    },
   };
 }
 

@@ -17,6 +17,7 @@ import { PlatformOverlays } from '../defaultServices';
 import { ServicesProvider } from '../services';
 import { createConsentService, infoOptions } from './consent.native';
 import { gatedAdMob, gatedAudienceNetwork } from './gate';
+import { NO_STRINGS } from './storedStrings';
 
 jest.mock('react-native-google-mobile-ads', () => ({
   __esModule: true,
@@ -171,6 +172,24 @@ describe('the launch round', () => {
     await shown;
     expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: false });
   });
+});
+
+test('a reset forgets the answer: nothing may be requested, and the next round shows the form again', async () => {
+  ump.region = 'EEA';
+  ump.answer = 'consent';
+  native.readConsentStrings.mockResolvedValue(META_CONSENTED);
+  const consent = createConsentService(TEST_SETTINGS);
+  await consent.gather();
+  expect(consent.current().canRequestAds).toBe(true);
+
+  // The SDK's reset clears the strings it wrote.
+  native.readConsentStrings.mockResolvedValue(NO_STRINGS);
+  await consent.reset();
+  expect(ump.calls).toContain('reset');
+  expect(consent.current()).toMatchObject({ status: 'UNKNOWN', canRequestAds: false, canRequestMetaAds: false });
+  void consent.gather();
+  await settle();
+  expect(ump.formShown).not.toBeNull();
 });
 
 describe("the phone's ad adapters under consent", () => {

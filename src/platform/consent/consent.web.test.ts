@@ -61,3 +61,20 @@ describe('what a start allows before its round', () => {
     expect(consent.current()).toBe(before);
   });
 });
+
+test('a reset forgets the kept answer: nothing allowed, and the next round asks again', async () => {
+  localStorage.setItem('IABTCF_gdprApplies', '1');
+  localStorage.setItem('IABTCF_AddtlConsent', '2~89~dv.');
+  const consent = createSimulatedConsent('EEA');
+  await consent.gather();
+  expect(consent.current()).toMatchObject({ status: 'OBTAINED', canRequestAds: true });
+  await consent.reset();
+  expect(consent.current()).toMatchObject({ status: 'REQUIRED', canRequestAds: false, canRequestMetaAds: false });
+  expect(localStorage.getItem('IABTCF_AddtlConsent')).toBeNull();
+  expect(createSimulatedConsent('EEA').current().canRequestAds).toBe(false);
+  let asked = false;
+  void consent.gather().then(() => (asked = true));
+  await Promise.resolve();
+  // The form is up again: the round waits for its answer.
+  expect(asked).toBe(false);
+});

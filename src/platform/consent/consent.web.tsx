@@ -126,6 +126,12 @@ export function createSimulatedConsent(buildSetting: string | undefined): Consen
       if (geography === 'OTHER' || openForm.get()) return;
       await ask();
     },
+    async reset() {
+      store?.removeItem(GDPR_APPLIES_KEY);
+      store?.removeItem(ADDITIONAL_CONSENT_KEY);
+      gathering = null;
+      holder.publish(stateOf(geography, null));
+    },
   };
 }
 

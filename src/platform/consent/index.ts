@@ -34,6 +34,11 @@ export interface ConsentService {
   gather(): Promise<void>;
   /** Shows the form again so the user can change the answer, and applies it at once. Never rejects. */
   showPrivacyOptions(): Promise<void>;
+  /**
+   * Forgets the answer on this device, as on a fresh installation: nothing may be requested until the next launch
+   * asks again. The ad inspector's reset in development builds; rejects when the answer could not be forgotten.
+   */
+  reset(): Promise<void>;
 }
 
 /** Before any answer: nothing may be requested. */

@@ -1,0 +1,264 @@
+// What the app's ads did lately, kept in memory for the ad inspector: the last events of both networks, each surface's last decision.
+import { reportFailure } from '../platform/failures';
+import type { Clock } from '../platform/time';
+
+export type AdNetwork = 'AdMob' | 'Audience Network';
+export type AdFormat = 'banner' | 'interstitial';
+
+/** How many network events are kept; older ones make room. */
+export const EVENT_CAPACITY = 100;
+
+/** One event that a network reported for one of the app's ads. */
+export interface AdEventEntry {
+  readonly at: string;
+  readonly network: AdNetwork;
+  readonly format: AdFormat;
+  readonly unitId: string | null;
+  readonly event: string;
+  /** What came with the event (an error's code and message, a placement), as text; null for nothing. */
+  readonly detail: string | null;
+}
+
+export type AdState =
+  | { readonly kind: 'requested' | 'loaded' | 'shown' | 'closed' | 'released' }
+  | { readonly kind: 'failed'; readonly code: string | null; readonly message: string | null };
+
+/** One ad as far as the app has taken it: its unit or placement and its latest state. */
+export interface AdTrack {
+  readonly network: AdNetwork;
+  readonly format: AdFormat;
+  unitId: string | null;
+  state: AdState | null;
+  since: string | null;
+}
+
+/** The click guard as a decision found it. `withheldBy` names the test that kept AdMob away, null when none did. */
+export interface GuardFacts {
+  readonly count: number | null;
+  readonly threshold: number | null;
+  readonly endBan: string | null;
+  readonly withheldBy: 'count' | 'ban' | null;
+}
+
+/** What a surface decided and on what: enough for the inspector to say which rule chose it. */
+export type SurfaceDecision =
+  | {
+      readonly surface: 'card banner';
+      readonly company: string | null;
+      readonly guard: GuardFacts | null;
+      readonly network: AdNetwork | null;
+    }
+  | {
+      readonly surface: 'card interstitial';
+      readonly company: string | null;
+      readonly guard: GuardFacts | null;
+      /** Whether the switch to Audience Network was found recorded; read only in mode "auto" with AdMob withheld. */
+      readonly switchRecorded: boolean | null;
+      readonly network: AdNetwork | null;
+    }
+  | {
+      readonly surface: 'banner area';
+      readonly company: string | null;
+      readonly endBan: string | null;
+      readonly banRunning: boolean;
+      readonly network: AdNetwork | null;
+    };
+
+export interface SurfaceEntry {
+  readonly id: string;
+  /** Where it is, as a person names it: `card "Step 1" banner`, `banner area, home screen`. */
+  readonly label: string;
+  readonly decidedAt: string;
+  readonly decision: SurfaceDecision;
+  readonly unitId: string | null;
+  /** The ad that the surface holds or last chose, null for none. */
+  readonly ad: AdTrack | null;
+}
+
+export interface ConfigArrival {
+  readonly at: string;
+  readonly value: unknown;
+}
+
+/** The guard as a decision that tested it found it; `allowed` is that decision's own verdict. */
+export function guardFacts(
+  count: number | null,
+  threshold: number | null,
+  endBan: { toString(): string } | null,
+  allowed: boolean,
+): GuardFacts {
+  const reached = count !== null && threshold !== null && count >= threshold;
+  return {
+    count,
+    threshold,
+    endBan: endBan ? endBan.toString() : null,
+    withheldBy: allowed ? null : reached ? 'count' : 'ban',
+  };
+}
+
+/** Stands for the one Audience Network interstitial that the SDK keeps for the whole app. */
+export const FAN_INTERSTITIAL = Object.freeze({ name: 'Audience Network interstitial' });
+
+const SHOWN_STATES: Record<string, 'loaded' | 'shown' | 'closed'> = {
+  loaded: 'loaded',
+  impression: 'shown',
+  loggingImpression: 'shown',
+  opened: 'shown',
+  displayed: 'shown',
+  closed: 'closed',
+  dismissed: 'closed',
+};
+
+function failureOf(detail: unknown): AdState {
+  const { code, errorCode, message, errorMessage } = (detail ?? {}) as Record<string, unknown>;
+  const text = (value: unknown) => (value === undefined || value === null ? null : String(value));
+  return { kind: 'failed', code: text(code ?? errorCode), message: text(message ?? errorMessage) };
+}
+
+function detailText(detail: unknown): string | null {
+  if (detail === undefined || detail === null) return null;
+  if (detail instanceof Error) return detail.message;
+  try {
+    return typeof detail === 'string' ? detail : (JSON.stringify(detail) ?? String(detail));
+  } catch {
+    return String(detail);
+  }
+}
+
+/**
+ * The record. Every method swallows its own failure (reported once on the console): it is called from ad
+ * listeners and decisions, which nothing of the inspector may disturb.
+ */
+export class AdActivity {
+  private readonly ring: (AdEventEntry | undefined)[] = new Array(EVENT_CAPACITY);
+  private written = 0;
+  private readonly tracks = new WeakMap<object, AdTrack>();
+  // With the handle of the surface's ad, whose state is looked up when asked: a banner view is made after its decision.
+  private readonly surfaces = new Map<string, { entry: Omit<SurfaceEntry, 'ad'>; handle: object | null }>();
+  private arrival: ConfigArrival | null = null;
+  private readonly watchers = new Set<() => void>();
+  private changes = 0;
+
+  constructor(private readonly clock: Pick<Clock, 'now'>) {}
+
+  /** The latest events, oldest first. */
+  events(): AdEventEntry[] {
+    const count = Math.min(this.written, EVENT_CAPACITY);
+    const start = this.written - count;
+    return Array.from({ length: count }, (_, i) => this.ring[(start + i) % EVENT_CAPACITY] as AdEventEntry);
+  }
+
+  surfaceList(): SurfaceEntry[] {
+    return [...this.surfaces.values()].map(({ entry, handle }) => ({
+      ...entry,
+      ad: handle ? (this.tracks.get(handle) ?? null) : null,
+    }));
+  }
+
+  lastConfig(): ConfigArrival | null {
+    return this.arrival;
+  }
+
+  /** Grows with every change: what a component compares to know that it must draw again. */
+  readonly version = (): number => this.changes;
+
+  readonly subscribe = (watch: () => void): (() => void) => {
+    this.watchers.add(watch);
+    return () => void this.watchers.delete(watch);
+  };
+
+  newTrack(network: AdNetwork, format: AdFormat, unitId: string | null): AdTrack {
+    return { network, format, unitId, state: null, since: null };
+  }
+
+  /** The ad that `handle` stands for, made the first time it is asked for. */
+  track(handle: object, network: AdNetwork, format: AdFormat, unitId: string | null): AdTrack {
+    let track = this.tracks.get(handle);
+    if (!track) {
+      track = this.newTrack(network, format, unitId);
+      this.tracks.set(handle, track);
+    }
+    return track;
+  }
+
+  /** Lets `handle` stand for `track` from now on. */
+  alias(handle: object, track: AdTrack): void {
+    this.tracks.set(handle, track);
+  }
+
+  configReceived(value: unknown): void {
+    this.guarded('configuration', () => {
+      this.arrival = { at: this.now(), value };
+    });
+  }
+
+  /** A request of the app to the network: a load, a show, a release. */
+  requested(track: AdTrack, call: 'load' | 'show' | 'release', unitId?: string | null): void {
+    this.guarded('ad request', () => {
+      if (unitId !== undefined) track.unitId = unitId;
+      if (call === 'load') this.setState(track, { kind: 'requested' });
+      else if (call === 'release') this.setState(track, { kind: 'released' });
+      else if (track.state?.kind === 'loaded') this.setState(track, { kind: 'shown' });
+      this.changed();
+    });
+  }
+
+  /** An event that the network reported for the ad. */
+  reported(track: AdTrack, event: string, detail?: unknown): void {
+    this.guarded('ad event', () => {
+      const at = this.now();
+      this.ring[this.written % EVENT_CAPACITY] = {
+        at,
+        network: track.network,
+        format: track.format,
+        unitId: track.unitId,
+        event,
+        detail: detailText(detail),
+      };
+      this.written += 1;
+      if (event === 'failedToLoad' || event === 'error') this.setState(track, failureOf(detail), at);
+      else if (SHOWN_STATES[event] && track.state?.kind !== 'released') {
+        // A late "loaded" does not take a shown ad back.
+        const next = SHOWN_STATES[event];
+        if (!(next === 'loaded' && track.state?.kind === 'shown')) this.setState(track, { kind: next }, at);
+      }
+      this.changed();
+    });
+  }
+
+  decided(id: string, label: string, decision: SurfaceDecision, unitId: string | null, handle: object | null): void {
+    this.guarded('ad decision', () => {
+      this.surfaces.set(id, { entry: { id, label, decidedAt: this.now(), decision, unitId }, handle });
+      this.changed();
+    });
+  }
+
+  /** The surface has left the screen. */
+  left(id: string): void {
+    this.guarded('ad surface', () => {
+      if (this.surfaces.delete(id)) this.changed();
+    });
+  }
+
+  private setState(track: AdTrack, state: AdState, at = this.now()): void {
+    track.state = state;
+    track.since = at;
+  }
+
+  private now(): string {
+    return this.clock.now().toString();
+  }
+
+  private changed(): void {
+    this.changes += 1;
+    for (const watch of [...this.watchers]) watch();
+  }
+
+  private guarded(what: string, record: () => void): void {
+    try {
+      record();
+    } catch (error) {
+      reportFailure(`ad activity record (${what})`, error);
+    }
+  }
+}

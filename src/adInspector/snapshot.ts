@@ -1,0 +1,115 @@
+// Everything the ad inspector shows, gathered in one plain object: what it draws and what "Copy as JSON" copies.
+import type { AdActivity, AdEventEntry, AdNetwork, AdState } from '../adActivity';
+import { ClickGuard, integerField, textField, type AdConfigKey, type Field } from '../config';
+import type { ConsentState } from '../platform/consent';
+import type { PreferencesStore } from '../platform/prefs';
+import type { Clock } from '../platform/time';
+import type { BuildFacts } from './build';
+import { ruleText } from './rules';
+
+/** The nine keys in the order the app's subscribers take them. */
+const KEYS: readonly { key: AdConfigKey; kind: 'text' | 'integer' }[] = [
+  { key: 'inter', kind: 'text' },
+  { key: 'banner', kind: 'text' },
+  { key: 'active', kind: 'text' },
+  { key: 'appID', kind: 'text' },
+  { key: 'userAdsClick', kind: 'integer' },
+  { key: 'company', kind: 'text' },
+  { key: 'interFB', kind: 'text' },
+  { key: 'bannerFB', kind: 'text' },
+  { key: 'timeBan', kind: 'integer' },
+];
+
+export interface InspectorSources {
+  activity: AdActivity;
+  /** Null until the preferences store has been obtained. */
+  store: PreferencesStore | null;
+  clock: Pick<Clock, 'now'>;
+  build: BuildFacts;
+  consent: ConsentState;
+}
+
+export interface FieldRow {
+  key: AdConfigKey;
+  state: Field<unknown>['state'];
+  value?: unknown;
+  reason?: string;
+}
+
+export interface SurfaceRow {
+  surface: string;
+  network: AdNetwork | null;
+  rule: string;
+  unitId: string | null;
+  state: string;
+  decidedAt: string;
+}
+
+export interface InspectorSnapshot {
+  takenAt: string;
+  build: BuildFacts & { admobAppIdInMyData: FieldRow };
+  myData: { receivedAt: string | null; value: unknown; fields: FieldRow[] };
+  clickGuard: {
+    count: number | null;
+    threshold: FieldRow;
+    endBan: string | null;
+    endBanReadable: boolean;
+    banRunning: boolean;
+    switchRecorded: string | null;
+  } | null;
+  consent: ConsentState;
+  surfaces: SurfaceRow[];
+  /** Newest first. */
+  events: AdEventEntry[];
+}
+
+function fieldRow(node: unknown, key: AdConfigKey, kind: 'text' | 'integer'): FieldRow {
+  const field: Field<unknown> = kind === 'text' ? textField(node, key as never) : integerField(node, key as never);
+  if (field.state === 'present') return { key, state: 'present', value: field.value };
+  if (field.state === 'malformed') return { key, state: 'malformed', reason: field.reason };
+  return { key, state: 'absent' };
+}
+
+export function stateText(state: AdState | null): string {
+  if (state === null) return 'not requested';
+  if (state.kind !== 'failed') return state.kind;
+  const code = state.code === null ? '' : `code ${state.code}`;
+  const message = state.message === null ? '' : state.message;
+  return `failed (${[code, message].filter(Boolean).join(': ') || 'no reason given'})`;
+}
+
+export function inspectorSnapshot({ activity, store, clock, build, consent }: InspectorSources): InspectorSnapshot {
+  const arrival = activity.lastConfig();
+  // Before any value arrived the node is unknown, not missing: every key reads as absent then.
+  const node = arrival ? arrival.value : {};
+  const fields = KEYS.map(({ key, kind }) => fieldRow(node, key, kind));
+  const threshold = fields[4];
+  let clickGuard: InspectorSnapshot['clickGuard'] = null;
+  if (store) {
+    const entries = ClickGuard.entries(store);
+    clickGuard = {
+      count: entries.count,
+      threshold,
+      endBan: entries.endText,
+      endBanReadable: entries.endText === null || entries.end !== null,
+      banRunning: ClickGuard.banRunning(entries.end, clock.now()),
+      switchRecorded: entries.statut,
+    };
+  }
+  return {
+    takenAt: clock.now().toString(),
+    build: { ...build, admobAppIdInMyData: fields[3] },
+    myData: { receivedAt: arrival?.at ?? null, value: arrival ? arrival.value : null, fields },
+    clickGuard,
+    consent,
+    surfaces: activity.surfaceList().map((entry) => ({
+      surface: entry.label,
+      network: entry.decision.network,
+      rule: ruleText(entry.decision),
+      unitId: entry.unitId ?? entry.ad?.unitId ?? null,
+      state: entry.ad ? stateText(entry.ad.state) : 'no ad held',
+      decidedAt: entry.decidedAt,
+    })),
+    events: activity.events().reverse(),
+  };
+}

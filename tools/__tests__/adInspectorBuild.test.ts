@@ -1,0 +1,61 @@
+/**
+ * @jest-environment node
+ */
+// Which builds bundle the ad inspector: the bundler's choice of its entry module, and a release export read back.
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { PANEL_ENTRY, WITHOUT_PANEL, withAdInspectorChoice } from '../lib/adInspectorBuild';
+import { bundleHas, exportWeb, filesUnder } from '../lib/webExport';
+
+const RELEASE = {
+  APP_VARIANT: 'release',
+  ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+  EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://p1-default-rtdb.firebaseio.com',
+  EXPO_PUBLIC_FIREBASE_API_KEY: `AIza${'k'.repeat(35)}`,
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1234567890:web:0a1b2c3d4e5f67',
+};
+const OTHER = '/app/src/config.ts';
+
+/** What the configured resolver makes of the entry and of another module, over a resolver that finds each as asked. */
+function resolvedFor(env: Record<string, string>) {
+  const config = withAdInspectorChoice({ resolver: {} }, env);
+  const context = { resolveRequest: (_c: unknown, name: string) => ({ type: 'sourceFile', filePath: name }) };
+  const resolve = (name: string) =>
+    config.resolver.resolveRequest ? config.resolver.resolveRequest(context, name, 'web').filePath : name;
+  return [resolve(PANEL_ENTRY), resolve(OTHER)];
+}
+
+test.each<[string, Record<string, string>, string]>([
+  ['a development build', {}, PANEL_ENTRY],
+  ['a development build that turns it off', { EXPO_PUBLIC_AD_INSPECTOR: 'off' }, WITHOUT_PANEL],
+  ['a release', RELEASE, WITHOUT_PANEL],
+  ['a preview build', { ...RELEASE, EXPO_PUBLIC_AD_INSPECTOR: 'on' }, PANEL_ENTRY],
+])('%s bundles %s', (_build, env, entry) => {
+  expect(resolvedFor(env)).toEqual([entry, OTHER]);
+});
+
+// Whatever the calling shell has set: the release export is made without them.
+const UNSET = { EXPO_PUBLIC_AD_INSPECTOR: '', EAS_BUILD_PROFILE: '', EXPO_PUBLIC_DB_EMULATOR_HOST: '' };
+// A cache for this kind of build alone: Metro's transforms do not key on the EXPO_PUBLIC_ values.
+const CACHE = path.join(os.tmpdir(), 'ref-for-tandrel-release-export-metro');
+
+let outDir: string;
+beforeAll(() => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'release-export-'));
+});
+afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
+
+test('the release bundle leaves the panel, its clipboard and its texts out', async () => {
+  await exportWeb({ outDir, cacheDir: CACHE, env: { ...RELEASE, ...UNSET }, sourceMaps: true });
+  const sources = (filesUnder(outDir) as string[])
+    .filter((file) => file.endsWith('.js.map'))
+    .flatMap((file) => JSON.parse(fs.readFileSync(file, 'utf8')).sources as string[]);
+  // The app itself is there, the ad activity that every build keeps included.
+  expect(sources.filter((s) => /src\/(main\.tsx|adActivity\/index\.ts)$/.test(s))).toHaveLength(2);
+  expect(sources.filter((s) => /src\/(platform\/admob\/)?adInspector/.test(s))).toEqual([
+    expect.stringMatching(/src\/adInspector\/withoutPanel\.ts$/),
+  ]);
+  expect(sources.filter((s) => s.includes('expo-clipboard'))).toEqual([]);
+  expect(bundleHas(outDir, 'ad-inspector')).toBe(false);
+}, 600_000);

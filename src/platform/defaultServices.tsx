@@ -34,7 +34,7 @@ export function createDefaultServices(): AppServices {
       return settings;
     },
     get consent() {
-      consent ??= createConsentService(services.settings);
+      consent ??= createConsentService(services.settings, services.lifecycle);
       return consent;
     },
     // The ad networks are reached only through consent.

@@ -11,6 +11,7 @@ import { HomeAndStepStack } from '../../testing/appStack';
 import { sdk } from '../../testing/googleMobileAdsMock';
 import { TEST_SETTINGS } from '../../testing/services';
 import type { BuildSettings } from '../../settings';
+import type { LifecycleObserver } from '../lifecycle';
 import { admobService } from '../admob/admob.native';
 import { audienceNetworkService } from '../audienceNetwork/fan.native';
 import { PlatformOverlays } from '../defaultServices';
@@ -32,7 +33,19 @@ const META_REFUSED = { IABTCF_gdprApplies: '1', IABTCF_AddtlConsent: '2~1~dv.89'
 
 let errors: unknown[][];
 
+/** The app's lifecycle as the test drives it. */
+function testLifecycle() {
+  const observers = new Set<LifecycleObserver>();
+  return {
+    addObserver: (observer: LifecycleObserver) => void observers.add(observer),
+    removeObserver: (observer: LifecycleObserver) => void observers.delete(observer),
+    resume: () => observers.forEach((observer) => observer('resumed')),
+  };
+}
+let lifecycle: ReturnType<typeof testLifecycle>;
+
 beforeEach(() => {
+  lifecycle = testLifecycle();
   ump.reset();
   native.reset();
   sdk.reset();
@@ -67,7 +80,7 @@ describe('what the update asks for', () => {
 describe('the launch round', () => {
   test('EEA, first launch: nothing allowed until the answer; a consent allows both networks', async () => {
     ump.region = 'EEA';
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     const round = consent.gather();
     await settle();
     expect(ump.calls).toEqual([
@@ -90,7 +103,7 @@ describe('the launch round', () => {
 
   test('EEA, a refusal: limited AdMob ads, no Meta (no provider 89)', async () => {
     ump.region = 'EEA';
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     const round = consent.gather();
     await settle();
     native.readConsentStrings.mockResolvedValue(META_REFUSED);
@@ -105,7 +118,7 @@ describe('the launch round', () => {
     ump.kept = await AdsConsent.requestInfoUpdate();
     native.readConsentStrings.mockResolvedValue(META_CONSENTED);
     jest.spyOn(AdsConsent, 'requestInfoUpdate').mockReturnValue(new Promise(() => undefined));
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     void consent.gather();
     await settle();
     expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: true });
@@ -119,10 +132,58 @@ describe('the launch round', () => {
     ump.answer = answer;
     if (answer) ump.kept = await AdsConsent.requestInfoUpdate();
     ump.online = false;
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     await consent.gather();
     expect(consent.current().canRequestAds).toBe(allowed);
     expect(ump.calls.filter((call) => call === 'loadAndShowConsentFormIfRequired')).toEqual([]);
+  });
+
+  // How the package answers while Android has no current activity (the app is not in the foreground yet).
+  const NULL_ACTIVITY = new Error('[consent/null-activity] Consent form cannot be shown without an activity.');
+
+  test.each([
+    ['the update', 'requestInfoUpdate' as const],
+    ['the form', 'loadAndShowConsentFormIfRequired' as const],
+  ])(
+    'first launch in the EEA, %s fails for want of an activity: the launch round ends, the next resume asks again',
+    async (_label, step) => {
+      ump.region = 'EEA';
+      const update = jest.spyOn(AdsConsent, 'requestInfoUpdate');
+      jest.spyOn(AdsConsent, step).mockRejectedValueOnce(NULL_ACTIVITY);
+      const consent = createConsentService(TEST_SETTINGS, lifecycle);
+      // The rate dialog waits for this: it must end after the first attempt.
+      await consent.gather();
+      expect(consent.current().canRequestAds).toBe(false);
+
+      lifecycle.resume();
+      // A second resume while the attempt runs shares it.
+      lifecycle.resume();
+      await settle();
+      expect(update).toHaveBeenCalledTimes(2);
+      native.readConsentStrings.mockResolvedValue(META_CONSENTED);
+      ump.choose('consent');
+      await settle();
+      expect(consent.current()).toMatchObject({ status: 'OBTAINED', canRequestAds: true, canRequestMetaAds: true });
+
+      // Answered: the foreground asks nothing more.
+      lifecycle.resume();
+      await settle();
+      expect(update).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  test('an update that fails offline on a first launch is run again at the next resume, and ads are allowed', async () => {
+    ump.online = false;
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
+    await consent.gather();
+    expect(consent.current().canRequestAds).toBe(false);
+    lifecycle.resume();
+    await settle();
+    expect(consent.current().canRequestAds).toBe(false);
+    ump.online = true;
+    lifecycle.resume();
+    await settle();
+    expect(consent.current()).toMatchObject({ status: 'NOT_REQUIRED', canRequestAds: true });
   });
 
   test.each([
@@ -134,7 +195,7 @@ describe('the launch round', () => {
       ump.region = region as typeof ump.region;
       ump.answer = answer;
       native.readConsentStrings.mockRejectedValue(new Error('module without readConsentStrings'));
-      const consent = createConsentService(TEST_SETTINGS);
+      const consent = createConsentService(TEST_SETTINGS, lifecycle);
       await consent.gather();
       expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: meta });
     },
@@ -147,7 +208,7 @@ describe('the launch round', () => {
       IABTCF_AddtlConsent: null,
       IABGPP_GppSID: '7_8',
     });
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     await consent.gather();
     expect(consent.current()).toEqual({
       status: 'NOT_REQUIRED',
@@ -162,7 +223,7 @@ describe('the launch round', () => {
     ump.region = 'EEA';
     ump.answer = 'consent';
     native.readConsentStrings.mockResolvedValue(META_CONSENTED);
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     await consent.gather();
     const shown = consent.showPrivacyOptions();
     await settle();
@@ -181,7 +242,7 @@ describe("the phone's ad adapters under consent", () => {
     ump.region = 'EEA';
     bus.publish(CONFIG);
     const base = androidServices();
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     const services = {
       ...base,
       consent,

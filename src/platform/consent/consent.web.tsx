@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { watchedValue } from '../../lib/watchedValue';
 import { reportFailure } from '../failures';
 import type { BuildSettings } from '../../settings';
+import type { LifecycleService } from '../lifecycle';
 import { debugLine } from '../log';
 import {
   consentHolder,
@@ -173,8 +174,9 @@ const styles = StyleSheet.create({
   primaryText: { color: '#FFFFFF' },
 });
 
-export function createConsentService(settings: BuildSettings): ConsentService {
+// The browser's round cannot fail, so it needs no second attempt: the lifecycle goes unused.
+export function createConsentService(settings: BuildSettings, _lifecycle?: LifecycleService): ConsentService {
   return createSimulatedConsent(settings.consentDebugGeography ?? undefined);
 }
 
-createConsentService satisfies (settings: BuildSettings) => ConsentService;
+createConsentService satisfies (settings: BuildSettings, lifecycle: LifecycleService) => ConsentService;

@@ -30,7 +30,11 @@ export interface ConsentService {
   current(): ConsentState;
   /** Hears every change of `current()`; the returned function stops it. */
   subscribe(onChange: () => void): () => void;
-  /** The launch's round: update the answer, show the form if one is needed. Runs once; never rejects. */
+  /**
+   * The launch's round: update the answer, show the form if one is needed. Runs once; never rejects. On the phone a
+   * round that ends with nothing allowed and no answer is tried again at the next return to the foreground; the
+   * promise does not wait for that.
+   */
   gather(): Promise<void>;
   /** Shows the form again so the user can change the answer, and applies it at once. Never rejects. */
   showPrivacyOptions(): Promise<void>;

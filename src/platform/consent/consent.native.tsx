@@ -65,9 +65,13 @@ export function createConsentService(settings: BuildSettings, lifecycle: Lifecyc
   const holder = consentHolder(NO_ANSWER);
   let launch: Promise<void> | null = null;
   let attempt: Promise<void> | null = null;
+  let applied = 0;
 
   const apply = async (info: AdsConsentInfo): Promise<void> => {
+    // Reading the strings takes a trip to the module: an answer that arrived later must not be overtaken by this one.
+    const sequence = ++applied;
     const privacy = await storedPrivacy();
+    if (sequence !== applied) return;
     const state: ConsentState = {
       status: info.status,
       canRequestAds: info.canRequestAds,

@@ -232,6 +232,31 @@ describe('the launch round', () => {
     await shown;
     expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: false });
   });
+
+  test("a withdrawal in the privacy options is not overwritten by the launch's update whose strings arrive later", async () => {
+    ump.region = 'EEA';
+    ump.answer = 'consent';
+    ump.kept = await AdsConsent.requestInfoUpdate();
+    let lateStrings!: (strings: typeof META_CONSENTED) => void;
+    native.readConsentStrings
+      .mockResolvedValueOnce(META_CONSENTED)
+      .mockReturnValueOnce(new Promise((resolve) => (lateStrings = resolve)))
+      .mockResolvedValue(META_REFUSED);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
+    const meta: boolean[] = [];
+    consent.subscribe(() => meta.push(consent.current().canRequestMetaAds));
+    const round = consent.gather();
+    await settle();
+
+    const shown = consent.showPrivacyOptions();
+    await settle();
+    ump.choose('refusal');
+    await shown;
+    lateStrings(META_CONSENTED);
+    await round;
+    // Meta is never allowed again after the withdrawal.
+    expect(meta).toEqual([true, false]);
+  });
 });
 
 describe("the phone's ad adapters under consent", () => {

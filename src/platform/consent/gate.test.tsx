@@ -107,6 +107,17 @@ describe('Audience Network', () => {
     expect(fanSimulation.loaded).toBe('FAN-INTER');
   });
 
+  test('an initialisation that waited for consent and then fails is reported', async () => {
+    const { errors } = captureConsole();
+    const failure = new Error('refused');
+    const consent = consentFake(EEA_REFUSED);
+    const fan = gatedAudienceNetwork({ ...simulatedFan, initialize: () => Promise.reject(failure) }, consent);
+    await fan.initialize('DEVICE');
+    consent.set(EEA_CONSENTED);
+    await settle();
+    expect(errors).toEqual([['Unhandled async error in Audience Network initialisation after consent:', failure]]);
+  });
+
   test('the banner view is drawn only while Meta is allowed, and leaves when consent is withdrawn', async () => {
     const consent = consentFake(EEA_REFUSED);
     const Inner = jest.fn((props: FanBannerProps) => <span data-testid="inner">{props.placementId}</span>);

@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import type { AdMobBanner, AdMobInterstitial, AdMobService } from '../admob';
 import type { AudienceNetworkService, FanBannerProps } from '../audienceNetwork';
+import { reportFailure } from '../failures';
 import type { ConsentService } from './index';
 
 interface Held {
@@ -68,7 +69,13 @@ export function gatedAudienceNetwork(inner: AudienceNetworkService, consent: Con
     if (!allowed() || waiting === undefined) return;
     const testDeviceId = waiting;
     waiting = undefined;
-    inner.initialize(testDeviceId).catch(() => false);
+    // Nobody waits for this one any more (the caller was answered false), so its failure is reported here.
+    const where = 'Audience Network initialisation after consent';
+    try {
+      inner.initialize(testDeviceId).catch((error: unknown) => reportFailure(where, error));
+    } catch (error) {
+      reportFailure(where, error);
+    }
   });
 
   function BannerView(props: FanBannerProps) {

@@ -47,6 +47,11 @@ export interface AudienceNetworkNativeModule {
    * an error event). Every call cancels a delayed show still waiting.
    */
   showInterstitial(delayMs: number): Promise<boolean>;
+  /**
+   * While false the module requests nothing on its own: the interstitial in hand is released (one on screen at its
+   * dismissal) and none is loaded after a dismissal. True until told otherwise.
+   */
+  setRequestsAllowed(allowed: boolean): Promise<void>;
   /** Reads the consent strings anew. `initialize` reads the GPP sections itself, for Meta's Limited Data Use. */
   readConsentStrings(): Promise<StoredConsentStrings>;
   addListener<E extends keyof AudienceNetworkEvents>(event: E, listener: AudienceNetworkEvents[E]): EventSubscription;

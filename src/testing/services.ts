@@ -35,6 +35,7 @@ export const inertAudienceNetwork: AudienceNetworkService = {
   initialize: async () => true,
   loadInterstitial: async () => true,
   showInterstitial: async () => false,
+  setRequestsAllowed() {},
   BannerView: () => null,
 };
 

@@ -171,6 +171,7 @@ function spyingFan(log: Log) {
       log.push(`fan show ${delay}`);
       return simulatedFan.showInterstitial(delay);
     },
+    setRequestsAllowed: simulatedFan.setRequestsAllowed,
     BannerView: simulatedFan.BannerView,
   };
   /** Waits, by the database's own events, until this card has asked for `count` loads. */

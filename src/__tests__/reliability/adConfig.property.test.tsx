@@ -176,6 +176,7 @@ function recordingFan() {
       return true;
     },
     showInterstitial: async () => false,
+    setRequestsAllowed() {},
     BannerView: () => null,
   };
   return { service, loads };

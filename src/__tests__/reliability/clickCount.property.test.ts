@@ -173,6 +173,7 @@ async function run({ stored, first, rounds, delays }: Scenario) {
       initialize: async () => true,
       loadInterstitial: async () => true,
       showInterstitial: async () => true,
+      setRequestsAllowed() {},
       BannerView: () => null,
     },
     lifecycle: {

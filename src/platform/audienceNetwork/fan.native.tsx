@@ -8,7 +8,7 @@ import {
   type AudienceNetworkNativeModule,
   type BannerEvent,
 } from '../../../modules/audience-network';
-import { callListener } from '../failures';
+import { callListener, reportFailure } from '../failures';
 import { debugLine } from '../log';
 import { useBannerReport } from './bannerReport';
 import type {
@@ -119,6 +119,15 @@ export const audienceNetworkService = {
     const native = AudienceNetworkModule;
     if (!native) return Promise.resolve(false);
     return refusedOnFailure('interstitial show', () => native.showInterstitial(Math.max(0, Math.round(delay))));
+  },
+
+  setRequestsAllowed(allowed: boolean): void {
+    const native = AudienceNetworkModule;
+    if (!native) return;
+    // Left unsaid, the module would go on reloading its interstitial after each dismissal: a failure is reported.
+    Promise.resolve()
+      .then(() => native.setRequestsAllowed(allowed))
+      .catch((error: unknown) => reportFailure('Audience Network consent change', error));
   },
 
   BannerView,

@@ -285,7 +285,7 @@ describe("the phone's ad adapters under consent", () => {
     );
     await act(settle);
     // Wrapped: an async function's result would wait for the round, which waits for the user's answer.
-    return { round };
+    return { round, services };
   }
 
   test('before the answer: no SDK start, no banner view, no Audience Network call, no rate dialog over the form; after it, all at once', async () => {
@@ -307,6 +307,24 @@ describe("the phone's ad adapters under consent", () => {
     expect(native.loadInterstitial).toHaveBeenCalledWith('FAN-INTER');
     expect(screen.getByTestId('rate-dialog')).toBeOnTheScreen();
     expect(errors).toEqual([]);
+  });
+
+  test('every consent change reaches the module, so that it stops its own reloads and releases its ad', async () => {
+    const { round, services } = await startHome();
+    expect(native.setRequestsAllowed).toHaveBeenCalled();
+    expect(native.setRequestsAllowed).not.toHaveBeenCalledWith(true);
+    native.readConsentStrings.mockResolvedValue(META_CONSENTED);
+    await act(async () => ump.choose('consent'));
+    await act(() => round);
+    await act(settle);
+    expect(native.setRequestsAllowed).toHaveBeenLastCalledWith(true);
+
+    native.readConsentStrings.mockResolvedValue(META_REFUSED);
+    const shown = services.consent.showPrivacyOptions();
+    await act(settle);
+    await act(async () => ump.choose('refusal'));
+    await act(() => shown);
+    expect(native.setRequestsAllowed).toHaveBeenLastCalledWith(false);
   });
 
   test('a refusal: AdMob starts, Audience Network is asked nothing', async () => {

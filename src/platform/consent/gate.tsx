@@ -2,7 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import type { AdMobBanner, AdMobInterstitial, AdMobService } from '../admob';
 import type { AudienceNetworkService, FanBannerProps } from '../audienceNetwork';
-import { reportFailure } from '../failures';
+import { callListener, reportFailure } from '../failures';
 import type { ConsentService } from './index';
 
 interface Held {
@@ -65,7 +65,12 @@ export function gatedAudienceNetwork(inner: AudienceNetworkService, consent: Con
   const allowed = () => consent.current().canRequestMetaAds;
   // The test device of the latest initialisation that had to wait; undefined when none waits.
   let waiting: string | null | undefined;
+  // The network's own requests (the reload after a dismissal) follow consent too, and a withdrawal releases its ad.
+  const tell = () =>
+    callListener('Audience Network consent change', (now: boolean) => inner.setRequestsAllowed(now), allowed());
+  tell();
   consent.subscribe(() => {
+    tell();
     if (!allowed() || waiting === undefined) return;
     const testDeviceId = waiting;
     waiting = undefined;
@@ -93,6 +98,8 @@ export function gatedAudienceNetwork(inner: AudienceNetworkService, consent: Con
     loadInterstitial: (placementId, listener) =>
       allowed() ? inner.loadInterstitial(placementId, listener) : Promise.resolve(false),
     showInterstitial: (delay) => (allowed() ? inner.showInterstitial(delay) : Promise.resolve(false)),
+    // Consent decides it, below the gate: nobody above it may allow what consent does not.
+    setRequestsAllowed: () => undefined,
     BannerView,
   };
 }

@@ -43,6 +43,7 @@ function services(end: End, overrides: Partial<FacebookAdsServices> = {}) {
       loadInterstitial: jest.fn(),
       showInterstitial: jest.fn(),
       setRequestsAllowed() {},
+      setLimitedDataUse() {},
       BannerView: () => null,
     },
     settings: { ...TEST_SETTINGS, storeId: 'x', fanTestDeviceId: TEST_DEVICE, admobTestDeviceIds: [], admobAppId: '' },

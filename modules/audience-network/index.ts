@@ -33,8 +33,8 @@ export type StoredConsentStrings = Readonly<
 
 export interface AudienceNetworkNativeModule {
   /**
-   * Adds the test device when one is given and sets Meta's data processing options (Limited Data Use where the
-   * consent SDK recorded a US state with a privacy law) before the SDK starts; answers whether it reports success.
+   * Adds the test device when one is given and sets Meta's data processing options as `setLimitedDataUse` last said
+   * (none before it) before the SDK starts; answers whether it reports success.
    */
   initialize(testDeviceId: string | null): Promise<boolean>;
   /**
@@ -52,7 +52,9 @@ export interface AudienceNetworkNativeModule {
    * dismissal) and none is loaded after a dismissal. True until told otherwise.
    */
   setRequestsAllowed(allowed: boolean): Promise<void>;
-  /** Reads the consent strings anew. `initialize` reads the GPP sections itself, for Meta's Limited Data Use. */
+  /** Meta's Limited Data Use on or explicitly off, at once and for the SDK's start. */
+  setLimitedDataUse(enabled: boolean): Promise<void>;
+  /** Reads the consent strings anew. */
   readConsentStrings(): Promise<StoredConsentStrings>;
   addListener<E extends keyof AudienceNetworkEvents>(event: E, listener: AudienceNetworkEvents[E]): EventSubscription;
 }

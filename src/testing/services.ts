@@ -36,6 +36,7 @@ export const inertAudienceNetwork: AudienceNetworkService = {
   loadInterstitial: async () => true,
   showInterstitial: async () => false,
   setRequestsAllowed() {},
+  setLimitedDataUse() {},
   BannerView: () => null,
 };
 

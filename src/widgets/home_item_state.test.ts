@@ -172,6 +172,7 @@ function spyingFan(log: Log) {
       return simulatedFan.showInterstitial(delay);
     },
     setRequestsAllowed: simulatedFan.setRequestsAllowed,
+    setLimitedDataUse: simulatedFan.setLimitedDataUse,
     BannerView: simulatedFan.BannerView,
   };
   /** Waits, by the database's own events, until this card has asked for `count` loads. */

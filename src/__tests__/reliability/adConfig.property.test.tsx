@@ -177,6 +177,7 @@ function recordingFan() {
     },
     showInterstitial: async () => false,
     setRequestsAllowed() {},
+    setLimitedDataUse() {},
     BannerView: () => null,
   };
   return { service, loads };

@@ -174,6 +174,7 @@ async function run({ stored, first, rounds, delays }: Scenario) {
       loadInterstitial: async () => true,
       showInterstitial: async () => true,
       setRequestsAllowed() {},
+      setLimitedDataUse() {},
       BannerView: () => null,
     },
     lifecycle: {

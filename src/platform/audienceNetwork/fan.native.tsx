@@ -67,6 +67,15 @@ function refusedOnFailure(what: string, call: () => Promise<boolean>): Promise<b
     });
 }
 
+/** A call into the module that answers nothing; its failure is reported. */
+function tellModule(where: string, call: (native: AudienceNetworkNativeModule) => Promise<void>): void {
+  const native = AudienceNetworkModule;
+  if (!native) return;
+  Promise.resolve()
+    .then(() => call(native))
+    .catch((error: unknown) => reportFailure(where, error));
+}
+
 export const audienceNetworkService = {
   initialize(testDeviceId: string | null): Promise<boolean> {
     const native = AudienceNetworkModule;
@@ -122,12 +131,12 @@ export const audienceNetworkService = {
   },
 
   setRequestsAllowed(allowed: boolean): void {
-    const native = AudienceNetworkModule;
-    if (!native) return;
     // Left unsaid, the module would go on reloading its interstitial after each dismissal: a failure is reported.
-    Promise.resolve()
-      .then(() => native.setRequestsAllowed(allowed))
-      .catch((error: unknown) => reportFailure('Audience Network consent change', error));
+    tellModule('Audience Network consent change', (native) => native.setRequestsAllowed(allowed));
+  },
+
+  setLimitedDataUse(enabled: boolean): void {
+    tellModule('Audience Network Limited Data Use', (native) => native.setLimitedDataUse(enabled));
   },
 
   BannerView,

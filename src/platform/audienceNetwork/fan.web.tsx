@@ -30,6 +30,7 @@ const network = {
   pendingShow: null as ReturnType<typeof setTimeout> | null,
   /** As the native module keeps it: while false nothing is asked for on the simulation's own initiative. */
   requestsAllowed: true,
+  limitedDataUse: false,
 };
 
 /** The interstitial on screen, drawn by the host. */
@@ -131,6 +132,11 @@ export const audienceNetworkService = {
     if (!allowed) network.ad = null;
   },
 
+  // The simulation serves the same test creatives either way; it only keeps what it was told.
+  setLimitedDataUse(enabled: boolean): void {
+    network.limitedDataUse = enabled;
+  },
+
   BannerView,
 } satisfies AudienceNetworkService;
 
@@ -154,6 +160,9 @@ export const fanSimulation = {
   get testDeviceId() {
     return network.testDeviceId;
   },
+  get limitedDataUse() {
+    return network.limitedDataUse;
+  },
   /** The placement of the ad in hand once it has loaded. */
   get loaded() {
     return network.ad?.state === 'loaded' ? network.ad.placementId : null;
@@ -169,6 +178,7 @@ export const fanSimulation = {
     network.listener = null;
     network.ad = null;
     network.requestsAllowed = true;
+    network.limitedDataUse = false;
     cancelPendingShow();
     showing.set(null);
   },

@@ -40,5 +40,7 @@ export interface AudienceNetworkService {
    * dismissal) and no replacement is loaded after a dismissal. True until told otherwise; never throws.
    */
   setRequestsAllowed(allowed: boolean): void;
+  /** Meta's Limited Data Use, for the start of the SDK and every request after it; never throws. */
+  setLimitedDataUse(enabled: boolean): void;
   BannerView: ComponentType<FanBannerProps>;
 }

@@ -79,6 +79,7 @@ export function createConsentService(settings: BuildSettings, lifecycle: Lifecyc
       privacyOptionsRequired:
         info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
       geography: geographyOf(settings, privacy),
+      limitedDataUse: privacy?.usRegulated ?? false,
     };
     holder.publish(state);
   };

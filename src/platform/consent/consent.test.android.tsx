@@ -98,6 +98,7 @@ describe('the launch round', () => {
       canRequestMetaAds: true,
       privacyOptionsRequired: true,
       geography: 'EEA',
+      limitedDataUse: false,
     });
   });
 
@@ -216,6 +217,7 @@ describe('the launch round', () => {
       canRequestMetaAds: true,
       privacyOptionsRequired: true,
       geography: 'REGULATED_US_STATE',
+      limitedDataUse: true,
     });
   });
 
@@ -325,6 +327,28 @@ describe("the phone's ad adapters under consent", () => {
     await act(async () => ump.choose('refusal'));
     await act(() => shown);
     expect(native.setRequestsAllowed).toHaveBeenLastCalledWith(false);
+  });
+
+  test.each([
+    ['a US state with a privacy law', 'REGULATED_US_STATE' as const, '7_8', true],
+    ['elsewhere', 'OTHER' as const, '2', false],
+  ])("%s: the module has JavaScript's Limited Data Use before Meta starts", async (_label, region, gpp, ldu) => {
+    ump.region = region;
+    native.readConsentStrings.mockResolvedValue({
+      IABTCF_gdprApplies: '0',
+      IABTCF_AddtlConsent: null,
+      IABGPP_GppSID: gpp,
+    });
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
+    const fan = gatedAudienceNetwork(audienceNetworkService, consent);
+    void fan.initialize(null);
+    await consent.gather();
+    await settle();
+    expect(native.setLimitedDataUse).toHaveBeenLastCalledWith(ldu);
+    const told = native.setLimitedDataUse.mock.invocationCallOrder.filter(
+      (_order, call) => native.setLimitedDataUse.mock.calls[call][0] === ldu,
+    );
+    expect(told[0]).toBeLessThan(native.initialize.mock.invocationCallOrder[0]);
   });
 
   test('a refusal: AdMob starts, Audience Network is asked nothing', async () => {

@@ -49,6 +49,7 @@ function stateOf(geography: ConsentGeography, answer: ConsentAnswer | null): Con
             canRequestMetaAds: false,
             privacyOptionsRequired: false,
             geography,
+            limitedDataUse: false,
           }
         : {
             status: 'OBTAINED',
@@ -57,6 +58,7 @@ function stateOf(geography: ConsentGeography, answer: ConsentAnswer | null): Con
             canRequestMetaAds: answer === 'consent',
             privacyOptionsRequired: true,
             geography,
+            limitedDataUse: false,
           };
     case 'REGULATED_US_STATE':
       // The states' rules ask for an opt-out, not a prior answer; Audience Network runs under Limited Data Use.
@@ -66,6 +68,7 @@ function stateOf(geography: ConsentGeography, answer: ConsentAnswer | null): Con
         canRequestMetaAds: true,
         privacyOptionsRequired: true,
         geography,
+        limitedDataUse: true,
       };
     case 'OTHER':
       return {
@@ -74,6 +77,7 @@ function stateOf(geography: ConsentGeography, answer: ConsentAnswer | null): Con
         canRequestMetaAds: true,
         privacyOptionsRequired: false,
         geography,
+        limitedDataUse: false,
       };
   }
 }

@@ -66,8 +66,12 @@ export function gatedAudienceNetwork(inner: AudienceNetworkService, consent: Con
   // The test device of the latest initialisation that had to wait; undefined when none waits.
   let waiting: string | null | undefined;
   // The network's own requests (the reload after a dismissal) follow consent too, and a withdrawal releases its ad.
-  const tell = () =>
+  // Limited Data Use is in place before the initialisation below and before any request the surfaces then make.
+  const tell = () => {
+    const { limitedDataUse } = consent.current();
+    callListener('Audience Network Limited Data Use', (on: boolean) => inner.setLimitedDataUse(on), limitedDataUse);
     callListener('Audience Network consent change', (now: boolean) => inner.setRequestsAllowed(now), allowed());
+  };
   tell();
   consent.subscribe(() => {
     tell();
@@ -98,8 +102,9 @@ export function gatedAudienceNetwork(inner: AudienceNetworkService, consent: Con
     loadInterstitial: (placementId, listener) =>
       allowed() ? inner.loadInterstitial(placementId, listener) : Promise.resolve(false),
     showInterstitial: (delay) => (allowed() ? inner.showInterstitial(delay) : Promise.resolve(false)),
-    // Consent decides it, below the gate: nobody above it may allow what consent does not.
+    // Consent decides both, below the gate: nobody above it may override what consent says.
     setRequestsAllowed: () => undefined,
+    setLimitedDataUse: () => undefined,
     BannerView,
   };
 }

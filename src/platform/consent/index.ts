@@ -23,6 +23,8 @@ export interface ConsentState {
   readonly privacyOptionsRequired: boolean;
   /** null while it is not known. */
   readonly geography: ConsentGeography | null;
+  /** A US state with a privacy law: Audience Network runs under Meta's Limited Data Use. */
+  readonly limitedDataUse: boolean;
 }
 
 export interface ConsentService {
@@ -47,6 +49,7 @@ export const NO_ANSWER: ConsentState = {
   canRequestMetaAds: false,
   privacyOptionsRequired: false,
   geography: null,
+  limitedDataUse: false,
 };
 
 function sameState(a: ConsentState, b: ConsentState): boolean {
@@ -55,7 +58,8 @@ function sameState(a: ConsentState, b: ConsentState): boolean {
     a.canRequestAds === b.canRequestAds &&
     a.canRequestMetaAds === b.canRequestMetaAds &&
     a.privacyOptionsRequired === b.privacyOptionsRequired &&
-    a.geography === b.geography
+    a.geography === b.geography &&
+    a.limitedDataUse === b.limitedDataUse
   );
 }
 

@@ -53,6 +53,9 @@ class AudienceNetworkModule : Module() {
   // reload after a dismissal is the one request JavaScript does not make itself.
   private var requestsAllowed = true
 
+  // JavaScript's verdict from the consent strings; Meta reads it at its start and at each request after a change.
+  private var limitedDataUse = false
+
   override fun definition() =
     ModuleDefinition {
       Name("AudienceNetwork")
@@ -80,6 +83,11 @@ class AudienceNetworkModule : Module() {
 
       AsyncFunction("setRequestsAllowed") { allowed: Boolean ->
         setRequestsAllowed(allowed)
+      }.runOnQueue(Queues.MAIN)
+
+      AsyncFunction("setLimitedDataUse") { enabled: Boolean ->
+        limitedDataUse = enabled
+        applyDataProcessingOptions(enabled)
       }.runOnQueue(Queues.MAIN)
 
       AsyncFunction("readConsentStrings") {
@@ -131,7 +139,7 @@ class AudienceNetworkModule : Module() {
     }
     if (!testDeviceId.isNullOrEmpty()) AdSettings.addTestDevice(testDeviceId)
     // Meta reads the data processing options when it starts: they must be in place before the first initialisation.
-    applyDataProcessingOptions(sdkContext)
+    applyDataProcessingOptions(limitedDataUse)
     if (AudienceNetworkAds.isInitialized(sdkContext)) {
       promise.resolve(true)
       return

@@ -10,6 +10,7 @@ import {
 import { AudienceNetworkModule } from '../../../modules/audience-network';
 import type { BuildSettings } from '../../settings';
 import type { LifecycleService, LifecycleState } from '../lifecycle';
+import { appStateLifecycle } from '../lifecycle/appState';
 import { debugLine } from '../log';
 import { consentHolder, NO_ANSWER, type ConsentGeography, type ConsentService, type ConsentState } from './index';
 import { NO_STRINGS, privacyOf, type StoredPrivacy } from './storedStrings';
@@ -61,9 +62,13 @@ function geographyOf(settings: BuildSettings, privacy: StoredPrivacy | null): Co
   return null;
 }
 
-export function createConsentService(settings: BuildSettings, lifecycle: LifecycleService): ConsentService {
+// Given no lifecycle, AppState's: the one the app's bundle holds too.
+export function createConsentService(
+  settings: BuildSettings,
+  lifecycle: LifecycleService = appStateLifecycle,
+): ConsentService {
   const holder = consentHolder(NO_ANSWER);
-  let launch: Promise<void> | null = null;
+  let gathering: Promise<void> | null = null;
   let attempt: Promise<void> | null = null;
   let applied = 0;
 
@@ -145,8 +150,8 @@ export function createConsentService(settings: BuildSettings, lifecycle: Lifecyc
     subscribe: holder.subscribe,
     // The launch's first attempt: what the rate dialog waits for. Retries on a later resume run on their own.
     gather() {
-      launch ??= round();
-      return launch;
+      gathering ??= round();
+      return gathering;
     },
     async showPrivacyOptions() {
       try {

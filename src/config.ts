@@ -1,5 +1,5 @@
 // Remote ad configuration ("My_data") and the click guard kept in the preferences store.
-import { INTEGER_KEYS, TEXT_KEYS } from './adConfigKeys';
+import { AD_MODES, INTEGER_KEYS, TEXT_KEYS } from './adConfigKeys';
 import type { DatabaseService } from './platform/database';
 import { reportFailure, runStep } from './platform/failures';
 import { discardEntry, type PreferencesStore } from './platform/prefs';
@@ -77,19 +77,16 @@ export function takeInteger(node: AdConfig, key: IntegerKey): number | null {
   return unwrap(key, integerField(node, key));
 }
 
-/** What the text under "company" selects: the three named modes, and no ads for any other text or none. */
-export type AdMode = 'admob' | 'facebook' | 'auto' | 'none';
+/** What "company" selects: a mode of the list the operator command shares, or no ads for any other text or none. */
+export type AdMode = (typeof AD_MODES)[number] | 'none';
+
+function isNamedMode(company: string): company is (typeof AD_MODES)[number] {
+  return (AD_MODES as readonly string[]).includes(company);
+}
 
 /** The ad mode of a "company" text: exact and case-sensitive, so "Auto" means no ads. */
 export function adMode(company: string | null): AdMode {
-  switch (company) {
-    case 'admob':
-    case 'facebook':
-    case 'auto':
-      return company;
-    default:
-      return 'none';
-  }
+  return company !== null && isNamedMode(company) ? company : 'none';
 }
 
 /** Ends a switch over every ad mode: one that forgets a mode does not compile. */

@@ -33,8 +33,8 @@ export type StoredConsentStrings = Readonly<
 
 export interface AudienceNetworkNativeModule {
   /**
-   * Adds the test device when one is given and sets Meta's data processing options (Limited Data Use where the
-   * consent SDK recorded a US state with a privacy law) before the SDK starts; answers whether it reports success.
+   * Adds the test device when one is given and sets Meta's data processing options as `setLimitedDataUse` last said
+   * (none before it) before the SDK starts; answers whether it reports success.
    */
   initialize(testDeviceId: string | null): Promise<boolean>;
   /**
@@ -47,7 +47,14 @@ export interface AudienceNetworkNativeModule {
    * an error event). Every call cancels a delayed show still waiting.
    */
   showInterstitial(delayMs: number): Promise<boolean>;
-  /** Reads the consent strings anew. `initialize` reads the GPP sections itself, for Meta's Limited Data Use. */
+  /**
+   * While false the module requests nothing on its own: the interstitial in hand is released (one on screen at its
+   * dismissal) and none is loaded after a dismissal. True until told otherwise.
+   */
+  setRequestsAllowed(allowed: boolean): Promise<void>;
+  /** Meta's Limited Data Use on or explicitly off, at once and for the SDK's start. */
+  setLimitedDataUse(enabled: boolean): Promise<void>;
+  /** Reads the consent strings anew. */
   readConsentStrings(): Promise<StoredConsentStrings>;
   addListener<E extends keyof AudienceNetworkEvents>(event: E, listener: AudienceNetworkEvents[E]): EventSubscription;
 }

@@ -37,7 +37,7 @@ export function createDefaultServices(): AppServices {
       return settings;
     },
     get consent() {
-      consent ??= createConsentService(services.settings);
+      consent ??= createConsentService(services.settings, services.lifecycle);
       return consent;
     },
     // The ad networks are reached only through consent. What the app asks of them, and what they report, is noted

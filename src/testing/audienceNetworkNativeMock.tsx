@@ -27,6 +27,8 @@ export const nativeAudienceNetwork = {
   loadInterstitial: jest.fn<Promise<boolean>, [string]>(() => Promise.resolve(true)),
   showInterstitial: jest.fn<Promise<boolean>, [number]>(() => Promise.resolve(true)),
   readConsentStrings: jest.fn<Promise<StoredConsentStrings>, []>(() => Promise.resolve(NOTHING_STORED)),
+  setRequestsAllowed: jest.fn<Promise<void>, [boolean]>(() => Promise.resolve()),
+  setLimitedDataUse: jest.fn<Promise<void>, [boolean]>(() => Promise.resolve()),
   addListener(event: string, listener: Listener) {
     const set = listeners.get(event) ?? new Set<Listener>();
     listeners.set(event, set);
@@ -45,6 +47,8 @@ export const nativeAudienceNetwork = {
     nativeAudienceNetwork.loadInterstitial.mockReset().mockImplementation(() => Promise.resolve(true));
     nativeAudienceNetwork.showInterstitial.mockReset().mockImplementation(() => Promise.resolve(true));
     nativeAudienceNetwork.readConsentStrings.mockReset().mockImplementation(() => Promise.resolve(NOTHING_STORED));
+    nativeAudienceNetwork.setRequestsAllowed.mockReset().mockImplementation(() => Promise.resolve());
+    nativeAudienceNetwork.setLimitedDataUse.mockReset().mockImplementation(() => Promise.resolve());
   },
 };
 

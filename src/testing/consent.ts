@@ -8,6 +8,7 @@ export const ALL_ALLOWED: ConsentState = {
   canRequestMetaAds: true,
   privacyOptionsRequired: false,
   geography: 'OTHER',
+  limitedDataUse: false,
 };
 
 export const EEA_UNANSWERED: ConsentState = {
@@ -16,6 +17,7 @@ export const EEA_UNANSWERED: ConsentState = {
   canRequestMetaAds: false,
   privacyOptionsRequired: false,
   geography: 'EEA',
+  limitedDataUse: false,
 };
 export const EEA_CONSENTED: ConsentState = {
   status: 'OBTAINED',
@@ -23,6 +25,7 @@ export const EEA_CONSENTED: ConsentState = {
   canRequestMetaAds: true,
   privacyOptionsRequired: true,
   geography: 'EEA',
+  limitedDataUse: false,
 };
 /** Google's limited ads only: Meta not consented. */
 export const EEA_REFUSED: ConsentState = { ...EEA_CONSENTED, canRequestMetaAds: false };

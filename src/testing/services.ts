@@ -22,6 +22,9 @@ export const TEST_SETTINGS: BuildSettings = {
   consentUnderAge: false,
 };
 
+/** The reliability properties' build: a store id of their own, no AdMob test devices or app id. */
+export const PROPERTY_SETTINGS: BuildSettings = { ...TEST_SETTINGS, storeId: 'app.test' };
+
 const inertAd = (unitId: string) => ({ unitId, showing: false, load() {}, show() {}, release() {} });
 
 /** An AdMob that accepts everything and never sends an event. */
@@ -36,6 +39,8 @@ export const inertAudienceNetwork: AudienceNetworkService = {
   initialize: async () => true,
   loadInterstitial: async () => true,
   showInterstitial: async () => false,
+  setRequestsAllowed() {},
+  setLimitedDataUse() {},
   BannerView: () => null,
 };
 

@@ -171,6 +171,8 @@ function spyingFan(log: Log) {
       log.push(`fan show ${delay}`);
       return simulatedFan.showInterstitial(delay);
     },
+    setRequestsAllowed: simulatedFan.setRequestsAllowed,
+    setLimitedDataUse: simulatedFan.setLimitedDataUse,
     BannerView: simulatedFan.BannerView,
   };
   /** Waits, by the database's own events, until this card has asked for `count` loads. */

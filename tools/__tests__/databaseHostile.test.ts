@@ -175,10 +175,12 @@ describe('the local database under hostile frames', () => {
     ['http://localhost:8081', true],
     ['http://127.0.0.1:19006', true],
     ['https://[::1]:443', true],
-    // What React Native sends from the Android emulator, which reaches this machine as 10.0.2.2.
-    ['http://10.0.2.2:9000', true],
+    // What React Native sends from the Android emulator, which reaches this machine as 10.0.2.2: the database's port.
+    ['http://10.0.2.2:<database port>', true],
+    ['http://10.0.2.2:1', false],
+    ['http://10.0.2.2', false],
   ])('a page from %s may connect: %s', async (origin, allowed) => {
-    const client = rawClient(db.port, { Origin: origin });
+    const client = rawClient(db.port, { Origin: origin.replace('<database port>', String(db.port)) });
     if (!allowed) {
       await expect(client.opened).rejects.toThrow(/refused with 401/);
       return;

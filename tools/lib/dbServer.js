@@ -214,7 +214,7 @@ function startDbServer({ port = 0, seed = readJson(SEED_FILE), secret, rules = r
         address: '127.0.0.1',
         // ws takes these two from the options firebase-server passes on.
         maxPayload: MAX_MESSAGE_CHARS,
-        verifyClient: ({ origin }) => isAllowedOrigin(origin),
+        verifyClient: ({ origin }) => isAllowedOrigin(origin, server.getPort()),
       },
       'localhost',
       seed,

@@ -6,18 +6,24 @@ const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 const MAX_KEY_BYTES = 768;
 const MAX_DEPTH = 32;
 
-// The Android emulator's alias for this machine: React Native sends the address it dialled as the Origin.
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+// The Android emulator's alias for this machine. React Native sends the address it dialled as the Origin, so the app
+// comes as 10.0.2.2 with the database's own port; 10.0.2.2 with any other port is some other page, not the app.
+const EMULATOR_HOST = '10.0.2.2';
 
 /**
  * Whether a WebSocket upgrade may go on: a client that sends no Origin (Node, the SDKs) may, and so may a
- * page served from this machine; any other web page open in the developer's browser may not.
+ * page served from this machine, or the app in the emulator; any other web page open in the developer's browser may not.
  * @param {string | undefined} origin
+ * @param {number} databasePort the port this database listens on
  */
-function isAllowedOrigin(origin) {
+function isAllowedOrigin(origin, databasePort) {
   if (origin === undefined) return true;
-  const match = /^https?:\/\/(\[[^\]]*\]|[^:/]+)(:\d{1,5})?$/i.exec(origin);
-  return Boolean(match) && LOOPBACK_HOSTS.has(match[1].toLowerCase());
+  const match = /^https?:\/\/(\[[^\]]*\]|[^:/]+)(?::(\d{1,5}))?$/i.exec(origin);
+  if (!match) return false;
+  const host = match[1].toLowerCase();
+  if (host === EMULATOR_HOST) return match[2] !== undefined && Number(match[2]) === databasePort;
+  return LOOPBACK_HOSTS.has(host);
 }
 
 /** Why one key cannot be stored, or null when it can. */

@@ -20,7 +20,7 @@ import { captureConsole } from '../../testing/console';
 import { bus, settle } from '../../testing/database';
 import { createRoot } from '../../testing/domRoot';
 import { backingWithTexts, UNREADABLE_ENTRIES } from '../../testing/prefs';
-import { TEST_SETTINGS, testServices } from '../../testing/services';
+import { PROPERTY_SETTINGS, testServices } from '../../testing/services';
 import { propertyRuns } from '../../testing/propertyRuns';
 
 // ---- generated values of the node ----
@@ -176,6 +176,8 @@ function recordingFan() {
       return true;
     },
     showInterstitial: async () => false,
+    setRequestsAllowed() {},
+    setLimitedDataUse() {},
     BannerView: () => null,
   };
   return { service, loads };
@@ -193,13 +195,7 @@ function world(stored: StoredTexts = []) {
     admob: recordingAdmob(),
     audienceNetwork: fan.service,
     progressDialog: progressDialogService,
-    settings: {
-      ...TEST_SETTINGS,
-      storeId: 'app.test',
-      fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
-      admobTestDeviceIds: [],
-      admobAppId: '',
-    },
+    settings: PROPERTY_SETTINGS,
   });
   Admobad.configure(services);
   return { services, fan };

@@ -8,7 +8,7 @@ import { createPreferencesService, type PreferencesBacking } from '../../platfor
 import { manualClock } from '../../testing/clock';
 import { bus, settle } from '../../testing/database';
 import { memoryBacking, UNREADABLE_ENTRIES } from '../../testing/prefs';
-import { TEST_SETTINGS, testServices } from '../../testing/services';
+import { PROPERTY_SETTINGS, testServices } from '../../testing/services';
 import { _Home_itemsState } from '../../widgets/home_item_state';
 import { propertyRuns } from '../../testing/propertyRuns';
 
@@ -173,19 +173,15 @@ async function run({ stored, first, rounds, delays }: Scenario) {
       initialize: async () => true,
       loadInterstitial: async () => true,
       showInterstitial: async () => true,
+      setRequestsAllowed() {},
+      setLimitedDataUse() {},
       BannerView: () => null,
     },
     lifecycle: {
       addObserver: (o: LifecycleObserver) => void observers.add(o),
       removeObserver: (o: LifecycleObserver) => void observers.delete(o),
     },
-    settings: {
-      ...TEST_SETTINGS,
-      storeId: 'app.test',
-      fanTestDeviceId: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
-      admobTestDeviceIds: [],
-      admobAppId: '',
-    },
+    settings: PROPERTY_SETTINGS,
   });
   Admobad.configure(services);
   const model = new CountModel(stored);

@@ -8,7 +8,7 @@ import {
   type AudienceNetworkNativeModule,
   type BannerEvent,
 } from '../../../modules/audience-network';
-import { callListener } from '../failures';
+import { callListener, reportFailure } from '../failures';
 import { debugLine } from '../log';
 import { useBannerReport } from './bannerReport';
 import type {
@@ -67,6 +67,15 @@ function refusedOnFailure(what: string, call: () => Promise<boolean>): Promise<b
     });
 }
 
+/** A call into the module that answers nothing; its failure is reported. */
+function tellModule(where: string, call: (native: AudienceNetworkNativeModule) => Promise<void>): void {
+  const native = AudienceNetworkModule;
+  if (!native) return;
+  Promise.resolve()
+    .then(() => call(native))
+    .catch((error: unknown) => reportFailure(where, error));
+}
+
 export const audienceNetworkService = {
   initialize(testDeviceId: string | null): Promise<boolean> {
     const native = AudienceNetworkModule;
@@ -119,6 +128,15 @@ export const audienceNetworkService = {
     const native = AudienceNetworkModule;
     if (!native) return Promise.resolve(false);
     return refusedOnFailure('interstitial show', () => native.showInterstitial(Math.max(0, Math.round(delay))));
+  },
+
+  setRequestsAllowed(allowed: boolean): void {
+    // Left unsaid, the module would go on reloading its interstitial after each dismissal: a failure is reported.
+    tellModule('Audience Network consent change', (native) => native.setRequestsAllowed(allowed));
+  },
+
+  setLimitedDataUse(enabled: boolean): void {
+    tellModule('Audience Network Limited Data Use', (native) => native.setLimitedDataUse(enabled));
   },
 
   BannerView,

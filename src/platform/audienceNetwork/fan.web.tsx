@@ -28,6 +28,9 @@ const network = {
   listener: null as FanInterstitialListener | null,
   ad: null as HeldAd | null,
   pendingShow: null as ReturnType<typeof setTimeout> | null,
+  /** As the native module keeps it: while false nothing is asked for on the simulation's own initiative. */
+  requestsAllowed: true,
+  limitedDataUse: false,
 };
 
 /** The interstitial on screen, drawn by the host. */
@@ -123,6 +126,17 @@ export const audienceNetworkService = {
     return Promise.resolve(true);
   },
 
+  // The ad on screen is not in hand: it stays until the user closes it, and nothing replaces it then.
+  setRequestsAllowed(allowed: boolean): void {
+    network.requestsAllowed = allowed;
+    if (!allowed) network.ad = null;
+  },
+
+  // The simulation serves the same test creatives either way; it only keeps what it was told.
+  setLimitedDataUse(enabled: boolean): void {
+    network.limitedDataUse = enabled;
+  },
+
   BannerView,
 } satisfies AudienceNetworkService;
 
@@ -132,19 +146,22 @@ function clickInterstitial(): void {
 }
 
 // The SDK reports a dismissed ad as invalidated only when it expired meanwhile; either way it is spent, and its
-// replacement is asked for at once.
+// replacement is asked for at once, consent allowing.
 function closeInterstitial(expired = false): void {
   const closing = showing.get();
   if (!closing) return;
   showing.set(null);
   deliver('dismissed', { placementId: closing.placementId, invalidated: expired });
-  requestAd(closing.placementId);
+  if (network.requestsAllowed) requestAd(closing.placementId);
 }
 
 /** What the simulated network holds, and the user's two gestures on its interstitial, for tests. */
 export const fanSimulation = {
   get testDeviceId() {
     return network.testDeviceId;
+  },
+  get limitedDataUse() {
+    return network.limitedDataUse;
   },
   /** The placement of the ad in hand once it has loaded. */
   get loaded() {
@@ -160,6 +177,8 @@ export const fanSimulation = {
     network.testDeviceId = null;
     network.listener = null;
     network.ad = null;
+    network.requestsAllowed = true;
+    network.limitedDataUse = false;
     cancelPendingShow();
     showing.set(null);
   },

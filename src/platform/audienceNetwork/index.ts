@@ -35,5 +35,12 @@ export interface AudienceNetworkService {
   loadInterstitial(placementId: string | null, listener: FanInterstitialListener): Promise<boolean>;
   /** Answers false when nothing has loaded or an ad is on screen; a shown ad makes way for a fresh one. */
   showInterstitial(delay: number): Promise<boolean>;
+  /**
+   * Consent for the network's own requests: while false the interstitial in hand is released (one on screen at its
+   * dismissal) and no replacement is loaded after a dismissal. True until told otherwise; never throws.
+   */
+  setRequestsAllowed(allowed: boolean): void;
+  /** Meta's Limited Data Use, for the start of the SDK and every request after it; never throws. */
+  setLimitedDataUse(enabled: boolean): void;
   BannerView: ComponentType<FanBannerProps>;
 }

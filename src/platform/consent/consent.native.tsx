@@ -9,6 +9,8 @@ import {
 } from 'react-native-google-mobile-ads';
 import { AudienceNetworkModule } from '../../../modules/audience-network';
 import type { BuildSettings } from '../../settings';
+import type { LifecycleService, LifecycleState } from '../lifecycle';
+import { appStateLifecycle } from '../lifecycle/appState';
 import { debugLine } from '../log';
 import { consentHolder, NO_ANSWER, type ConsentGeography, type ConsentService, type ConsentState } from './index';
 import { NO_STRINGS, privacyOf, type StoredPrivacy } from './storedStrings';
@@ -60,12 +62,21 @@ function geographyOf(settings: BuildSettings, privacy: StoredPrivacy | null): Co
   return null;
 }
 
-export function createConsentService(settings: BuildSettings): ConsentService {
+// Given no lifecycle, AppState's: the one the app's bundle holds too.
+export function createConsentService(
+  settings: BuildSettings,
+  lifecycle: LifecycleService = appStateLifecycle,
+): ConsentService {
   const holder = consentHolder(NO_ANSWER);
   let gathering: Promise<void> | null = null;
+  let attempt: Promise<void> | null = null;
+  let applied = 0;
 
   const apply = async (info: AdsConsentInfo): Promise<void> => {
+    // Reading the strings takes a trip to the module: an answer that arrived later must not be overtaken by this one.
+    const sequence = ++applied;
     const privacy = await storedPrivacy();
+    if (sequence !== applied) return;
     const state: ConsentState = {
       status: info.status,
       canRequestAds: info.canRequestAds,
@@ -73,9 +84,56 @@ export function createConsentService(settings: BuildSettings): ConsentService {
       privacyOptionsRequired:
         info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
       geography: geographyOf(settings, privacy),
+      limitedDataUse: privacy?.usRegulated ?? false,
     };
     holder.publish(state);
   };
+
+  /** One update and, if needed, the form; true when both answered. */
+  const updateAndAsk = async (): Promise<boolean> => {
+    try {
+      await apply(await AdsConsent.requestInfoUpdate(infoOptions(settings)));
+    } catch (error) {
+      // Offline, or no activity yet: the answer kept from the previous launch stands, and a first launch requests nothing.
+      debugLine('Consent: the consent information could not be updated:', error);
+      return false;
+    }
+    try {
+      await apply(await AdsConsent.loadAndShowConsentFormIfRequired());
+    } catch (error) {
+      debugLine('Consent: the consent form could not be shown:', error);
+      return false;
+    }
+    return true;
+  };
+
+  // Whether the latest attempt's update and form both answered.
+  let answered = false;
+  // Nothing allowed and no settled answer: without another attempt the session would stay without a form or ads.
+  const needsRetry = () => !holder.current().canRequestAds && (!answered || holder.current().status === 'UNKNOWN');
+  let observing = false;
+  const follow = () => {
+    const want = needsRetry();
+    if (want === observing) return;
+    observing = want;
+    if (want) lifecycle.addObserver(onLifecycle);
+    else lifecycle.removeObserver(onLifecycle);
+  };
+
+  // Everyone who asks while an attempt runs shares it; another starts only after it has ended.
+  const tryOnce = (): Promise<void> => {
+    attempt ??= updateAndAsk().then((ok) => {
+      answered = ok;
+      attempt = null;
+      follow();
+    });
+    return attempt;
+  };
+
+  // Back in the foreground there is an activity again, and perhaps a network.
+  function onLifecycle(state: LifecycleState): void {
+    if (state === 'resumed' && !attempt && needsRetry()) void tryOnce();
+  }
 
   const round = async (): Promise<void> => {
     // The previous launch's answer, which the SDK kept: with it ads start at once, beside the update.
@@ -84,23 +142,13 @@ export function createConsentService(settings: BuildSettings): ConsentService {
     } catch (error) {
       debugLine('Consent: no answer kept from an earlier launch:', error);
     }
-    try {
-      await apply(await AdsConsent.requestInfoUpdate(infoOptions(settings)));
-    } catch (error) {
-      // Offline, say: the answer kept from the previous launch stands, and a first launch requests nothing.
-      debugLine('Consent: the consent information could not be updated:', error);
-      return;
-    }
-    try {
-      await apply(await AdsConsent.loadAndShowConsentFormIfRequired());
-    } catch (error) {
-      debugLine('Consent: the consent form could not be shown:', error);
-    }
+    await tryOnce();
   };
 
   return {
     current: holder.current,
     subscribe: holder.subscribe,
+    // The launch's first attempt: what the rate dialog waits for. Retries on a later resume run on their own.
     gather() {
       gathering ??= round();
       return gathering;
@@ -121,7 +169,7 @@ export function createConsentService(settings: BuildSettings): ConsentService {
   };
 }
 
-createConsentService satisfies (settings: BuildSettings) => ConsentService;
+createConsentService satisfies (settings: BuildSettings, lifecycle: LifecycleService) => ConsentService;
 
 /** Google's SDK draws its forms itself: nothing to draw at the root. */
 export function ConsentFormHost() {

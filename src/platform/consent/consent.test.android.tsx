@@ -11,6 +11,7 @@ import { HomeAndStepStack } from '../../testing/appStack';
 import { sdk } from '../../testing/googleMobileAdsMock';
 import { TEST_SETTINGS } from '../../testing/services';
 import type { BuildSettings } from '../../settings';
+import type { LifecycleObserver } from '../lifecycle';
 import { admobService } from '../admob/admob.native';
 import { audienceNetworkService } from '../audienceNetwork/fan.native';
 import { PlatformOverlays } from '../defaultServices';
@@ -33,7 +34,19 @@ const META_REFUSED = { IABTCF_gdprApplies: '1', IABTCF_AddtlConsent: '2~1~dv.89'
 
 let errors: unknown[][];
 
+/** The app's lifecycle as the test drives it. */
+function testLifecycle() {
+  const observers = new Set<LifecycleObserver>();
+  return {
+    addObserver: (observer: LifecycleObserver) => void observers.add(observer),
+    removeObserver: (observer: LifecycleObserver) => void observers.delete(observer),
+    resume: () => observers.forEach((observer) => observer('resumed')),
+  };
+}
+let lifecycle: ReturnType<typeof testLifecycle>;
+
 beforeEach(() => {
+  lifecycle = testLifecycle();
   ump.reset();
   native.reset();
   sdk.reset();
@@ -68,7 +81,7 @@ describe('what the update asks for', () => {
 describe('the launch round', () => {
   test('EEA, first launch: nothing allowed until the answer; a consent allows both networks', async () => {
     ump.region = 'EEA';
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     const round = consent.gather();
     await settle();
     expect(ump.calls).toEqual([
@@ -86,12 +99,13 @@ describe('the launch round', () => {
       canRequestMetaAds: true,
       privacyOptionsRequired: true,
       geography: 'EEA',
+      limitedDataUse: false,
     });
   });
 
   test('EEA, a refusal: limited AdMob ads, no Meta (no provider 89)', async () => {
     ump.region = 'EEA';
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     const round = consent.gather();
     await settle();
     native.readConsentStrings.mockResolvedValue(META_REFUSED);
@@ -106,7 +120,7 @@ describe('the launch round', () => {
     ump.kept = await AdsConsent.requestInfoUpdate();
     native.readConsentStrings.mockResolvedValue(META_CONSENTED);
     jest.spyOn(AdsConsent, 'requestInfoUpdate').mockReturnValue(new Promise(() => undefined));
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     void consent.gather();
     await settle();
     expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: true });
@@ -120,10 +134,58 @@ describe('the launch round', () => {
     ump.answer = answer;
     if (answer) ump.kept = await AdsConsent.requestInfoUpdate();
     ump.online = false;
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     await consent.gather();
     expect(consent.current().canRequestAds).toBe(allowed);
     expect(ump.calls.filter((call) => call === 'loadAndShowConsentFormIfRequired')).toEqual([]);
+  });
+
+  // How the package answers while Android has no current activity (the app is not in the foreground yet).
+  const NULL_ACTIVITY = new Error('[consent/null-activity] Consent form cannot be shown without an activity.');
+
+  test.each([
+    ['the update', 'requestInfoUpdate' as const],
+    ['the form', 'loadAndShowConsentFormIfRequired' as const],
+  ])(
+    'first launch in the EEA, %s fails for want of an activity: the launch round ends, the next resume asks again',
+    async (_label, step) => {
+      ump.region = 'EEA';
+      const update = jest.spyOn(AdsConsent, 'requestInfoUpdate');
+      jest.spyOn(AdsConsent, step).mockRejectedValueOnce(NULL_ACTIVITY);
+      const consent = createConsentService(TEST_SETTINGS, lifecycle);
+      // The rate dialog waits for this: it must end after the first attempt.
+      await consent.gather();
+      expect(consent.current().canRequestAds).toBe(false);
+
+      lifecycle.resume();
+      // A second resume while the attempt runs shares it.
+      lifecycle.resume();
+      await settle();
+      expect(update).toHaveBeenCalledTimes(2);
+      native.readConsentStrings.mockResolvedValue(META_CONSENTED);
+      ump.choose('consent');
+      await settle();
+      expect(consent.current()).toMatchObject({ status: 'OBTAINED', canRequestAds: true, canRequestMetaAds: true });
+
+      // Answered: the foreground asks nothing more.
+      lifecycle.resume();
+      await settle();
+      expect(update).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  test('an update that fails offline on a first launch is run again at the next resume, and ads are allowed', async () => {
+    ump.online = false;
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
+    await consent.gather();
+    expect(consent.current().canRequestAds).toBe(false);
+    lifecycle.resume();
+    await settle();
+    expect(consent.current().canRequestAds).toBe(false);
+    ump.online = true;
+    lifecycle.resume();
+    await settle();
+    expect(consent.current()).toMatchObject({ status: 'NOT_REQUIRED', canRequestAds: true });
   });
 
   test.each([
@@ -135,7 +197,7 @@ describe('the launch round', () => {
       ump.region = region as typeof ump.region;
       ump.answer = answer;
       native.readConsentStrings.mockRejectedValue(new Error('module without readConsentStrings'));
-      const consent = createConsentService(TEST_SETTINGS);
+      const consent = createConsentService(TEST_SETTINGS, lifecycle);
       await consent.gather();
       expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: meta });
     },
@@ -148,7 +210,7 @@ describe('the launch round', () => {
       IABTCF_AddtlConsent: null,
       IABGPP_GppSID: '7_8',
     });
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     await consent.gather();
     expect(consent.current()).toEqual({
       status: 'NOT_REQUIRED',
@@ -156,6 +218,7 @@ describe('the launch round', () => {
       canRequestMetaAds: true,
       privacyOptionsRequired: true,
       geography: 'REGULATED_US_STATE',
+      limitedDataUse: true,
     });
   });
 
@@ -163,7 +226,7 @@ describe('the launch round', () => {
     ump.region = 'EEA';
     ump.answer = 'consent';
     native.readConsentStrings.mockResolvedValue(META_CONSENTED);
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     await consent.gather();
     const shown = consent.showPrivacyOptions();
     await settle();
@@ -171,6 +234,31 @@ describe('the launch round', () => {
     ump.choose('refusal');
     await shown;
     expect(consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: false });
+  });
+
+  test("a withdrawal in the privacy options is not overwritten by the launch's update whose strings arrive later", async () => {
+    ump.region = 'EEA';
+    ump.answer = 'consent';
+    ump.kept = await AdsConsent.requestInfoUpdate();
+    let lateStrings!: (strings: typeof META_CONSENTED) => void;
+    native.readConsentStrings
+      .mockResolvedValueOnce(META_CONSENTED)
+      .mockReturnValueOnce(new Promise((resolve) => (lateStrings = resolve)))
+      .mockResolvedValue(META_REFUSED);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
+    const meta: boolean[] = [];
+    consent.subscribe(() => meta.push(consent.current().canRequestMetaAds));
+    const round = consent.gather();
+    await settle();
+
+    const shown = consent.showPrivacyOptions();
+    await settle();
+    ump.choose('refusal');
+    await shown;
+    lateStrings(META_CONSENTED);
+    await round;
+    // Meta is never allowed again after the withdrawal.
+    expect(meta).toEqual([true, false]);
   });
 });
 
@@ -200,7 +288,7 @@ describe("the phone's ad adapters under consent", () => {
     ump.region = 'EEA';
     bus.publish(CONFIG);
     const base = androidServices();
-    const consent = createConsentService(TEST_SETTINGS);
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
     const services = {
       ...base,
       consent,
@@ -218,7 +306,7 @@ describe("the phone's ad adapters under consent", () => {
     );
     await act(settle);
     // Wrapped: an async function's result would wait for the round, which waits for the user's answer.
-    return { round };
+    return { round, services };
   }
 
   test('before the answer: no SDK start, no banner view, no Audience Network call, no rate dialog over the form; after it, all at once', async () => {
@@ -240,6 +328,46 @@ describe("the phone's ad adapters under consent", () => {
     expect(native.loadInterstitial).toHaveBeenCalledWith('FAN-INTER');
     expect(screen.getByTestId('rate-dialog')).toBeOnTheScreen();
     expect(errors).toEqual([]);
+  });
+
+  test('every consent change reaches the module, so that it stops its own reloads and releases its ad', async () => {
+    const { round, services } = await startHome();
+    expect(native.setRequestsAllowed).toHaveBeenCalled();
+    expect(native.setRequestsAllowed).not.toHaveBeenCalledWith(true);
+    native.readConsentStrings.mockResolvedValue(META_CONSENTED);
+    await act(async () => ump.choose('consent'));
+    await act(() => round);
+    await act(settle);
+    expect(native.setRequestsAllowed).toHaveBeenLastCalledWith(true);
+
+    native.readConsentStrings.mockResolvedValue(META_REFUSED);
+    const shown = services.consent.showPrivacyOptions();
+    await act(settle);
+    await act(async () => ump.choose('refusal'));
+    await act(() => shown);
+    expect(native.setRequestsAllowed).toHaveBeenLastCalledWith(false);
+  });
+
+  test.each([
+    ['a US state with a privacy law', 'REGULATED_US_STATE' as const, '7_8', true],
+    ['elsewhere', 'OTHER' as const, '2', false],
+  ])("%s: the module has JavaScript's Limited Data Use before Meta starts", async (_label, region, gpp, ldu) => {
+    ump.region = region;
+    native.readConsentStrings.mockResolvedValue({
+      IABTCF_gdprApplies: '0',
+      IABTCF_AddtlConsent: null,
+      IABGPP_GppSID: gpp,
+    });
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
+    const fan = gatedAudienceNetwork(audienceNetworkService, consent);
+    void fan.initialize(null);
+    await consent.gather();
+    await settle();
+    expect(native.setLimitedDataUse).toHaveBeenLastCalledWith(ldu);
+    const told = native.setLimitedDataUse.mock.invocationCallOrder.filter(
+      (_order, call) => native.setLimitedDataUse.mock.calls[call][0] === ldu,
+    );
+    expect(told[0]).toBeLessThan(native.initialize.mock.invocationCallOrder[0]);
   });
 
   test('a refusal: AdMob starts, Audience Network is asked nothing', async () => {

@@ -39,13 +39,13 @@ describe('what a start allows before its round', () => {
       'a regulated US state',
       'REGULATED_US_STATE',
       {},
-      { canRequestAds: true, canRequestMetaAds: true, privacyOptionsRequired: true },
+      { canRequestAds: true, canRequestMetaAds: true, privacyOptionsRequired: true, limitedDataUse: true },
     ],
     [
       'OTHER, whatever is kept',
       'OTHER',
       { IABTCF_gdprApplies: '1', IABTCF_AddtlConsent: '2~~dv.' },
-      { canRequestAds: true, canRequestMetaAds: true, privacyOptionsRequired: false },
+      { canRequestAds: true, canRequestMetaAds: true, privacyOptionsRequired: false, limitedDataUse: false },
     ],
   ])('%s', async (_label, region, kept: Record<string, string>, allowed) => {
     for (const [key, text] of Object.entries(kept)) localStorage.setItem(key, text);

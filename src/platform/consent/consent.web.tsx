@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { watchedValue } from '../../lib/watchedValue';
 import { reportFailure } from '../failures';
 import type { BuildSettings } from '../../settings';
+import type { LifecycleService } from '../lifecycle';
 import { debugLine } from '../log';
 import {
   consentHolder,
@@ -48,6 +49,7 @@ function stateOf(geography: ConsentGeography, answer: ConsentAnswer | null): Con
             canRequestMetaAds: false,
             privacyOptionsRequired: false,
             geography,
+            limitedDataUse: false,
           }
         : {
             status: 'OBTAINED',
@@ -56,6 +58,7 @@ function stateOf(geography: ConsentGeography, answer: ConsentAnswer | null): Con
             canRequestMetaAds: answer === 'consent',
             privacyOptionsRequired: true,
             geography,
+            limitedDataUse: false,
           };
     case 'REGULATED_US_STATE':
       // The states' rules ask for an opt-out, not a prior answer; Audience Network runs under Limited Data Use.
@@ -65,6 +68,7 @@ function stateOf(geography: ConsentGeography, answer: ConsentAnswer | null): Con
         canRequestMetaAds: true,
         privacyOptionsRequired: true,
         geography,
+        limitedDataUse: true,
       };
     case 'OTHER':
       return {
@@ -73,6 +77,7 @@ function stateOf(geography: ConsentGeography, answer: ConsentAnswer | null): Con
         canRequestMetaAds: true,
         privacyOptionsRequired: false,
         geography,
+        limitedDataUse: false,
       };
   }
 }
@@ -179,8 +184,9 @@ const styles = StyleSheet.create({
   primaryText: { color: '#FFFFFF' },
 });
 
-export function createConsentService(settings: BuildSettings): ConsentService {
+// The browser's round cannot fail, so it needs no second attempt: the lifecycle goes unused.
+export function createConsentService(settings: BuildSettings, _lifecycle?: LifecycleService): ConsentService {
   return createSimulatedConsent(settings.consentDebugGeography ?? undefined);
 }
 
-createConsentService satisfies (settings: BuildSettings) => ConsentService;
+createConsentService satisfies (settings: BuildSettings, lifecycle: LifecycleService) => ConsentService;

@@ -107,6 +107,46 @@ describe('Audience Network', () => {
     expect(fanSimulation.loaded).toBe('FAN-INTER');
   });
 
+  test.each([
+    ['in hand, not shown: released at once', false],
+    ['on screen: left to the user, then released at its dismissal instead of reloaded', true],
+  ])('a withdrawal and the interstitial %s', async (_label, shown) => {
+    fanSimulation.reset();
+    const consent = consentFake(EEA_CONSENTED);
+    const fan = gatedAudienceNetwork(simulatedFan, consent);
+    const listener = jest.fn();
+    await fan.loadInterstitial('FAN-INTER', listener);
+    await settle();
+    if (shown) await fan.showInterstitial(0);
+    await settle();
+    listener.mockClear();
+
+    consent.set(EEA_REFUSED);
+    await settle();
+    expect(fanSimulation.showing).toBe(shown ? 'FAN-INTER' : null);
+    fanSimulation.close();
+    await settle();
+    expect(fanSimulation.loaded).toBeNull();
+    expect(listener.mock.calls.map(([result]) => result)).toEqual(shown ? ['dismissed'] : []);
+
+    // Allowed again, the next request is the app's own, as before.
+    consent.set(EEA_CONSENTED);
+    await fan.loadInterstitial('FAN-INTER', listener);
+    await settle();
+    expect(fanSimulation.loaded).toBe('FAN-INTER');
+  });
+
+  test('an initialisation that waited for consent and then fails is reported', async () => {
+    const { errors } = captureConsole();
+    const failure = new Error('refused');
+    const consent = consentFake(EEA_REFUSED);
+    const fan = gatedAudienceNetwork({ ...simulatedFan, initialize: () => Promise.reject(failure) }, consent);
+    await fan.initialize('DEVICE');
+    consent.set(EEA_CONSENTED);
+    await settle();
+    expect(errors).toEqual([['Unhandled async error in Audience Network initialisation after consent:', failure]]);
+  });
+
   test('the banner view is drawn only while Meta is allowed, and leaves when consent is withdrawn', async () => {
     const consent = consentFake(EEA_REFUSED);
     const Inner = jest.fn((props: FanBannerProps) => <span data-testid="inner">{props.placementId}</span>);

@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import type { AdMobBanner, AdMobInterstitial, AdMobService } from '../admob';
 import type { AudienceNetworkService, FanBannerProps } from '../audienceNetwork';
+import { callListener, reportFailure } from '../failures';
 import type { ConsentService } from './index';
 
 interface Held {
@@ -64,11 +65,26 @@ export function gatedAudienceNetwork(inner: AudienceNetworkService, consent: Con
   const allowed = () => consent.current().canRequestMetaAds;
   // The test device of the latest initialisation that had to wait; undefined when none waits.
   let waiting: string | null | undefined;
+  // The network's own requests (the reload after a dismissal) follow consent too, and a withdrawal releases its ad.
+  // Limited Data Use is in place before the initialisation below and before any request the surfaces then make.
+  const tell = () => {
+    const { limitedDataUse } = consent.current();
+    callListener('Audience Network Limited Data Use', (on: boolean) => inner.setLimitedDataUse(on), limitedDataUse);
+    callListener('Audience Network consent change', (now: boolean) => inner.setRequestsAllowed(now), allowed());
+  };
+  tell();
   consent.subscribe(() => {
+    tell();
     if (!allowed() || waiting === undefined) return;
     const testDeviceId = waiting;
     waiting = undefined;
-    inner.initialize(testDeviceId).catch(() => false);
+    // Nobody waits for this one any more (the caller was answered false), so its failure is reported here.
+    const where = 'Audience Network initialisation after consent';
+    try {
+      inner.initialize(testDeviceId).catch((error: unknown) => reportFailure(where, error));
+    } catch (error) {
+      reportFailure(where, error);
+    }
   });
 
   function BannerView(props: FanBannerProps) {
@@ -86,6 +102,9 @@ export function gatedAudienceNetwork(inner: AudienceNetworkService, consent: Con
     loadInterstitial: (placementId, listener) =>
       allowed() ? inner.loadInterstitial(placementId, listener) : Promise.resolve(false),
     showInterstitial: (delay) => (allowed() ? inner.showInterstitial(delay) : Promise.resolve(false)),
+    // Consent decides both, below the gate: nobody above it may override what consent says.
+    setRequestsAllowed: () => undefined,
+    setLimitedDataUse: () => undefined,
     BannerView,
   };
 }

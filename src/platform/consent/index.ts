@@ -23,6 +23,8 @@ export interface ConsentState {
   readonly privacyOptionsRequired: boolean;
   /** null while it is not known. */
   readonly geography: ConsentGeography | null;
+  /** A US state with a privacy law: Audience Network runs under Meta's Limited Data Use. */
+  readonly limitedDataUse: boolean;
 }
 
 export interface ConsentService {
@@ -30,7 +32,11 @@ export interface ConsentService {
   current(): ConsentState;
   /** Hears every change of `current()`; the returned function stops it. */
   subscribe(onChange: () => void): () => void;
-  /** The launch's round: update the answer, show the form if one is needed. Runs once; never rejects. */
+  /**
+   * The launch's round: update the answer, show the form if one is needed. Runs once; never rejects. On the phone a
+   * round that ends with nothing allowed and no answer is tried again at the next return to the foreground; the
+   * promise does not wait for that.
+   */
   gather(): Promise<void>;
   /** Shows the form again so the user can change the answer, and applies it at once. Never rejects. */
   showPrivacyOptions(): Promise<void>;
@@ -48,6 +54,7 @@ export const NO_ANSWER: ConsentState = {
   canRequestMetaAds: false,
   privacyOptionsRequired: false,
   geography: null,
+  limitedDataUse: false,
 };
 
 function sameState(a: ConsentState, b: ConsentState): boolean {
@@ -56,7 +63,8 @@ function sameState(a: ConsentState, b: ConsentState): boolean {
     a.canRequestAds === b.canRequestAds &&
     a.canRequestMetaAds === b.canRequestMetaAds &&
     a.privacyOptionsRequired === b.privacyOptionsRequired &&
-    a.geography === b.geography
+    a.geography === b.geography &&
+    a.limitedDataUse === b.limitedDataUse
   );
 }
 

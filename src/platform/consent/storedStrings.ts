@@ -1,16 +1,12 @@
 // The IAB strings Google's consent SDK leaves on the device, read the same way on a phone and in the browser's
-// simulation. The Audience Network module keeps its own copy of the US-state rule (ConsentStrings.kt): keep them alike.
+// simulation. The Audience Network module only reads them: what they mean is decided here, for both builds.
+import type { StoredConsentStrings } from '../../../modules/audience-network';
+
+export type { StoredConsentStrings };
 
 export const GDPR_APPLIES_KEY = 'IABTCF_gdprApplies';
 export const ADDITIONAL_CONSENT_KEY = 'IABTCF_AddtlConsent';
 export const GPP_SECTIONS_KEY = 'IABGPP_GppSID';
-
-/** The entries as the device holds them, as text; null where one was never written. */
-export interface StoredConsentStrings {
-  readonly [GDPR_APPLIES_KEY]: string | null;
-  readonly [ADDITIONAL_CONSENT_KEY]: string | null;
-  readonly [GPP_SECTIONS_KEY]: string | null;
-}
 
 export const NO_STRINGS: StoredConsentStrings = {
   [GDPR_APPLIES_KEY]: null,

@@ -49,6 +49,13 @@ class AudienceNetworkModule : Module() {
   private var interstitialShowing = false
   private var pendingShow: Runnable? = null
 
+  // Consent as JavaScript last reported it. The module asks the SDK for nothing on its own while it is false: the
+  // reload after a dismissal is the one request JavaScript does not make itself.
+  private var requestsAllowed = true
+
+  // JavaScript's verdict from the consent strings; Meta reads it at its start and at each request after a change.
+  private var limitedDataUse = false
+
   override fun definition() =
     ModuleDefinition {
       Name("AudienceNetwork")
@@ -72,6 +79,15 @@ class AudienceNetworkModule : Module() {
 
       AsyncFunction("showInterstitial") { delayMs: Int ->
         return@AsyncFunction showInterstitial(delayMs)
+      }.runOnQueue(Queues.MAIN)
+
+      AsyncFunction("setRequestsAllowed") { allowed: Boolean ->
+        setRequestsAllowed(allowed)
+      }.runOnQueue(Queues.MAIN)
+
+      AsyncFunction("setLimitedDataUse") { enabled: Boolean ->
+        limitedDataUse = enabled
+        applyDataProcessingOptions(enabled)
       }.runOnQueue(Queues.MAIN)
 
       AsyncFunction("readConsentStrings") {
@@ -123,7 +139,7 @@ class AudienceNetworkModule : Module() {
     }
     if (!testDeviceId.isNullOrEmpty()) AdSettings.addTestDevice(testDeviceId)
     // Meta reads the data processing options when it starts: they must be in place before the first initialisation.
-    applyDataProcessingOptions(sdkContext)
+    applyDataProcessingOptions(limitedDataUse)
     if (AudienceNetworkAds.isInitialized(sdkContext)) {
       promise.resolve(true)
       return
@@ -189,16 +205,25 @@ class AudienceNetworkModule : Module() {
     return true
   }
 
+  /**
+   * A withdrawal releases the interstitial in hand, unless the user has it on screen: that one is released at its
+   * dismissal, with no replacement asked for.
+   */
+  private fun setRequestsAllowed(allowed: Boolean) {
+    requestsAllowed = allowed
+    if (!allowed && !interstitialShowing) releaseInterstitial()
+  }
+
   private fun present(ad: InterstitialAd): Boolean {
     val shown = ad.show()
     if (shown) interstitialShowing = true
     return shown
   }
 
-  /** A shown interstitial cannot be shown again: it makes way for a new one of the same placement. */
+  /** A shown interstitial cannot be shown again: it makes way for a new one of the same placement, consent allowing. */
   private fun replaceAfterShow(placementId: String) {
     releaseInterstitial()
-    if (appContext.currentActivity == null) return
+    if (!requestsAllowed || appContext.currentActivity == null) return
     guarded("load after show") { loadInterstitial(placementId) }
   }
 

@@ -130,6 +130,8 @@ test("an observed Audience Network notes the app-wide interstitial's placement a
   let appWide: FanInterstitialListener | null = null;
   const inner: AudienceNetworkService = {
     initialize: async () => true,
+    setRequestsAllowed: () => undefined,
+    setLimitedDataUse: () => undefined,
     loadInterstitial: async (_placement, listener) => ((appWide = listener), true),
     showInterstitial: async () => true,
     BannerView: () => null,

@@ -75,6 +75,8 @@ export function observedAudienceNetwork(fan: AudienceNetworkService, activity: A
 
   return {
     initialize: (testDeviceId) => fan.initialize(testDeviceId),
+    setRequestsAllowed: (allowed) => fan.setRequestsAllowed(allowed),
+    setLimitedDataUse: (enabled) => fan.setLimitedDataUse(enabled),
     loadInterstitial(placementId, listener) {
       // No new request: an ad on screen refuses it, and the ad in hand answers one for its own placement while it
       // loads or waits unused.

@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Admobad } from '../../admobAd';
 import { AdsConsent, ump } from '../../testing/adsConsentMock';
 import { nativeAudienceNetwork as native } from '../../testing/audienceNetworkNativeMock';
+import { EEA_CONSENTED } from '../../testing/consent';
 import { captureConsole } from '../../testing/console';
 import { bus, settle } from '../../testing/database';
 import { androidServices } from '../../testing/androidServices';
@@ -93,14 +94,7 @@ describe('the launch round', () => {
     native.readConsentStrings.mockResolvedValue(META_CONSENTED);
     ump.choose('consent');
     await round;
-    expect(consent.current()).toEqual({
-      status: 'OBTAINED',
-      canRequestAds: true,
-      canRequestMetaAds: true,
-      privacyOptionsRequired: true,
-      geography: 'EEA',
-      limitedDataUse: false,
-    });
+    expect(consent.current()).toEqual(EEA_CONSENTED);
   });
 
   test('EEA, a refusal: limited AdMob ads, no Meta (no provider 89)', async () => {

@@ -1,11 +1,9 @@
 // The app's ad flows drawn from the Android files, over the mocked SDK packages: which banner shows in each mode,
 // what a tap does, AdMob banner clicks up to a ban, and a configuration that leaves AdMob without a banner unit.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { ClickGuard } from '../config';
-import { PlatformOverlays } from '../platform/defaultServices';
-import { ServicesProvider } from '../platform/services';
-import { HomeAndStepStack } from '../testing/appStack';
+import { renderAndroidApp } from '../testing/androidApp';
 import { androidServices } from '../testing/androidServices';
 import { TEST_SETTINGS } from '../testing/services';
 import { captureConsole } from '../testing/console';
@@ -40,13 +38,7 @@ afterEach(() => {
 async function startApp(config: object, stored: Record<string, unknown> = {}, settings = TEST_SETTINGS) {
   bus.publish(config);
   const services = androidServices(stored, settings);
-  await render(
-    <ServicesProvider services={services}>
-      <HomeAndStepStack />
-      <PlatformOverlays />
-    </ServicesProvider>,
-  );
-  await act(settle);
+  await renderAndroidApp(services);
   return services;
 }
 

@@ -1,6 +1,6 @@
 // Consent on Android over a stand-in for AdsConsent (Google's consent SDK) and the AdMob and Audience Network stand-ins:
 // the launch's round, what an update asks for, and the gating of the phone's ad adapters.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Admobad } from '../../admobAd';
 import { AdsConsent, ump } from '../../testing/adsConsentMock';
 import { nativeAudienceNetwork as native } from '../../testing/audienceNetworkNativeMock';
@@ -8,15 +8,13 @@ import { EEA_CONSENTED } from '../../testing/consent';
 import { captureConsole } from '../../testing/console';
 import { bus, settle } from '../../testing/database';
 import { androidServices } from '../../testing/androidServices';
-import { HomeAndStepStack } from '../../testing/appStack';
+import { renderAndroidApp } from '../../testing/androidApp';
 import { sdk } from '../../testing/googleMobileAdsMock';
 import { TEST_SETTINGS } from '../../testing/services';
 import type { BuildSettings } from '../../settings';
 import type { LifecycleObserver } from '../lifecycle';
 import { admobService } from '../admob/admob.native';
 import { audienceNetworkService } from '../audienceNetwork/fan.native';
-import { PlatformOverlays } from '../defaultServices';
-import { ServicesProvider } from '../services';
 import { createConsentService, infoOptions } from './consent.native';
 import { gatedAdMob, gatedAudienceNetwork } from './gate';
 import { NO_STRINGS } from './storedStrings';
@@ -292,13 +290,7 @@ describe("the phone's ad adapters under consent", () => {
     // The factory builds the cards' banners: through the gated AdMob, as in the app.
     Admobad.configure(services);
     const round = consent.gather();
-    await render(
-      <ServicesProvider services={services}>
-        <HomeAndStepStack />
-        <PlatformOverlays />
-      </ServicesProvider>,
-    );
-    await act(settle);
+    await renderAndroidApp(services);
     // Wrapped: an async function's result would wait for the round, which waits for the user's answer.
     return { round, services };
   }

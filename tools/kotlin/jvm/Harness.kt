@@ -10,6 +10,7 @@ import android.util.LogControl
 import com.facebook.ads.FakeAudienceNetwork
 import com.facebook.ads.InterstitialAd
 import expo.modules.kotlin.testing.Answer
+import expo.modules.kotlin.testing.DispatchedEvent
 import expo.modules.kotlin.testing.ExpoRuntime
 import expo.modules.kotlin.testing.RecordedModule
 import org.junit.After
@@ -67,13 +68,22 @@ internal abstract class ModuleHarness {
     assertEquals("SDK calls off the main thread", emptyList<String>(), FakeAudienceNetwork.offMainThread())
     val undeclared = ExpoRuntime.sentEvents().map { it.name }.filter { it !in definition.events }
     assertEquals("events sent but not declared", emptyList<String>(), undeclared)
+    assertEquals("view events JavaScript never got", emptyList<DispatchedEvent>(), ExpoRuntime.droppedViewEvents())
+    assertEquals("thrown after the promise was settled", emptyList<Throwable>(), ExpoRuntime.uncaught())
   }
 
-  /** Calls the function as JavaScript does, then lets the main thread run what is due. */
+  /**
+   * Calls the function as JavaScript does, then lets the main thread run what is due; one on the modules queue is
+   * waited for (it runs on that queue's thread meanwhile).
+   */
   fun call(
     name: String,
     vararg jsArguments: Any?,
-  ): Answer = ExpoRuntime.call(definition, name, *jsArguments).also { MainLooperControl.runUntilIdle() }
+  ): Answer =
+    ExpoRuntime.call(definition, name, *jsArguments).also { answer ->
+      if (definition.function(name).queue != "MAIN") assertTrue("$name answered in time", answer.await())
+      MainLooperControl.runUntilIdle()
+    }
 
   /** The value the function's promise resolved with; a rejection or no answer fails the test. */
   fun answer(

@@ -72,12 +72,13 @@ internal class StartTest : ModuleHarness() {
     answer("setLimitedDataUse", true)
     val first = call("initialize", null)
     val second = call("initialize", "")
+    // JavaScript may leave the test device out altogether.
+    val third = call("initialize")
     assertEquals(1, sdkCalls().count { it == START })
     assertTrue("no test device without an id", FakeAudienceNetwork.testDevices().isEmpty())
     FakeAudienceNetwork.finishInitialisation(false, "no network")
     advance(0)
-    assertEquals(false, first.value)
-    assertEquals(false, second.value)
+    assertEquals(listOf(false, false, false), listOf(first, second, third).map { it.value })
     assertEquals("[LDU] 0 0", FakeAudienceNetwork.dataProcessingOptions())
   }
 

@@ -1,6 +1,8 @@
 // Not expo-modules-core's: what the Expo stubs record of a module's definition, and a runtime that calls its functions
 // as the real one does (JavaScript's values converted to the parameters' types, the function run on its queue, the
 // answer given to a promise). Internal: the module compiles without sight of it; the tests see it as friends.
+// Where it copies a behaviour of the real runtime, a "Follows" line names the file under
+// node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin and the line there; a Jest test holds each.
 package expo.modules.kotlin.testing
 
 import android.app.Activity
@@ -14,6 +16,9 @@ import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.AsyncFunctionComponent
 import expo.modules.kotlin.modules.Module
 import java.util.IdentityHashMap
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.Executors
+import java.util.concurrent.TimeUnit
 import kotlin.reflect.KClass
 import kotlin.reflect.KType
 
@@ -45,7 +50,9 @@ internal class RecordedProp(val name: String, val kType: KType, val set: (View, 
 @PublishedApi
 internal class RecordedView(val viewClass: KClass<*>) {
   val props = mutableListOf<RecordedProp>()
-  val events = mutableListOf<String>()
+
+  // The names of the last Events(...) call only.
+  var events: List<String> = emptyList()
 
   // One block of each kind, the last one given, as expo-modules-core keeps them.
   val lifecycle = linkedMapOf<String, (View) -> Unit>()
@@ -55,7 +62,9 @@ internal class RecordedView(val viewClass: KClass<*>) {
 internal class RecordedModule {
   var module: Module? = null
   var name: String? = null
-  val events = mutableListOf<String>()
+
+  // The names of the last Events(...) call only: each call replaces the module's events definition.
+  var events: List<String> = emptyList()
   val functions = mutableListOf<RecordedFunction>()
   val views = mutableListOf<RecordedView>()
   val lifecycle = linkedMapOf<String, () -> Unit>()
@@ -75,6 +84,7 @@ internal object Recorder {
   ): RecordedModule {
     val recorded = synchronized(building) { building.remove(builder) } ?: RecordedModule()
     recorded.module = module
+    ExpoRuntime.register(recorded)
     return recorded
   }
 
@@ -118,14 +128,19 @@ internal class Answer : Promise {
 
   val rejected get() = settled && errorCode != null
 
-  override fun resolve(value: Any?) {
+  private val answered = CountDownLatch(1)
+
+  // Follows expo-modules-core's jni/PromiseImpl.kt:60 [settle-once]: if (wasSettled) {
+  // A second answer changes nothing JavaScript sees; it is counted so that a test can tell.
+  @Synchronized override fun resolve(value: Any?) {
     answers += 1
     if (settled) return
     this.value = value
     settled = true
+    answered.countDown()
   }
 
-  override fun reject(
+  @Synchronized override fun reject(
     code: String?,
     message: String?,
     cause: Throwable?,
@@ -135,7 +150,11 @@ internal class Answer : Promise {
     errorCode = code ?: "ERR_UNEXPECTED"
     errorMessage = message
     settled = true
+    answered.countDown()
   }
+
+  /** Waits for the answer of a function on the modules queue; false when none came in time (the function hung). */
+  fun await(seconds: Long = 10): Boolean = answered.await(seconds, TimeUnit.SECONDS)
 
   override fun toString() =
     when {
@@ -158,8 +177,29 @@ internal object ExpoRuntime {
   // True: sending an event throws, as the emitter does once the JavaScript runtime is gone.
   @Volatile var sendingFails = false
 
+  // Follows expo-modules-core's AppContext.kt:71 [modules-queue]: private val modulesQueueDispatcher = HandlerThread("expo.modules.AsyncFunctionQueue")
+  // One thread of its own, as the app context has: the functions on the default queue run there in order, while the
+  // caller and the main thread go on.
+  // What a function throws there after its answer is kept in `uncaught`; the thread dies with it, as on a phone.
+  private val modulesQueue =
+    Executors.newSingleThreadExecutor { work ->
+      Thread(work, "expo.modules.AsyncFunctionQueue").apply {
+        isDaemon = true
+        setUncaughtExceptionHandler { _, _ -> }
+      }
+    }
+
+  /** Waits until everything put on the modules queue so far has run. */
+  fun drainModulesQueue() {
+    modulesQueue.submit {}.get(10, TimeUnit.SECONDS)
+  }
+
   private val sentEvents = mutableListOf<SentEvent>()
   private val dispatchedEvents = mutableListOf<DispatchedEvent>()
+  private val droppedViewEvents = mutableListOf<DispatchedEvent>()
+  private val uncaught = mutableListOf<Throwable>()
+  private val definitions = IdentityHashMap<Module, RecordedModule>()
+  private val views = mutableListOf<RecordedView>()
 
   fun reset() {
     currentActivity = null
@@ -168,7 +208,17 @@ internal object ExpoRuntime {
     synchronized(this) {
       sentEvents.clear()
       dispatchedEvents.clear()
+      droppedViewEvents.clear()
+      uncaught.clear()
+      definitions.clear()
+      views.clear()
     }
+  }
+
+  /** A definition built: the one its module's events are checked against, and its views'. */
+  @Synchronized fun register(definition: RecordedModule) {
+    definition.module?.let { definitions[it] = definition }
+    views.addAll(0, definition.views)
   }
 
   @Synchronized fun sent(
@@ -176,6 +226,8 @@ internal object ExpoRuntime {
     name: String,
     body: Map<String, Any?>?,
   ) {
+    // Follows expo-modules-core's events/KModuleEventEmitterWrapper.kt:68 [unsupported-event]: ) { "Unsupported event: $eventName." }
+    require(definitions[module]?.events?.contains(name) == true) { "Unsupported event: $name." }
     if (sendingFails) throw IllegalStateException("the JavaScript runtime is gone")
     sentEvents.add(SentEvent(module, name, body?.let(::LinkedHashMap)))
   }
@@ -185,6 +237,13 @@ internal object ExpoRuntime {
     name: String,
     payload: Any?,
   ) {
+    // Follows expo-modules-core's viewevent/ViewEvent.kt:37 [view-event-unexported]: if (!callbacks.names.any { it == name }) {
+    // An event the view's definition does not name is dropped with a warning, never thrown.
+    val declared = view != null && views.firstOrNull { it.viewClass.isInstance(view) }?.events?.contains(name) == true
+    if (!declared) {
+      droppedViewEvents.add(DispatchedEvent(view, name, payload))
+      return
+    }
     if (sendingFails) throw IllegalStateException("the JavaScript runtime is gone")
     dispatchedEvents.add(DispatchedEvent(view, name, payload))
   }
@@ -193,10 +252,17 @@ internal object ExpoRuntime {
 
   @Synchronized fun dispatchedEvents() = dispatchedEvents.toList()
 
+  /** View events JavaScript never got: their names were not among the view's Events. */
+  @Synchronized fun droppedViewEvents() = droppedViewEvents.toList()
+
+  /** What a function threw after its promise was settled: on a phone, an uncaught exception on its queue's thread. */
+  @Synchronized fun uncaught() = uncaught.toList()
+
   /**
    * Calls a function as JavaScript does: the arguments as JavaScript gives them (numbers as Double), converted to the
    * parameters' types or refused as expo-modules-core refuses them; the body run on its queue (the main one only when
-   * the main looper runs, the default one on a thread of its own, waited for); its value or error the promise's answer.
+   * the main looper runs; the default one on the modules queue's thread, with the call returning at once); its value
+   * or error the promise's answer.
    */
   fun call(
     definition: RecordedModule,
@@ -205,33 +271,48 @@ internal object ExpoRuntime {
   ): Answer {
     val function = definition.function(name)
     val answer = Answer()
-    if (jsArguments.size != function.parameters.size) {
-      answer.reject("ERR_INVALID_ARGS_NUMBER", "$name takes ${function.parameters.size} arguments, given ${jsArguments.size}", null)
-      return answer
-    }
-    val arguments =
-      try {
-        jsArguments.mapIndexed { index, value -> converted(value, function.parameters[index]) }
-      } catch (error: CodedException) {
-        answer.reject(error.code, error.message, error)
-        return answer
-      }
     val work =
       Runnable {
         try {
+          val arguments = convertedArguments(function, jsArguments)
           val result = function.body(arguments, answer)
           if (!function.takesPromise) answer.resolve(if (result == Unit) null else result)
-        } catch (error: CodedException) {
-          answer.reject(error.code, error.message, error)
         } catch (error: Throwable) {
-          answer.reject("ERR_UNEXPECTED", error.toString(), error)
+          // Follows expo-modules-core's functions/AsyncFunctionComponent.kt:50 [rethrow-after-settle]: if (promiseImpl.wasSettled) {
+          if (answer.settled) {
+            synchronized(this) { uncaught.add(error) }
+            throw error
+          }
+          // Follows expo-modules-core's exception/CodedException.kt:160 [rejection-code]: cause.code,
+          if (error is CodedException) answer.reject(error.code, error.message, error) else answer.reject("ERR_UNEXPECTED", error.toString(), error)
         }
       }
     when (function.queue) {
       "MAIN" -> Handler(Looper.getMainLooper()).post(work)
-      else -> Thread(work, "expo.modules.AsyncFunctionQueue").apply { start() }.join()
+      // Follows expo-modules-core's functions/BaseAsyncFunctionComponent.kt:21 [default-queue]: protected var queue: FunctionQueue = Queues.DEFAULT
+      else -> modulesQueue.execute(work)
     }
     return answer
+  }
+
+  /**
+   * The arguments for the function's parameters: trailing nullable parameters may be left out and get null.
+   * Follows expo-modules-core's functions/AnyFunction.kt:68 [optional-trailing-arguments]: if (requiredArgumentsCount > args.size || args.size > desiredArgsTypes.size) {
+   */
+  private fun convertedArguments(
+    function: RecordedFunction,
+    jsArguments: Array<out Any?>,
+  ): List<Any?> {
+    val parameters = function.parameters
+    val required = parameters.size - parameters.reversed().takeWhile { it.isMarkedNullable }.size
+    if (jsArguments.size < required || jsArguments.size > parameters.size) {
+      throw CodedException(
+        "ERR_INVALID_ARGS_NUMBER",
+        "Received ${jsArguments.size} arguments, but ${parameters.size} was expected and at least $required is required",
+        null,
+      )
+    }
+    return parameters.mapIndexed { index, type -> converted(jsArguments.getOrNull(index), type) }
   }
 
   private fun converted(

@@ -30,7 +30,12 @@ open class ObjectDefinitionBuilder {
     name: String,
     crossinline body: (p0: P0) -> R
   ): AsyncFunctionComponent {
-    return Recorder.function(this, name, listOf(typeOf<P0>()), false) { args, _ -> body(args[0] as P0) }
+    // Follows expo-modules-core's objects/ObjectDefinitionBuilder.kt:244 [promise-only]: return if (P0::class.java == Promise::class.java) {
+    return if (P0::class.java == Promise::class.java) {
+      Recorder.function(this, name, emptyList(), true) { _, promise -> body(promise as P0) }
+    } else {
+      Recorder.function(this, name, listOf(typeOf<P0>()), false) { args, _ -> body(args[0] as P0) }
+    }
   }
 
   inline fun <reified R, reified P0, reified P1> AsyncFunction(
@@ -48,12 +53,13 @@ open class ObjectDefinitionBuilder {
     return Recorder.function(this, name, listOf(typeOf<P0>()), true) { args, promise -> body(args[0] as P0, promise) }
   }
 
+  // Follows expo-modules-core's objects/ObjectDefinitionBuilder.kt:439 [events-replace]: eventsDefinition = EventsDefinition(events.asList().toTypedArray())
   fun Events(vararg events: String) {
-    Recorder.of(this).events.addAll(events)
+    Recorder.of(this).events = events.toList()
   }
 
   @JvmName("EventsWithArray")
   fun Events(events: Array<String>) {
-    Recorder.of(this).events.addAll(events)
+    Recorder.of(this).events = events.toList()
   }
 }

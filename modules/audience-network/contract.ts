@@ -2,6 +2,8 @@
 // Kotlin stage of `npm test` compares it with the definition the module makes.
 //   arguments: JavaScript's types, `nullable: true` where null may be passed;
 //   queue: where the function runs, 'main' for everything that touches the SDK's objects;
+//   returns: what the function's promise resolves with, one of `results`;
+//   results: each kind of answer as JavaScript receives it ('null' for nothing, 'string?' for text or null);
 //   events: each event's name and the shape of its payload (see index.ts).
 export const AUDIENCE_NETWORK_CONTRACT = {
   name: 'AudienceNetwork',
@@ -12,6 +14,11 @@ export const AUDIENCE_NETWORK_CONTRACT = {
     setRequestsAllowed: { arguments: [{ type: 'boolean' }], returns: 'void', queue: 'main' },
     setLimitedDataUse: { arguments: [{ type: 'boolean' }], returns: 'void', queue: 'main' },
     readConsentStrings: { arguments: [], returns: 'consentStrings', queue: 'default' },
+  },
+  results: {
+    boolean: 'boolean',
+    void: 'null',
+    consentStrings: { IABTCF_gdprApplies: 'string?', IABTCF_AddtlConsent: 'string?', IABGPP_GppSID: 'string?' },
   },
   events: {
     onInterstitialDisplayed: 'interstitial',

@@ -17,12 +17,10 @@ export interface AdErrorPayload {
   errorMessage: string;
 }
 
-/** The consent SDK's entries in the default shared preferences, as text; null where one was never written. */
-export type StoredConsentStrings = Readonly<
-  Record<'IABTCF_gdprApplies' | 'IABTCF_AddtlConsent' | 'IABGPP_GppSID', string | null>
->;
-
 type Contract = AudienceNetworkContract;
+
+/** The consent SDK's entries in the default shared preferences, as text; null where one was never written. */
+export type StoredConsentStrings = Readonly<Record<keyof Contract['results']['consentStrings'], string | null>>;
 
 interface ArgumentTypes {
   string: string;
@@ -36,7 +34,7 @@ type ArgumentType<A> = A extends { type: infer T extends keyof ArgumentTypes; nu
     : never;
 type Arguments<L> = { -readonly [K in keyof L]: ArgumentType<L[K]> };
 
-interface Results {
+interface Results extends Record<keyof Contract['results'], unknown> {
   boolean: boolean;
   void: void;
   consentStrings: StoredConsentStrings;

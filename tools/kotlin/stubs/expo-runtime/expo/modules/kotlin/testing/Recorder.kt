@@ -34,12 +34,16 @@ internal class RecordedFunction(
   val name: String,
   val parameters: List<KType>,
   val takesPromise: Boolean,
+  // What the body returns, the answer of a function without a promise; null for the promise form.
+  val returnType: KType?,
   val body: (List<Any?>, Promise) -> Any?,
 ) : AsyncFunctionComponent() {
   // Without runOnQueue, an async function runs on the module's own background queue.
   var queue: String = "DEFAULT"
 
   val parameterTypes get() = parameters.map(::recordedType)
+
+  val returns get() = returnType?.let(::recordedType)
 }
 
 @PublishedApi
@@ -93,9 +97,10 @@ internal object Recorder {
     name: String,
     parameters: List<KType>,
     takesPromise: Boolean,
+    returnType: KType?,
     body: (List<Any?>, Promise) -> Any?,
   ): AsyncFunctionComponent {
-    val function = RecordedFunction(name, parameters, takesPromise, body)
+    val function = RecordedFunction(name, parameters, takesPromise, returnType, body)
     val recorded = of(builder)
     require(recorded.functions.none { it.name == name }) { "the definition defines $name twice" }
     recorded.functions.add(function)
@@ -109,8 +114,10 @@ internal data class SentEvent(val module: Module, val name: String, val body: Ma
 /** An event a view dispatched to its JavaScript props. */
 internal data class DispatchedEvent(val view: View?, val name: String, val payload: Any?)
 
-/** A promise's answer, once there is one; read it after running the main looper. */
-internal class Answer : Promise {
+/** A promise's answer, once there is one; read it after running the main looper. `function` is told its value. */
+internal class Answer(
+  private val function: String? = null,
+) : Promise {
   @Volatile var settled = false
     private set
 
@@ -137,6 +144,7 @@ internal class Answer : Promise {
     if (settled) return
     this.value = value
     settled = true
+    function?.let { ExpoRuntime.resolvedWith(it, value) }
     answered.countDown()
   }
 
@@ -199,6 +207,9 @@ internal object ExpoRuntime {
   private val droppedViewEvents = mutableListOf<DispatchedEvent>()
   private val uncaught = mutableListOf<Throwable>()
   private val definitions = IdentityHashMap<Module, RecordedModule>()
+
+  // Every value each function's promise was resolved with, by "Module.function", over the whole run: never reset.
+  private val results = linkedMapOf<String, MutableList<Any?>>()
   private val views = mutableListOf<RecordedView>()
 
   fun reset() {
@@ -214,6 +225,18 @@ internal object ExpoRuntime {
       views.clear()
     }
   }
+
+  @Synchronized fun resolvedWith(
+    function: String,
+    value: Any?,
+  ) {
+    val seen = results.getOrPut(function) { mutableListOf() }
+    if (value !in seen) seen.add(value)
+  }
+
+  /** The distinct values the promises of a module's functions were resolved with, by function. */
+  @Synchronized fun results(module: String): Map<String, List<Any?>> =
+    results.filterKeys { it.startsWith("$module.") }.mapKeys { it.key.removePrefix("$module.") }.mapValues { it.value.toList() }
 
   /** A definition built: the one its module's events are checked against, and its views'. */
   @Synchronized fun register(definition: RecordedModule) {
@@ -270,7 +293,7 @@ internal object ExpoRuntime {
     vararg jsArguments: Any?,
   ): Answer {
     val function = definition.function(name)
-    val answer = Answer()
+    val answer = Answer("${definition.name}.$name")
     val work =
       Runnable {
         try {

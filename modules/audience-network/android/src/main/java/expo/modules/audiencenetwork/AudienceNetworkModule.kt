@@ -9,7 +9,7 @@ import com.facebook.ads.AdError
 import com.facebook.ads.AdSettings
 import com.facebook.ads.AudienceNetworkAds
 import com.facebook.ads.InterstitialAd
-import com.facebook.ads.InterstitialAdListener
+import com.facebook.ads.InterstitialAdExtendedListener
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
@@ -260,7 +260,7 @@ class AudienceNetworkModule : Module() {
   private inner class InterstitialEvents(
     private val owned: InterstitialAd,
     private val placementId: String,
-  ) : InterstitialAdListener {
+  ) : InterstitialAdExtendedListener {
     private fun current() = interstitial === owned
 
     private fun emit(
@@ -272,12 +272,27 @@ class AudienceNetworkModule : Module() {
 
     override fun onInterstitialDisplayed(ad: Ad?) = guarded(INTERSTITIAL_DISPLAYED) { emit(INTERSTITIAL_DISPLAYED) }
 
-    override fun onInterstitialDismissed(ad: Ad?) =
-      guarded(INTERSTITIAL_DISMISSED) {
-        if (!current()) return@guarded
-        emit(INTERSTITIAL_DISMISSED, mapOf("invalidated" to owned.isAdInvalidated))
-        replaceAfterShow(placementId)
+    override fun onInterstitialDismissed(ad: Ad?) = guarded(INTERSTITIAL_DISMISSED) { endShow() }
+
+    // The ad's activity can end without a dismissal (the system destroyed it): the show is over all the same, or
+    // nothing would load or show again. Whichever of the two comes first ends it; the other finds the ad replaced.
+    override fun onInterstitialActivityDestroyed() =
+      guarded("interstitial activity destroyed") {
+        if (interstitialShowing) endShow()
       }
+
+    private fun endShow() {
+      if (!current()) return
+      emit(INTERSTITIAL_DISMISSED, mapOf("invalidated" to owned.isAdInvalidated))
+      replaceAfterShow(placementId)
+    }
+
+    // Rewards belong to rewarded interstitials, which the app does not show.
+    override fun onRewardedAdCompleted() = Unit
+
+    override fun onRewardedAdServerFailed() = Unit
+
+    override fun onRewardedAdServerSucceeded() = Unit
 
     override fun onError(
       ad: Ad?,

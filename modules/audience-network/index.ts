@@ -61,7 +61,8 @@ export type AudienceNetworkEvents = {
 /**
  * The module's functions, as the contract gives them:
  * - `initialize(testDeviceId)` adds the test device when one is given and sets Meta's data processing options as
- *   `setLimitedDataUse` last said (none before it) before the SDK starts; answers whether it reports success.
+ *   `setLimitedDataUse` last said (none before it) before the SDK starts; answers whether it reports success. Asked
+ *   while requests are not allowed, it waits, the SDK untouched, until they are.
  * - `loadInterstitial(placementId)` asks the SDK for an interstitial for the placement, unless the one in hand is for
  *   it and still loading or loaded and unused; false while an interstitial is on screen and until requests are
  *   allowed. Rejects with ERR_NO_ACTIVITY when there is no activity.
@@ -69,7 +70,8 @@ export type AudienceNetworkEvents = {
  *   `delayMs` (an ad gone by then is an error event, -2; one the SDK refuses, -3). Every call cancels a delayed show
  *   still waiting.
  * - `setRequestsAllowed(allowed)`: while false (and until first told true) the module requests nothing: the
- *   interstitial in hand is released (one on screen at its dismissal), none is loaded, none after a dismissal.
+ *   interstitial in hand is released (one on screen at its dismissal), none is loaded, none after a dismissal; no
+ *   banner view loads, and each live banner is destroyed. True again loads the banner views and runs a waiting start.
  * - `setLimitedDataUse(enabled)`: Meta's Limited Data Use on or explicitly off, at once and for the SDK's start.
  * - `readConsentStrings()` reads the consent strings anew.
  */

@@ -6,6 +6,7 @@ import expo.modules.kotlin.testing.ExpoRuntime
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
+import org.junit.Before
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.junit.runners.Parameterized
@@ -23,6 +24,7 @@ internal class LimitedDataUseBeforeStartTest(
 ) : ModuleHarness() {
   @Test
   fun setBeforeTheStart() {
+    allowRequests()
     before()
     val answer = call("initialize", "test-device")
     val calls = sdkCalls()
@@ -67,6 +69,11 @@ internal class LimitedDataUseBeforeStartTest(
 }
 
 internal class StartTest : ModuleHarness() {
+  @Before
+  fun open() {
+    allowRequests()
+  }
+
   @Test
   fun callsWhileTheStartRunsWaitForItsOneAnswer() {
     answer("setLimitedDataUse", true)
@@ -111,6 +118,41 @@ internal class StartTest : ModuleHarness() {
     assertEquals("[LDU] 0 0", FakeAudienceNetwork.dataProcessingOptions())
     answer("setLimitedDataUse", false)
     assertEquals("[] 0 0", FakeAudienceNetwork.dataProcessingOptions())
+  }
+}
+
+/** A start asked for while requests are closed is held, the SDK asked nothing, until they open. */
+internal class HeldStartTest : ModuleHarness() {
+  @Test
+  fun heldUntilRequestsOpenThenRunOnce() {
+    val held = call("initialize", "test-device")
+    val again = call("initialize", null)
+    allowRequests(false)
+    answer("setLimitedDataUse", true)
+    assertFalse(held.settled || again.settled)
+    assertEquals("nothing but the options", listOf(LDU), sdkCalls())
+
+    allowRequests()
+    val calls = sdkCalls()
+    assertEquals(1, calls.count { it == START })
+    assertTrue("the held test device is added before the start", calls.indexOf("AdSettings.addTestDevice(test-device)") in 0 until calls.indexOf(START))
+    assertEquals(LDU, calls.subList(0, calls.indexOf(START)).last { it.startsWith("AdSettings.setDataProcessingOptions") })
+    FakeAudienceNetwork.finishInitialisation(true, "ok")
+    advance(0)
+    assertEquals(listOf(true, true), listOf(held.value, again.value))
+
+    allowRequests(false)
+    allowRequests()
+    assertEquals("a later opening starts nothing again", 1, sdkCalls().count { it == START })
+  }
+
+  @Test
+  fun aModuleDestroyedWhileItWaitsAnswersFalse() {
+    val held = call("initialize", null)
+    lifecycle("OnDestroy")
+    advance(0)
+    assertEquals(false, held.value)
+    assertEquals(emptyList<String>(), sdkCalls())
   }
 }
 

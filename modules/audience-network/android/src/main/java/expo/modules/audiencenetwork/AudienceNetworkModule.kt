@@ -50,8 +50,15 @@ class AudienceNetworkModule : Module() {
   private var pendingShow: Runnable? = null
 
   // Consent as JavaScript last reported it, closed until it says otherwise. While false the module asks the SDK for
-  // nothing: neither a load from JavaScript nor the reload after a dismissal.
+  // nothing: no start, no banner, neither a load from JavaScript nor the reload after a dismissal.
   private var requestsAllowed = false
+
+  // Initialisations asked for while requests were not allowed, each with its test device: run when they open.
+  private val heldInitialisations = mutableListOf<Pair<String?, Promise>>()
+
+  // The banner views React Native has given props, until it destroys them: each loads when requests open and loses its
+  // banner when they close.
+  private val bannerViews = linkedSetOf<AudienceNetworkBannerView>()
 
   // JavaScript's verdict from the consent strings; Meta reads it at its start and at each request after a change.
   private var limitedDataUse = false
@@ -107,10 +114,12 @@ class AudienceNetworkModule : Module() {
         }
 
         OnViewDidUpdateProps { view: AudienceNetworkBannerView ->
-          view.loadOnce()
+          bannerViews.add(view)
+          if (requestsAllowed) view.load()
         }
 
         OnViewDestroys { view: AudienceNetworkBannerView ->
+          bannerViews.remove(view)
           view.destroyAd()
         }
       }
@@ -125,6 +134,9 @@ class AudienceNetworkModule : Module() {
         mainHandler.post {
           cancelPendingShow()
           releaseInterstitial()
+          val held = heldInitialisations.toList()
+          heldInitialisations.clear()
+          for ((_, promise) in held) guarded("held initialisation at the end") { promise.resolve(false) }
         }
       }
     }
@@ -133,6 +145,10 @@ class AudienceNetworkModule : Module() {
     testDeviceId: String?,
     promise: Promise,
   ) {
+    if (!requestsAllowed) {
+      heldInitialisations.add(testDeviceId to promise)
+      return
+    }
     val sdkContext = appContext.currentActivity ?: appContext.reactContext
     if (sdkContext == null) {
       promise.resolve(false)
@@ -209,11 +225,22 @@ class AudienceNetworkModule : Module() {
 
   /**
    * A withdrawal releases the interstitial in hand, unless the user has it on screen: that one is released at its
-   * dismissal, with no replacement asked for.
+   * dismissal, with no replacement asked for. It takes every banner away. An opening loads the banner views' banners
+   * and runs the initialisations held meanwhile.
    */
   private fun setRequestsAllowed(allowed: Boolean) {
+    val opening = allowed && !requestsAllowed
     requestsAllowed = allowed
-    if (!allowed && !interstitialShowing) releaseInterstitial()
+    if (!allowed) {
+      if (!interstitialShowing) releaseInterstitial()
+      for (view in bannerViews) guarded("banner closing") { view.closeAd() }
+      return
+    }
+    if (!opening) return
+    val held = heldInitialisations.toList()
+    heldInitialisations.clear()
+    for ((testDeviceId, promise) in held) guarded("held initialisation") { initialize(testDeviceId, promise) }
+    for (view in bannerViews.toList()) guarded("banner opening") { view.load() }
   }
 
   private fun present(ad: InterstitialAd): Boolean {

@@ -27,6 +27,8 @@ export const AUDIENCE_NETWORK_CONTRACT = {
     onInterstitialLoaded: 'interstitial',
     onInterstitialClicked: 'interstitial',
     onInterstitialLoggingImpression: 'interstitial',
+    // The consent strings as they are after each change that follows the first readConsentStrings.
+    onConsentStringsChanged: 'consentStrings',
   },
   view: {
     // JavaScript always gives the placement; the view takes null too, as React Native sends for a prop removed.

@@ -45,6 +45,7 @@ interface Payloads {
   dismissed: InterstitialDismissedPayload;
   error: AdErrorPayload;
   banner: BannerPayload;
+  consentStrings: StoredConsentStrings;
 }
 
 type NativeFunctions = {
@@ -53,10 +54,13 @@ type NativeFunctions = {
   ) => Promise<Results[Contract['functions'][F]['returns']]>;
 };
 
-/** One event per callback of the SDK's interstitial listener. */
+/** One event per callback of the SDK's interstitial listener, and one for each change of the consent strings. */
 export type AudienceNetworkEvents = {
   [E in keyof Contract['events']]: (event: Payloads[Contract['events'][E]]) => void;
 };
+
+/** The events of the interstitial alone. */
+export type InterstitialEventName = Exclude<keyof AudienceNetworkEvents, 'onConsentStringsChanged'>;
 
 /**
  * The module's functions, as the contract gives them:
@@ -73,7 +77,8 @@ export type AudienceNetworkEvents = {
  *   interstitial in hand is released (one on screen at its dismissal), none is loaded, none after a dismissal; no
  *   banner view loads, and each live banner is destroyed. True again loads the banner views and runs a waiting start.
  * - `setLimitedDataUse(enabled)`: Meta's Limited Data Use on or explicitly off, at once and for the SDK's start.
- * - `readConsentStrings()` reads the consent strings anew.
+ * - `readConsentStrings()` reads the consent strings anew; from the first read on, each change of them is sent as
+ *   `onConsentStringsChanged`, with the strings as they now are.
  */
 export interface AudienceNetworkNativeModule extends NativeFunctions {
   addListener<E extends keyof AudienceNetworkEvents>(event: E, listener: AudienceNetworkEvents[E]): EventSubscription;

@@ -20,6 +20,7 @@ function faithful(): RecordedDefinition {
       'onInterstitialLoaded',
       'onInterstitialClicked',
       'onInterstitialLoggingImpression',
+      'onConsentStringsChanged',
     ],
     functions: [
       {

@@ -1,7 +1,7 @@
 // The Android Audience Network binding against its native module: the app-wide listener, the event mapping,
 // the reload after an invalidating dismissal, the banner strip, and a build without the module.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AudienceNetworkEvents } from '../../../modules/audience-network';
+import type { InterstitialEventName } from '../../../modules/audience-network';
 import { FacebookAds } from '../../facebookAD';
 import { androidServices, TEST_DEVICE_ID } from '../../testing/androidServices';
 import { captureConsole } from '../../testing/console';
@@ -27,7 +27,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('interstitial', () => {
-  const cases: [keyof AudienceNetworkEvents, object, FanInterstitialResult][] = [
+  const cases: [InterstitialEventName, object, FanInterstitialResult][] = [
     ['onInterstitialDisplayed', { placementId: 'P' }, 'displayed'],
     ['onInterstitialDismissed', { placementId: 'P', invalidated: true }, 'dismissed'],
     ['onInterstitialError', { placementId: 'P', errorCode: 1001, errorMessage: 'No fill' }, 'error'],

@@ -18,15 +18,33 @@ import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
 import org.junit.Before
 
-internal class MapPreferences(
-  private val entries: Map<String, Any?>,
-) : SharedPreferences {
+/** One preferences file: its entries and, as Android keeps them, weakly held listeners. */
+internal class MapPreferences : SharedPreferences {
+  val entries = mutableMapOf<String, Any?>()
+  private val listeners = java.util.WeakHashMap<SharedPreferences.OnSharedPreferenceChangeListener, Unit>()
+
   override fun getAll(): Map<String, *> = HashMap(entries)
+
+  override fun registerOnSharedPreferenceChangeListener(listener: SharedPreferences.OnSharedPreferenceChangeListener) {
+    listeners[listener] = Unit
+  }
+
+  override fun unregisterOnSharedPreferenceChangeListener(listener: SharedPreferences.OnSharedPreferenceChangeListener) {
+    listeners.remove(listener)
+  }
+
+  val listenerCount get() = listeners.size
+
+  /** An editor's apply(): the entries written, then each listener told of each key, on the main thread. */
+  fun apply(written: Map<String, Any?>) {
+    entries.putAll(written)
+    for (key in written.keys) for (listener in listeners.keys.toList()) listener.onSharedPreferenceChanged(this, key)
+  }
 }
 
-/** The application: its package, and its shared preferences as maps by file name. */
+/** The application: its package, and its shared preferences by file name. */
 internal class FakeApplication : Context() {
-  val preferences = mutableMapOf<String, MutableMap<String, Any?>>()
+  val preferences = mutableMapOf<String, MapPreferences>()
 
   override fun getApplicationContext(): Context = this
 
@@ -35,10 +53,12 @@ internal class FakeApplication : Context() {
   override fun getSharedPreferences(
     name: String,
     mode: Int,
-  ): SharedPreferences = MapPreferences(preferences.getOrPut(name) { mutableMapOf() })
+  ): SharedPreferences = preferences.getOrPut(name) { MapPreferences() }
 
   /** The default preferences, where the consent SDK writes. */
-  val defaults get() = preferences.getOrPut("${packageName}_preferences") { mutableMapOf() }
+  val defaultFile get() = preferences.getOrPut("${packageName}_preferences") { MapPreferences() }
+
+  val defaults get() = defaultFile.entries
 }
 
 internal class FakeActivity(

@@ -190,6 +190,43 @@ internal class ConsentStringsTest(
   }
 }
 
+/** After the first read, each change of the strings that the consent SDK writes goes to JavaScript, once. */
+internal class ConsentStringsChangeTest : ModuleHarness() {
+  private val changes get() = sent(AudienceNetworkModule.CONSENT_STRINGS_CHANGED)
+
+  private fun strings(
+    gdprApplies: String?,
+    additionalConsent: String?,
+  ) = mapOf(GDPR_APPLIES to gdprApplies, ADDITIONAL_CONSENT to additionalConsent, GPP_SECTIONS to null)
+
+  @Test
+  fun eachChangeAfterTheFirstReadIsSentOnce() {
+    application.defaultFile.apply(mapOf(GDPR_APPLIES to 1, ADDITIONAL_CONSENT to "2~1.89~dv."))
+    assertEquals("before any read, nothing is watched", emptyList<Any?>(), changes)
+    assertEquals(strings("1", "2~1.89~dv."), answer("readConsentStrings"))
+
+    // A withdrawal in the privacy options, written after the form's answer was read.
+    application.defaultFile.apply(mapOf(ADDITIONAL_CONSENT to "2~1~dv.89"))
+    application.defaultFile.apply(mapOf(ADDITIONAL_CONSENT to "2~1~dv.89", "IABTCF_TCString" to "CQ"))
+    application.defaultFile.apply(mapOf("some_other_setting" to true))
+    application.defaultFile.apply(mapOf(GDPR_APPLIES to 0))
+    assertEquals(listOf(strings("1", "2~1~dv.89"), strings("0", "2~1~dv.89")), changes)
+
+    answer("readConsentStrings")
+    assertEquals("a second read watches no twice", 1, application.defaultFile.listenerCount)
+  }
+
+  @Test
+  fun aDestroyedModuleHearsNoMore() {
+    answer("readConsentStrings")
+    lifecycle("OnDestroy")
+    advance(0)
+    assertEquals(0, application.defaultFile.listenerCount)
+    application.defaultFile.apply(mapOf(ADDITIONAL_CONSENT to "2~1~dv.89"))
+    assertEquals(emptyList<Any?>(), changes)
+  }
+}
+
 internal class ConsentStringsWithoutContextTest : ModuleHarness() {
   @Test
   fun allNullWithoutAContext() {

@@ -63,6 +63,9 @@ class AudienceNetworkModule : Module() {
   // JavaScript's verdict from the consent strings; Meta reads it at its start and at each request after a change.
   private var limitedDataUse = false
 
+  // A change of the consent strings after JavaScript first read them goes to JavaScript, whose verdict follows it.
+  private val consentWatch = ConsentStringsWatch { strings -> send(CONSENT_STRINGS_CHANGED, strings) }
+
   override fun definition() =
     ModuleDefinition {
       Name("AudienceNetwork")
@@ -74,6 +77,7 @@ class AudienceNetworkModule : Module() {
         INTERSTITIAL_LOADED,
         INTERSTITIAL_CLICKED,
         INTERSTITIAL_LOGGING_IMPRESSION,
+        CONSENT_STRINGS_CHANGED,
       )
 
       AsyncFunction("initialize") { testDeviceId: String?, promise: Promise ->
@@ -98,7 +102,7 @@ class AudienceNetworkModule : Module() {
       }.runOnQueue(Queues.MAIN)
 
       AsyncFunction("readConsentStrings") {
-        return@AsyncFunction consentStrings(appContext.reactContext)
+        return@AsyncFunction consentWatch.read(appContext.reactContext)
       }
 
       View(AudienceNetworkBannerView::class) {
@@ -131,6 +135,7 @@ class AudienceNetworkModule : Module() {
       }
 
       OnDestroy {
+        consentWatch.stop()
         mainHandler.post {
           cancelPendingShow()
           releaseInterstitial()
@@ -345,6 +350,7 @@ class AudienceNetworkModule : Module() {
     const val INTERSTITIAL_LOADED = "onInterstitialLoaded"
     const val INTERSTITIAL_CLICKED = "onInterstitialClicked"
     const val INTERSTITIAL_LOGGING_IMPRESSION = "onInterstitialLoggingImpression"
+    const val CONSENT_STRINGS_CHANGED = "onConsentStringsChanged"
 
     // The module's own codes, apart from Meta's positive ones.
     const val AD_GONE_ERROR_CODE = -2

@@ -2,6 +2,8 @@
 // the reload after an invalidating dismissal, the banner strip, and a build without the module.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { InterstitialEventName } from '../../../modules/audience-network';
+import { AUDIENCE_NETWORK_CONTRACT } from '../../../modules/audience-network/contract';
+import { resultMatches } from '../../../tools/kotlin/contract';
 import { FacebookAds } from '../../facebookAD';
 import { androidServices, TEST_DEVICE_ID } from '../../testing/androidServices';
 import { captureConsole } from '../../testing/console';
@@ -25,6 +27,19 @@ beforeEach(() => {
   ({ lines, errors } = captureConsole());
 });
 afterEach(() => jest.restoreAllMocks());
+
+test("the module's stand-in answers each function as the contract says the module does", async () => {
+  const functions = Object.entries(AUDIENCE_NETWORK_CONTRACT.functions);
+  const sample = { string: 'P', number: 0, boolean: true } as const;
+  for (const [name, { arguments: parameters, returns }] of functions) {
+    const call = native[name as keyof typeof AUDIENCE_NETWORK_CONTRACT.functions] as (
+      ...a: unknown[]
+    ) => Promise<unknown>;
+    // JavaScript hears a Kotlin Unit as nothing at all.
+    const value = (await call(...parameters.map((p) => sample[p.type]))) ?? null;
+    expect([name, resultMatches(AUDIENCE_NETWORK_CONTRACT.results[returns], value)]).toEqual([name, true]);
+  }
+});
 
 describe('interstitial', () => {
   const cases: [InterstitialEventName, object, FanInterstitialResult][] = [

@@ -182,6 +182,8 @@ async function kotlinStages(dir) {
   }
   const totals = { passed: 0, failed: 0 };
   for (const stage of KOTLIN_STAGES) {
+    // Ctrl-C: the run ends after the stage it stopped, as between the other stages.
+    if (interrupted) break;
     const counts = await stage(dir, tools.junitJar);
     totals.passed += counts.passed;
     totals.failed += counts.failed;

@@ -35,7 +35,8 @@ internal class ConsentStringsWatch(
   private val changed: (Map<String, String?>) -> Unit,
 ) {
   private var watched: SharedPreferences? = null
-  private var context: Context? = null
+
+  @Volatile private var context: Context? = null
 
   @Volatile private var last: Map<String, String?>? = null
 

@@ -221,8 +221,11 @@ describe('what the local database keeps', () => {
 
   const listens = () => (listenerStats(db.server).valueListeners as Record<string, number>)['/My_data'] ?? 0;
 
+  const held = () => listenerStats(db.server).listens as number;
+
   test("a closed connection's listens, and an unlistened one, are dropped", async () => {
     const before = listens();
+    const heldBefore = held();
     // The server's end of the socket closes after the client's; its listens go first.
     const serverEnd = new Promise<{ once(event: 'close', listener: () => void): void }>((resolve) =>
       db.server.wss.once('connection', resolve),
@@ -231,15 +234,45 @@ describe('what the local database keeps', () => {
     await client.opened;
     const queries = Array.from({ length: 200 }, (_, i) => ({ p: '/My_data', q: { l: i + 1 } }));
     await Promise.all(queries.map((query) => client.request('q', query)));
-    // A repeated listen on a path replaces the one before it, whatever its query.
+    // Each query is a listen of its own; all of them share one listener of the node.
+    expect(held()).toBe(heldBefore + 200);
     expect(listens()).toBe(before + 1);
+    // A repeated listen, with its query, is answered and holds nothing more.
+    expect(await client.request('q', queries[0])).toMatchObject({ s: 'ok' });
+    expect(held()).toBe(heldBefore + 200);
+    // An unlisten drops the listen of its query only; the SDK unlistens a default query without one.
+    await client.request('l', { p: '/My_data', q: {} });
     expect(await client.request('n', { p: '/My_data' })).toMatchObject({ s: 'ok' });
+    expect(held()).toBe(heldBefore + 200);
+    await Promise.all(queries.slice(1).map((query) => client.request('n', query)));
+    expect(held()).toBe(heldBefore + 1);
+    expect(listens()).toBe(before + 1);
+    await client.request('n', queries[0]);
     expect(listens()).toBe(before);
     await client.request('q', queries[0]);
     const serverClosed = new Promise<void>((resolve) => void serverEnd.then((end) => end.once('close', resolve)));
     client.close();
     await serverClosed;
     expect(listens()).toBe(before);
+    expect(held()).toBe(heldBefore);
+  });
+
+  test('one node is one listen, however many slashes spell its path', async () => {
+    const heldBefore = held();
+    const client = rawClient(db.port);
+    await client.opened;
+    const spellings = Array.from({ length: MAX_LISTENS_PER_SOCKET + 10 }, (_, i) =>
+      i % 2 === 0 ? `/My_data${'/'.repeat(i)}` : `${'/'.repeat(i)}My_data`,
+    );
+    const answers = await Promise.all(spellings.map((p) => client.request('l', { p, q: {} })));
+    expect(answers.every((answer) => answer.s === 'ok')).toBe(true);
+    expect(held()).toBe(heldBefore + 1);
+    // Every answer came after the node's value, pushed under the one path.
+    expect(client.pushes.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(client.pushes.map((push) => (push as { p: string }).p))).toEqual(new Set(['My_data']));
+    expect(await client.request('n', { p: '//My_data///' })).toMatchObject({ s: 'ok' });
+    expect(held()).toBe(heldBefore);
+    client.close();
   });
 
   test(`a connection holds at most ${MAX_LISTENS_PER_SOCKET} listens`, async () => {
@@ -252,8 +285,9 @@ describe('what the local database keeps', () => {
       s: 'too_many_listens',
       d: `at most ${MAX_LISTENS_PER_SOCKET} listens per connection`,
     });
-    // A listen again on a path it holds still replaces that one, and an unlisten makes room.
-    expect((await client.request('q', { p: paths[0], q: { l: 1 } })).s).toBe('ok');
+    // A listen it holds, asked again, is still answered; another query is another listen; an unlisten makes room.
+    expect((await client.request('q', { p: paths[0] })).s).toBe('ok');
+    expect((await client.request('q', { p: paths[0], q: { l: 1 } })).s).toBe('too_many_listens');
     await client.request('n', { p: paths[1] });
     expect((await client.request('q', { p: paths.at(-1)! })).s).toBe('ok');
     client.close();

@@ -1,4 +1,5 @@
 // Starts the local realtime database (firebase-server) with our rules, on 127.0.0.1 only.
+const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
 const FirebaseServer = require('firebase-server');
@@ -11,16 +12,25 @@ const SEED_FILE = path.join(ROOT, 'tools', 'seed.json');
 // Per connection: live listens (the app takes one), and what may wait unsent before the server hangs up.
 const MAX_LISTENS_PER_SOCKET = 1000;
 const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
+// For the whole server.
+const DEFAULT_LIMITS = {
+  // Listens of all connections together.
+  maxListens: 10000,
+};
 
 function readJson(file) {
   return JSON.parse(fs.readFileSync(file, 'utf8'));
 }
 
-/** Splits "a/b/.priority" the way firebase-server does, so our handling addresses the same node. */
+/**
+ * Splits "a/b/.priority" into the node and whether its priority is meant. Empty keys are dropped, as the
+ * SDKs' `ref()` drops them, so "/a//b/" and "a/b" are one node.
+ */
 function normalizePath(fullPath) {
-  const isPriorityPath = /\/?\.priority$/.test(fullPath);
-  const trimmed = fullPath.replace(/\/?\.priority$/, '');
-  return { path: trimmed.charAt(0) === '/' ? trimmed.slice(1) : trimmed, isPriorityPath };
+  const keys = fullPath.split('/').filter((key) => key !== '');
+  const isPriorityPath = keys[keys.length - 1] === '.priority';
+  if (isPriorityPath) keys.pop();
+  return { path: keys.join('/'), isPriorityPath };
 }
 
 /**
@@ -60,9 +70,10 @@ function mayAnyClientWrite(rules) {
  * it to the rules, while the real database lets such a client (the admin SDK) write anywhere, so its sets
  * and updates are applied directly. The server also never answers the SDK's `get()`; the wrapper does.
  */
-function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes }) {
-  function send(ws, message) {
-    const payload = JSON.stringify(message);
+function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits }) {
+  const send = (ws, message) => sendText(ws, JSON.stringify(message));
+
+  function sendText(ws, payload) {
     try {
       ws.send(String(Math.ceil(payload.length / server.maxFrameLength)));
       for (let start = 0; start < payload.length; start += server.maxFrameLength) {
@@ -115,14 +126,52 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes }) {
     refAt(nodePath).once('value', (snap) => answer(ws, requestId, 'ok', exportOf(snap)));
   }
 
-  // The server sends the whole node whatever the query, so one listen per path is all a client can use.
-  const listenKey = (request) => normalizePath(request.p).path;
+  // A listen is its node and its query (the SDK unlistens a default query with no query at all); the query
+  // is held as a digest, so that a long one costs its connection no more than a short one.
+  const listenKey = (request) =>
+    `${normalizePath(request.p).path}\u0000${crypto
+      .createHash('sha256')
+      .update(JSON.stringify(request.q ?? {}))
+      .digest('base64')}`;
+
+  /*
+   * One listener of the internal database per node, shared by every connection that listens there, and one
+   * push per connection whatever the number of its queries on that node: the server sends the whole node
+   * whatever the query, and the client's SDK applies a push at a path to every query on it. Each event is
+   * exported and serialised once, and a connection's listens are dropped each at a constant cost.
+   */
+  const watched = new Map();
+  server.listensHeld = 0;
+
+  function deliver(watch, entry) {
+    sendText(entry.ws, watch.payload);
+    for (const requestId of entry.waiting.splice(0)) answer(entry.ws, requestId, 'ok', {});
+  }
+
+  function watchAt(nodePath) {
+    const watch = { ref: refAt(nodePath), entries: new Set(), payload: null };
+    watch.onValue = (snap) => {
+      watch.payload = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: nodePath, d: exportOf(snap) } } });
+      for (const entry of watch.entries) deliver(watch, entry);
+    };
+    watched.set(nodePath, watch);
+    return watch;
+  }
 
   function unlisten(socket, key) {
-    const listen = socket.listens.get(key);
-    if (!listen) return;
-    listen.ref.off('value', listen.onValue);
+    const nodePath = socket.listens.get(key);
+    if (nodePath === undefined) return;
     socket.listens.delete(key);
+    server.listensHeld -= 1;
+    const entry = socket.watching.get(nodePath);
+    entry.keys -= 1;
+    if (entry.keys > 0) return;
+    socket.watching.delete(nodePath);
+    const watch = watched.get(nodePath);
+    watch.entries.delete(entry);
+    if (watch.entries.size > 0) return;
+    watch.ref.off('value', watch.onValue);
+    watched.delete(nodePath);
   }
 
   // As firebase-server listens: the whole node at the path, whatever the query says.
@@ -130,21 +179,35 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes }) {
     const nodePath = normalizePath(request.p).path;
     if (!mayRead(socket, nodePath)) return answer(ws, requestId, 'permission_denied', 'Permission denied');
     const key = listenKey(request);
-    // A repeated listen on a path replaces the one before it instead of piling up.
-    unlisten(socket, key);
-    if (socket.listens.size >= MAX_LISTENS_PER_SOCKET) {
-      return answer(ws, requestId, 'too_many_listens', `at most ${MAX_LISTENS_PER_SOCKET} listens per connection`);
+    let entry = socket.watching.get(nodePath);
+    // A repeated listen is answered as a first one, with the node's value, and holds nothing more.
+    if (!socket.listens.has(key)) {
+      if (socket.listens.size >= MAX_LISTENS_PER_SOCKET) {
+        return answer(ws, requestId, 'too_many_listens', `at most ${MAX_LISTENS_PER_SOCKET} listens per connection`);
+      }
+      if (server.listensHeld >= limits.maxListens) {
+        return answer(ws, requestId, 'too_many_listens', `at most ${limits.maxListens} listens on this server`);
+      }
+      socket.listens.set(key, nodePath);
+      server.listensHeld += 1;
+      if (!entry) {
+        entry = { ws, keys: 0, waiting: [] };
+        socket.watching.set(nodePath, entry);
+      }
+      entry.keys += 1;
     }
-    let first = true;
-    const onValue = (snap) => {
-      send(ws, { t: 'd', d: { a: 'd', b: { p: nodePath, d: exportOf(snap) } } });
-      if (first) answer(ws, requestId, 'ok', {});
-      first = false;
-    };
-    const ref = refAt(nodePath);
     server.listensTaken = (server.listensTaken ?? 0) + 1;
-    socket.listens.set(key, { ref, onValue });
-    ref.on('value', onValue);
+    entry.waiting.push(requestId);
+    let watch = watched.get(nodePath);
+    if (!watch) {
+      watch = watchAt(nodePath);
+      watch.entries.add(entry);
+      // Registered last: the internal database may call back at once with the value it holds.
+      watch.ref.on('value', watch.onValue);
+      return;
+    }
+    watch.entries.add(entry);
+    if (watch.payload !== null) deliver(watch, entry);
   }
 
   function handle(ws, socket, { r, a, b }, passOn) {
@@ -185,7 +248,7 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes }) {
   }
 
   function wrap(ws, listener) {
-    const socket = { admin: false, credential: null, listens: new Map() };
+    const socket = { admin: false, credential: null, listens: new Map(), watching: new Map() };
     const join = frameJoiner();
     ws.once('close', () => [...socket.listens.keys()].forEach((key) => unlisten(socket, key)));
     return function onMessage(data) {
@@ -232,6 +295,7 @@ function startDbServer({
   secret,
   rules = readJson(RULES_FILE),
   maxUnsentBytes = MAX_UNSENT_BYTES,
+  limits = {},
 } = {}) {
   const operatorSecret = secret || newSecret();
   return new Promise((resolve, reject) => {
@@ -252,6 +316,7 @@ function startDbServer({
       secret: operatorSecret,
       clientsMayWrite: rules ? mayAnyClientWrite(rules.rules ?? rules) : true,
       maxUnsentBytes,
+      limits: { ...DEFAULT_LIMITS, ...limits },
     });
     server.wss.on('error', reject);
     if (process.env.DB_STATS) reportStatsOnSignal(server);
@@ -287,7 +352,12 @@ function listenerStats(server) {
     }
     if (count > 0) valueListeners[String(where)] = count;
   });
-  return { valueListeners, listensTaken: server.listensTaken ?? 0, clients: server.wss.clients.size };
+  return {
+    valueListeners,
+    listens: server.listensHeld ?? 0,
+    listensTaken: server.listensTaken ?? 0,
+    clients: server.wss.clients.size,
+  };
 }
 
 // Opt-in (DB_STATS=1) for the benchmarks: each SIGUSR2 prints one "db stats: {json}" line on stdout.
@@ -301,6 +371,7 @@ module.exports = {
   RULES_FILE,
   SEED_FILE,
   MAX_LISTENS_PER_SOCKET,
+  DEFAULT_LIMITS,
   mayAnyClientWrite,
   readJson,
 };

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm run config`: the operator's command for the ad configuration "My_data", of the local database or a real project.
 const fs = require('fs');
-const { connectAdmin, connectProject, checkKey } = require('./lib/adminClient');
+const { connectAdmin, connectProject, checkKey, NotConfirmed } = require('./lib/adminClient');
 const { readSecretFile, SECRET_FILE } = require('./lib/secret');
 const { keyProblem, MAX_DEPTH, MAX_MESSAGE_CHARS, PROTOTYPE_NAMES } = require('./lib/wire');
 const { FORMS, parseHostPort } = require('../src/settingsRules');
@@ -26,7 +26,8 @@ const USAGE = `usage: npm run config -- [--force] [--url URL] COMMAND
                      in GOOGLE_APPLICATION_CREDENTIALS
   --                 ends the options: what follows is taken as it is (a value that starts with --)
 settings: DB_HOST (default 127.0.0.1:9000), DB_SECRET (default: the secret file written by npm run db / npm start),
-  DB_TIMEOUT_MS (default 10000)`;
+  DB_TIMEOUT_MS (default 10000)
+exit status: 0 stored, 1 not stored, 2 input refused, 3 a write not confirmed whose outcome is unknown`;
 
 /** A refusal of the operator's input: exit status 2. */
 class Refused extends Error {}
@@ -407,19 +408,54 @@ async function main(argv, env) {
     console.error('(npm run config -- --help shows the usage)');
     return 2;
   }
-  return withClient(connect, async (client) => console.log(step.report(await step.run(client), client.address)));
+  return withClient(
+    connect,
+    async (client) => console.log(step.report(await step.run(client), client.address)),
+    (client) => console.log(step.report(undefined, client.address)),
+  );
 }
 
-/** Connects, hands the client to `work` and closes it: 0 when the work is done, 1 when anything failed. */
-async function withClient(connect, work) {
+// Exit statuses of a command that reached the database.
+const STORED = 0;
+const NOT_STORED = 1;
+const UNKNOWN = 3;
+
+/** At most a line of a value, for a message. */
+function shortly(value) {
+  const text = JSON.stringify(value);
+  return text.length > 200 ? `${text.slice(0, 200)}... (${text.length} characters)` : text;
+}
+
+/** What a write that was not confirmed in time left, as read back: its message and the exit status. */
+function unconfirmed(error) {
+  const holds = `${error.nodePath} now holds ${error.value === null || error.value === undefined ? 'nothing' : shortly(error.value)}`;
+  if (error.state === 'applied') return { status: STORED, message: `read back: ${holds}, so the write was applied` };
+  if (error.state === 'not applied') {
+    return { status: NOT_STORED, message: `read back: ${holds}, so the write was not applied` };
+  }
+  return {
+    status: UNKNOWN,
+    message: `cannot read ${error.nodePath} back (${error.reason}): whether the write was applied is unknown`,
+  };
+}
+
+/**
+ * Connects, hands the client to `work` and closes it: 0 when the work is done, 1 when anything failed and
+ * nothing was stored, 3 when a write was not confirmed and what the node holds could not be read back.
+ */
+async function withClient(connect, work, onStoredUnconfirmed = () => {}) {
   let client;
   try {
     client = await connect();
     await work(client);
-    return 0;
+    return STORED;
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
-    return 1;
+    if (!(error instanceof NotConfirmed)) return NOT_STORED;
+    const { status, message } = unconfirmed(error);
+    console.error(message);
+    if (status === STORED) onStoredUnconfirmed(client);
+    return status;
   } finally {
     if (client) await client.close().catch(() => {});
   }

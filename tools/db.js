@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm run db`: the local realtime database, seeded, on 127.0.0.1 (DB_PORT, default 9000).
 const path = require('path');
+const { onParentGone } = require('./lib/dbProcess');
 const { startDbServer } = require('./lib/dbServer');
 const { SECRET_FILE, newSecret, writeSecretFile } = require('./lib/secret');
 
@@ -47,6 +48,9 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Should npm end without passing a signal on (or run this through a shell that does not), the server
+  // still goes with it.
+  onParentGone(stop);
   if (process.env.DB_STOP_WITH_PARENT === '1') {
     process.stdin.on('end', stop);
     process.stdin.on('error', stop);

@@ -20,9 +20,9 @@ interface Outcome {
   stderr: string;
 }
 
-function runConfig(args: string[], env: Record<string, string>): Promise<Outcome> {
+function runConfig(args: string[], env: Record<string, string>, input?: Buffer): Promise<Outcome> {
   return new Promise((resolve) => {
-    execFile(
+    const child = execFile(
       process.execPath,
       [COMMAND, ...args],
       { env: { ...process.env, ...env }, timeout: 30000 },
@@ -31,6 +31,9 @@ function runConfig(args: string[], env: Record<string, string>): Promise<Outcome
         resolve({ status, stdout, stderr });
       },
     );
+    // What the command does not read is refused, not an error here.
+    child.stdin?.on('error', () => {});
+    child.stdin?.end(input);
   });
 }
 
@@ -231,6 +234,32 @@ describe('npm run config', () => {
     expect(outcome.status).toBe(2);
     expect(outcome.stderr).toMatch(message);
     expect(await stored()).toEqual(seed.My_data);
+  });
+
+  test.each<[string, string, Buffer | undefined]>([
+    ['a device that never ends', '/dev/zero', undefined],
+    ['a pipe past the limit', '/dev/stdin', Buffer.alloc(20 * 1024 * 1024, ' ')],
+  ])('replace refuses %s with status 2 after reading no more than it takes', async (_, source, input) => {
+    const outcome = await runConfig(['--force', 'replace', source], env, input);
+    expect(outcome.status).toBe(2);
+    expect(outcome.stderr).toMatch(/holds more than the database takes in one write \(16 MB\)/);
+    expect(await stored()).toEqual(seed.My_data);
+  });
+
+  test('replace takes a file with a string of ten million characters, and from a pipe', async () => {
+    const node = { ...seed.My_data, inter: 'x'.repeat(10_000_000) };
+    const outcome = await runConfig(['--force', 'replace', '/dev/stdin'], env, Buffer.from(JSON.stringify(node)));
+    expect(outcome).toMatchObject({ status: 0, stderr: '' });
+    expect(await stored()).toEqual(node);
+  });
+
+  test('an unknown command or option is named without repeating all of it', async () => {
+    for (const args of [['x'.repeat(100_000)], ['--' + 'x'.repeat(100_000), 'show']]) {
+      const outcome = await runConfig(args, env);
+      expect(outcome.status).toBe(2);
+      expect(outcome.stderr).toMatch(/unknown (command|option) .*\.\.\. \(100,?00[02] characters\)/);
+      expect(outcome.stderr.length).toBeLessThan(2000);
+    }
   });
 
   test.each<[string, string, Record<string, unknown>]>([
@@ -685,4 +714,14 @@ describe('npm run config -- explain', () => {
     expect(outcome.status).toBe(0);
     expect(outcome.stdout).toMatch(/--ban-end[\s\S]*--can-request-ads[\s\S]*--meta-consent/);
   });
+
+  test.each([[['--clicks', 'x', '--help']], [['--help', '--clicks', '3']], [['-h', 'extra']]])(
+    '%j prints the options, reads nothing and exits 2: the help was not all that was asked',
+    async (args) => {
+      const outcome = await runConfig(['explain', ...args], { ...env, DB_HOST: '127.0.0.1:1', DB_TIMEOUT_MS: '500' });
+      expect(outcome.status).toBe(2);
+      expect(outcome.stdout).toBe('');
+      expect(outcome.stderr).toMatch(/--ban-end[\s\S]*nothing was read: the help was asked for/);
+    },
+  );
 });

@@ -137,6 +137,15 @@ describe('the local database under hostile frames', () => {
     client.close();
   });
 
+  test('an unknown action is named without repeating all of it', async () => {
+    const client = rawClient(db.port);
+    await client.opened;
+    const answer = await client.request('z'.repeat(1024 * 1024), { p: '/My_data' });
+    expect(answer.s).toBe('invalid_request');
+    expect(answer.d).toBe(`unknown action "${'z'.repeat(60)}... (1048576 characters)"`);
+    client.close();
+  });
+
   test('random frames never stop it from serving "My_data"', async () => {
     const path = fc.oneof(
       fc.constantFrom('/My_data', '/My_data/..', '/x[', 'a#b', '', '/', '/.priority', '/My_data/.sv'),

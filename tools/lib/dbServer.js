@@ -4,7 +4,7 @@ const fs = require('fs');
 const path = require('path');
 const FirebaseServer = require('firebase-server');
 const { newSecret } = require('./secret');
-const { MAX_MESSAGE_CHARS, classify, frameJoiner, isAllowedOrigin } = require('./wire');
+const { MAX_MESSAGE_CHARS, classify, frameJoiner, isAllowedOrigin, shortened } = require('./wire');
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const RULES_FILE = path.join(ROOT, 'database.rules.json');
@@ -243,7 +243,7 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
         return passOn();
       }
       default:
-        return answer(ws, r, 'invalid_request', `unknown action ${JSON.stringify(a)}`);
+        return answer(ws, r, 'invalid_request', `unknown action ${JSON.stringify(shortened(a))}`);
     }
   }
 

@@ -31,14 +31,22 @@ function isAllowedOrigin(origin, databasePort) {
 // the data; "__proto__" is kept apart, the server stores it as a key of its own.
 const PROTOTYPE_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
 
+// How much of a text a message repeats back: a request or an argument may be megabytes long.
+const SHOWN_CHARS = 60;
+
+/** The text, or its start and how long it is. */
+function shortened(text) {
+  return text.length <= SHOWN_CHARS ? text : `${text.slice(0, SHOWN_CHARS)}... (${text.length} characters)`;
+}
+
 /** Why one key cannot be stored, or null when it can. */
 function keyProblem(key) {
   if (key.length === 0) return 'an empty key';
+  if (Buffer.byteLength(key) > MAX_KEY_BYTES) return `a key longer than ${MAX_KEY_BYTES} bytes`;
   if (PROTOTYPE_NAMES.has(key) && key !== '__proto__')
     return `the key ${JSON.stringify(key)} is a name every object has, which the Firebase JS SDKs cannot read as data`;
   if (/[./#$[\]\u0000-\u001f\u007f]/.test(key))
     return `the key ${JSON.stringify(key)} has . / # $ [ ] or a control character`;
-  if (Buffer.byteLength(key) > MAX_KEY_BYTES) return `a key longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }
 
@@ -165,4 +173,5 @@ module.exports = {
   valueProblem,
   classify,
   frameJoiner,
+  shortened,
 };

@@ -9,14 +9,32 @@ const { MAX_MESSAGE_CHARS, classify, frameJoiner, isAllowedOrigin, shortened } =
 const ROOT = path.resolve(__dirname, '..', '..');
 const RULES_FILE = path.join(ROOT, 'database.rules.json');
 const SEED_FILE = path.join(ROOT, 'tools', 'seed.json');
-// Per connection: live listens (the app takes one), and what may wait unsent before the server hangs up.
+// Per connection: live listens (the app takes one).
 const MAX_LISTENS_PER_SOCKET = 1000;
-const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
-// For the whole server.
+// What may wait unsent for one connection before the server hangs up: two whole-node pushes.
+const MAX_UNSENT_BYTES = 32 * 1024 * 1024;
+/**
+ * Bounds of the whole server, so that no number of clients can starve the one the app keeps: each is a
+ * setting of `npm run db` (docs/settings.md).
+ */
 const DEFAULT_LIMITS = {
-  // Listens of all connections together.
+  // Open connections; one more is refused with HTTP 503 before it is upgraded.
+  maxConnections: 200,
+  // Listens of all connections together; one more is answered "too_many_listens".
   maxListens: 10000,
+  // What may wait unsent for all connections together; past it, the connection that adds to it goes.
+  maxUnsentTotalBytes: 256 * 1024 * 1024,
+  // The frames of one message (a 16 MB message in the SDKs' 16384-character frames is 1024); past it, close 1009.
+  maxFrames: 1024,
+  // How long a message or a frame may stay unfinished; past it, close 1008.
+  unfinishedMs: 10000,
+  // How long a connection that holds no listen may send no request; past it, close 1000.
+  idleMs: 60000,
 };
+// How long a connection that was told to close may take to answer before it is dropped.
+const CLOSE_GRACE_MS = 1000;
+// Connections that have not finished their upgrade yet, beyond the open ones: they hold a socket too.
+const UPGRADING_CONNECTIONS = 50;
 
 function readJson(file) {
   return JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -82,8 +100,21 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
     } catch {
       // The socket is gone; its client will not wait for this answer.
     }
-    // A client that does not read would have the server hold every push for it, without end.
-    if (ws.bufferedAmount > maxUnsentBytes) ws.terminate();
+  }
+
+  // Past its fair share of the total, a connection's unsent bytes are weighed against all of them.
+  const fairShare = limits.maxUnsentTotalBytes / limits.maxConnections;
+
+  /**
+   * A client that does not read would have the server hold every answer and push for it, without end: it
+   * is dropped (no close frame could reach it) once too much waits for it, or for everyone.
+   */
+  function checkUnsent(ws) {
+    const unsent = ws.bufferedAmount;
+    if (unsent <= Math.min(fairShare, maxUnsentBytes)) return;
+    let total = 0;
+    if (unsent <= maxUnsentBytes) for (const client of server.wss.clients) total += client.bufferedAmount;
+    if (unsent > maxUnsentBytes || total > limits.maxUnsentTotalBytes) ws.terminate();
   }
 
   const answer = (ws, requestId, status, data) => send(ws, { t: 'd', d: { r: requestId, b: { s: status, d: data } } });
@@ -249,15 +280,23 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
 
   function wrap(ws, listener) {
     const socket = { admin: false, credential: null, listens: new Map(), watching: new Map() };
-    const join = frameJoiner();
-    ws.once('close', () => [...socket.listens.keys()].forEach((key) => unlisten(socket, key)));
+    sockets.set(ws, socket);
+    const join = frameJoiner(MAX_MESSAGE_CHARS, limits.maxFrames);
+    socket.joining = () => join.pending();
+    ws.once('close', () => {
+      sockets.delete(ws);
+      [...socket.listens.keys()].forEach((key) => unlisten(socket, key));
+    });
     return function onMessage(data) {
+      socket.finishedAt = Date.now();
+      socket.unfinishedSince = null;
       const joined = join(data.toString());
       if ('pending' in joined) return;
       const sorted =
         'close' in joined ? joined : classify(joined.message, { checkData: socket.admin || clientsMayWrite });
       if ('close' in sorted) return ws.close('code' in sorted ? sorted.code : 1008, sorted.close);
       if ('ignore' in sorted) return;
+      socket.requestAt = socket.finishedAt;
       if ('refuse' in sorted) return answer(ws, sorted.refuse.r, sorted.refuse.status, sorted.refuse.reason);
       const { request } = sorted;
       try {
@@ -269,16 +308,61 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
     };
   }
 
+  // Open connections and what the sweep needs of each.
+  const sockets = new Map();
+
+  /** Whether part of a message has come, in a frame not yet whole or in frames not yet joined. */
+  function unfinished(ws, socket) {
+    const receiver = ws._receiver;
+    return Boolean(
+      (receiver && (receiver._bufferedBytes > 0 || (receiver._fragments && receiver._fragments.length > 0))) ||
+      socket.joining(),
+    );
+  }
+
+  // Closes connections left idle, and those that leave a message unfinished.
+  function sweep() {
+    const now = Date.now();
+    for (const [ws, socket] of sockets) {
+      if (ws.readyState !== 1) continue;
+      if (unfinished(ws, socket)) {
+        socket.unfinishedSince ??= now;
+        if (now - socket.unfinishedSince >= limits.unfinishedMs) {
+          ws.close(1008, `a message unfinished for ${limits.unfinishedMs} ms`);
+          // A client that sends no close frame in answer holds no more than a moment longer.
+          setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+          continue;
+        }
+      } else socket.unfinishedSince = null;
+      if (socket.listens.size === 0 && now - socket.requestAt >= limits.idleMs) {
+        ws.close(1000, `no request and no listen for ${limits.idleMs} ms`);
+      }
+    }
+  }
+  const sweeper = setInterval(sweep, Math.max(10, Math.min(1000, limits.unfinishedMs / 4, limits.idleMs / 4)));
+  sweeper.unref();
+  server.stopSweeping = () => clearInterval(sweeper);
+
   server.wss.prependListener('connection', (ws) => {
     // ws closes a socket that breaks the WebSocket framing (too long, not UTF-8) itself and then emits an
     // error, which with no listener would end the process.
     ws.on('error', () => {});
+    // firebase-server's own answers count towards what waits unsent as much as ours.
+    const sendFrame = ws.send;
+    ws.send = function (...args) {
+      const result = sendFrame.apply(this, args);
+      checkUnsent(ws);
+      return result;
+    };
     // firebase-server registers its message listener right after this one runs.
     ws.on = ws.addListener = function (event, listener) {
       if (event !== 'message') return Object.getPrototypeOf(ws).on.call(this, event, listener);
       delete ws.on;
       delete ws.addListener;
-      return ws.on(event, wrap(ws, listener));
+      const onMessage = wrap(ws, listener);
+      const socket = sockets.get(ws);
+      socket.requestAt = Date.now();
+      return ws.on(event, onMessage);
     };
   });
 }
@@ -295,9 +379,10 @@ function startDbServer({
   secret,
   rules = readJson(RULES_FILE),
   maxUnsentBytes = MAX_UNSENT_BYTES,
-  limits = {},
+  limits: given = {},
 } = {}) {
   const operatorSecret = secret || newSecret();
+  const limits = { ...DEFAULT_LIMITS, ...given };
   return new Promise((resolve, reject) => {
     const server = new FirebaseServer(
       {
@@ -305,18 +390,26 @@ function startDbServer({
         address: '127.0.0.1',
         // ws takes these two from the options firebase-server passes on.
         maxPayload: MAX_MESSAGE_CHARS,
-        verifyClient: ({ origin }) => isAllowedOrigin(origin, server.getPort()),
+        verifyClient: ({ origin }, decide) => {
+          if (!isAllowedOrigin(origin, server.getPort())) return decide(false, 401);
+          if (server.wss.clients.size >= limits.maxConnections) {
+            return decide(false, 503, `at most ${limits.maxConnections} connections`);
+          }
+          return decide(true);
+        },
       },
       'localhost',
       seed,
     );
+    // Sockets that never finish their upgrade hold a file descriptor each: past this many, one is dropped at once.
+    if (server.wss._server) server.wss._server.maxConnections = limits.maxConnections + UPGRADING_CONNECTIONS;
     server.setAuthSecret(operatorSecret);
     if (rules) server.setRules(rules.rules ? rules : { rules });
     installGuard(server, {
       secret: operatorSecret,
       clientsMayWrite: rules ? mayAnyClientWrite(rules.rules ?? rules) : true,
       maxUnsentBytes,
-      limits: { ...DEFAULT_LIMITS, ...limits },
+      limits,
     });
     server.wss.on('error', reject);
     if (process.env.DB_STATS) reportStatsOnSignal(server);
@@ -326,6 +419,7 @@ function startDbServer({
         port: server.getPort(),
         secret: operatorSecret,
         close: async () => {
+          server.stopSweeping();
           // Newer ws versions (Jest maps ws to ours) wait for open sockets instead of ending them.
           for (const socket of server.wss.clients) socket.terminate();
           await server.close();
@@ -371,6 +465,7 @@ module.exports = {
   RULES_FILE,
   SEED_FILE,
   MAX_LISTENS_PER_SOCKET,
+  MAX_UNSENT_BYTES,
   DEFAULT_LIMITS,
   mayAnyClientWrite,
   readJson,

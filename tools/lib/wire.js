@@ -130,17 +130,19 @@ function classify(message, { checkData = true } = {}) {
 /**
  * Joins one socket's frames into messages. The protocol announces a long message with a frame that holds
  * only its count of frames; every piece is kept once and the whole is parsed once, so the work is linear,
- * and nothing grows past MAX_MESSAGE_CHARS.
+ * and nothing grows past `maxChars`, nor past `maxFrames` frames. `push.pending()` says whether a
+ * message has been announced and not finished.
  */
-function frameJoiner(maxChars = MAX_MESSAGE_CHARS) {
+function frameJoiner(maxChars = MAX_MESSAGE_CHARS, maxFrames = Infinity) {
   let expected = 0;
   let pieces = [];
   let size = 0;
   /** @returns {{ message: unknown } | { pending: true } | { close: string, code: number }} */
-  return function push(text) {
+  function push(text) {
     if (expected === 0 && /^\d{1,7}$/.test(text)) {
       // "0" alone is the client's keep-alive.
       expected = Number(text);
+      if (expected > maxFrames) return { close: `a message of more than ${maxFrames} frames`, code: 1009 };
       return { pending: true };
     }
     size += text.length;
@@ -159,7 +161,9 @@ function frameJoiner(maxChars = MAX_MESSAGE_CHARS) {
     } catch {
       return { close: 'a message that is not JSON', code: 1007 };
     }
-  };
+  }
+  push.pending = () => expected > 0;
+  return push;
 }
 
 module.exports = {

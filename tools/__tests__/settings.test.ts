@@ -34,6 +34,21 @@ describe.each([
   );
 });
 
+describe("the local database's bounds", () => {
+  test.each<[string, string, string]>([
+    ['DB_MAX_CONNECTIONS', '0', 'from 1 to 9007199254740991'],
+    ['DB_MAX_LISTENS', '', 'from 1 to 9007199254740991'],
+    ['DB_MAX_UNSENT_BYTES', '32MB', 'from 1 to 9007199254740991'],
+    ['DB_MAX_FRAMES', '-1', 'from 1 to 9007199254740991'],
+    ['DB_UNFINISHED_MS', '2147483648', 'from 1 to 2147483647'],
+    ['DB_IDLE_MS', '1.5', 'from 1 to 2147483647'],
+  ])('%s="%s" is refused with status 2 before starting', async (name, value, range) => {
+    const outcome = await run('db.js', { DB_PORT: '0', DB_SECRET: 'unused', [name]: value });
+    expect(outcome.status).toBe(2);
+    expect(outcome.stderr).toBe(`${name} must be a whole number ${range}, got "${value}"\n`);
+  });
+});
+
 describe('stopping a child', () => {
   afterEach(() => jest.useRealTimers());
 

@@ -208,17 +208,21 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
   // As firebase-server listens: the whole node at the path, whatever the query says.
   function listen(ws, socket, requestId, request) {
     const nodePath = normalizePath(request.p).path;
-    if (!mayRead(socket, nodePath)) return answer(ws, requestId, 'permission_denied', 'Permission denied');
     const key = listenKey(request);
+    const fresh = !socket.listens.has(key);
+    // The bounds first: a listen past them costs no rule check.
+    if (fresh && socket.listens.size >= MAX_LISTENS_PER_SOCKET) {
+      return answer(ws, requestId, 'too_many_listens', `at most ${MAX_LISTENS_PER_SOCKET} listens per connection`);
+    }
+    if (fresh && server.listensHeld >= limits.maxListens) {
+      return answer(ws, requestId, 'too_many_listens', `at most ${limits.maxListens} listens on this server`);
+    }
+    // A node this connection already watches was read with its present credential.
     let entry = socket.watching.get(nodePath);
-    // A repeated listen is answered as a first one, with the node's value, and holds nothing more.
-    if (!socket.listens.has(key)) {
-      if (socket.listens.size >= MAX_LISTENS_PER_SOCKET) {
-        return answer(ws, requestId, 'too_many_listens', `at most ${MAX_LISTENS_PER_SOCKET} listens per connection`);
-      }
-      if (server.listensHeld >= limits.maxListens) {
-        return answer(ws, requestId, 'too_many_listens', `at most ${limits.maxListens} listens on this server`);
-      }
+    if (!(entry && entry.credential === socket.credential) && !mayRead(socket, nodePath)) {
+      return answer(ws, requestId, 'permission_denied', 'Permission denied');
+    }
+    if (fresh) {
       socket.listens.set(key, nodePath);
       server.listensHeld += 1;
       if (!entry) {
@@ -227,6 +231,7 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
       }
       entry.keys += 1;
     }
+    entry.credential = socket.credential;
     server.listensTaken = (server.listensTaken ?? 0) + 1;
     entry.waiting.push(requestId);
     let watch = watched.get(nodePath);

@@ -1,5 +1,6 @@
 // AdMob ad factory: builds the app's banners and interstitials, whose listeners count clicks and start ban windows.
-import { ClickGuard, subscribeAdConfig, takeInteger, type Subscription } from './config';
+import { READERS, takeInto } from './adConfigReaders';
+import { ClickGuard, subscribeAdConfig, type Subscription } from './config';
 import {
   BANNER_HEIGHT,
   BANNER_WIDTH,
@@ -94,8 +95,7 @@ export class Admobad {
     if (!services) throw new Error('Admobad.configure(services) must be called before the first ad is built');
     Admobad.subscription ??= subscribeAdConfig(services.database, 'Admobad configuration', (config) => {
       // A malformed threshold ends the step here, leaving both values as they were.
-      Admobad.userAdsClick = takeInteger(config, 'userAdsClick');
-      Admobad.timeBan = takeInteger(config, 'timeBan');
+      takeInto(config, READERS.admobFactory, Admobad);
     });
     return services;
   }

@@ -1,6 +1,7 @@
 // The banner area's controller: decides from the ad mode and the ban end whether an Audience Network banner shows.
 import { decideBannerArea, type SurfaceDecision } from './adDecision';
-import { ClickGuard, subscribeAdConfig, takeText, type AdConfig, type Subscription } from './config';
+import { READERS, takeInto } from './adConfigReaders';
+import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from './config';
 import { whenRequestsAllowed } from './platform/consent';
 import type { DatabaseService } from './platform/database';
 import { runStep } from './platform/failures';
@@ -93,8 +94,7 @@ export class _FacebookAdsState {
     if (!this.mounted) return;
     const store = await this.services.prefs.obtain();
     if (!this.mounted) return;
-    this.company = takeText(config, 'company');
-    this.bannerFB = takeText(config, 'bannerFB');
+    takeInto(config, READERS.bannerArea, this);
     const { end } = ClickGuard.readEnd(store);
     if (end !== null) this.endBan = end;
     debugLine(this.company, 'banner area ad mode');

@@ -9,7 +9,8 @@ import {
 } from '../adDecision';
 import { Admobad } from '../admobAd';
 import { STEP_ROUTE } from '../navigation';
-import { ClickGuard, subscribeAdConfig, takeInteger, takeText, type AdConfig, type Subscription } from '../config';
+import { READERS, takeFresh, takeInto } from '../adConfigReaders';
+import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from '../config';
 import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
 import { whenRequestsAllowed, type AllowedNow } from '../platform/consent';
 import type { DatabaseService } from '../platform/database';
@@ -127,13 +128,7 @@ export class _Home_itemsState {
 
   /** One configuration event: refresh the copies, then make or release the card's AdMob banner. */
   async onAdConfig(config: AdConfig): Promise<void> {
-    this.inter = takeText(config, 'inter') ?? '';
-    this.banner = takeText(config, 'banner') ?? '';
-    // Deliberately taken and not kept: a malformed "active" still ends the event here.
-    takeText(config, 'active');
-    this.appID = takeText(config, 'appID') ?? '';
-    this.userAdsClick = takeInteger(config, 'userAdsClick');
-    this.company = takeText(config, 'company');
+    takeInto(config, READERS.card, this);
 
     const store = await this.services.prefs.obtain();
     this.readEndBan(store);
@@ -232,7 +227,7 @@ export class _Home_itemsState {
 
   _loadInterstitialAd(): void {
     const subscription = subscribeAdConfig(this.database, `${this.where} Audience Network interstitial`, (config) => {
-      const placementId = takeText(config, 'interFB');
+      const { placementId } = takeFresh(config, READERS.cardInterstitial);
       if (this.disposed) return;
       this.services.audienceNetwork
         .loadInterstitial(placementId, this.fanListener)

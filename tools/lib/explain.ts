@@ -1,8 +1,20 @@
 // `npm run config -- explain`: what a device in a given state shows on each ad surface for the node as stored, and
-// the rule that chose it, from the app's own field readers and decision module.
-const { requireApp } = require('./appSource');
+// the rule that chose it, from the app's own readers and decision module. Loaded by tools/config.js through
+// tools/lib/appSource.js, and type-checked with the app.
+import { READERS, takeFresh } from '../../src/adConfigReaders';
+import type { AdConfig } from '../../src/adConfigFields';
+import {
+  decideBannerArea,
+  decideCardBanner,
+  decideCardTap,
+  type ConsentFacts,
+  type Decided,
+  type SurfaceDecision,
+} from '../../src/adDecision';
+import { systemClock } from '../../src/platform/time/clock';
+import { LocalDateTime } from '../../src/platform/time/localDateTime';
 
-const EXPLAIN_USAGE = `usage: npm run config -- [--url URL] explain [--clicks N] [--ban-end "YYYY-MM-DD HH:MM:SS.mmm[uuu]"]
+export const EXPLAIN_USAGE = `usage: npm run config -- [--url URL] explain [--clicks N] [--ban-end "YYYY-MM-DD HH:MM:SS.mmm[uuu]"]
                             [--meta-consent yes|no] [--can-request-ads yes|no]
   --clicks N           the device's stored "adsClickCount" (default: none stored, as on a fresh installation)
   --ban-end TEXT       the stored "endBan", in the app's stored form, local time; a stored end also means the switch
@@ -12,25 +24,32 @@ const EXPLAIN_USAGE = `usage: npm run config -- [--url URL] explain [--clicks N]
                        is asked only when ads may be requested at all
   the present moment is this machine's clock, in its local time zone (TZ)`;
 
+/** The device that the what-if stands for. */
+export interface DeviceState {
+  clicks: number | null;
+  banEnd: LocalDateTime | null;
+  canRequestAds: boolean;
+  metaConsent: boolean;
+}
+
+const OPTIONS = ['--clicks', '--ban-end', '--meta-consent', '--can-request-ads'];
+
 /** The device state as the options give it; throws `refuse(message)` for a malformed one. */
-function parseExplainOptions(options, refuse) {
-  const state = { clicks: null, banEnd: null, canRequestAds: true, metaConsent: true };
-  const { LocalDateTime } = requireApp('platform/time/localDateTime');
-  const yesNo = (name, text) => {
+export function parseExplainOptions(options: readonly string[], refuse: (message: string) => Error): DeviceState {
+  const state: DeviceState = { clicks: null, banEnd: null, canRequestAds: true, metaConsent: true };
+  const yesNo = (name: string, text: string) => {
     if (text !== 'yes' && text !== 'no') throw refuse(`${name} takes yes or no, got "${text}"`);
     return text === 'yes';
   };
-  const seen = new Set();
+  const seen = new Set<string>();
   for (let index = 0; index < options.length; index += 1) {
     const arg = options[index];
     const eq = arg.indexOf('=');
     const name = eq === -1 ? arg : arg.slice(0, eq);
-    if (!['--clicks', '--ban-end', '--meta-consent', '--can-request-ads'].includes(name)) {
-      throw refuse(`unknown option ${arg} for explain`);
-    }
+    if (!OPTIONS.includes(name)) throw refuse(`unknown option ${arg} for explain`);
     if (seen.has(name)) throw refuse(`${name} is given twice`);
     seen.add(name);
-    const value = eq === -1 ? options[(index += 1)] : arg.slice(eq + 1);
+    const value: string | undefined = eq === -1 ? options[(index += 1)] : arg.slice(eq + 1);
     if (value === undefined) throw refuse(`${name} takes a value`);
     if (name === '--clicks') {
       if (!/^\d+$/.test(value) || !Number.isSafeInteger(Number(value))) {
@@ -41,7 +60,7 @@ function parseExplainOptions(options, refuse) {
       try {
         state.banEnd = LocalDateTime.parse(value);
       } catch (error) {
-        throw refuse(`--ban-end: ${error instanceof Error ? error.message : error}`);
+        throw refuse(`--ban-end: ${error instanceof Error ? error.message : String(error)}`);
       }
     } else if (name === '--meta-consent') state.metaConsent = yesNo(name, value);
     else state.canRequestAds = yesNo(name, value);
@@ -49,10 +68,12 @@ function parseExplainOptions(options, refuse) {
   return state;
 }
 
-const quoted = (value) => (value === null ? 'none' : JSON.stringify(value));
+const quoted = (value: string | null) => (value === null ? 'none' : JSON.stringify(value));
+
+type Event<T> = { ok: T; ended?: undefined } | { ended: string };
 
 /** Runs `take` as a device's event does: a malformed field or a missing threshold ends it, which is said instead. */
-function asEvent(take) {
+function asEvent<T>(take: () => T): Event<T> {
   try {
     return { ok: take() };
   } catch (error) {
@@ -61,7 +82,7 @@ function asEvent(take) {
 }
 
 /** Why nothing shows though a network was chosen: consent keeps it from being asked. */
-function consentNote(decided) {
+function consentNote(decided: Decided<SurfaceDecision>): string | null {
   if (decided.consentAllows !== false) return null;
   return decided.decision.network === 'AdMob'
     ? 'consent does not allow ad requests'
@@ -69,34 +90,30 @@ function consentNote(decided) {
 }
 
 /** One line per surface: what a device in `state`, with `node` as "My_data", shows and why. */
-function explainLines(node, state, now) {
-  const { takeInteger, takeText } = requireApp('adConfigFields');
-  const { decideBannerArea, decideCardBanner, decideCardTap } = requireApp('adDecision');
-  const consent = { canRequestAds: state.canRequestAds, canRequestMetaAds: state.canRequestAds && state.metaConsent };
+export function explainLines(node: AdConfig, state: DeviceState, now: LocalDateTime): string[] {
+  const consent: ConsentFacts = {
+    canRequestAds: state.canRequestAds,
+    canRequestMetaAds: state.canRequestAds && state.metaConsent,
+  };
   const clock = { now: () => now };
-  const ended = (surface, why) => `${surface}: what it showed before, unchanged: the event ends at ${why}`;
-  const line = (surface, decided, shown) => {
+  const ended = (surface: string, why: string) =>
+    `${surface}: what it showed before, unchanged: the event ends at ${why}`;
+  const line = (surface: string, decided: Decided<SurfaceDecision>, shown: string) => {
     const blocked = consentNote(decided);
     return `${surface}: ${blocked ? `nothing, ${blocked}` : shown} (${decided.rule})`;
   };
 
-  // The card's configuration listener takes these, in this order, before it decides.
-  const card = asEvent(() => {
-    const fields = {};
-    for (const key of ['inter', 'banner', 'active', 'appID']) fields[key] = takeText(node, key);
-    fields.userAdsClick = takeInteger(node, 'userAdsClick');
-    fields.company = takeText(node, 'company');
-    return fields;
-  });
-  const lines = [];
-  if (card.ended) {
+  // The card takes what its configuration listener takes, before it decides.
+  const card = asEvent(() => takeFresh(node, READERS.card));
+  const lines: string[] = [];
+  if (card.ended !== undefined) {
     lines.push(ended('card banner', card.ended));
     lines.push(`card tap: as the card last read "My_data", unchanged: this node ends its event at ${card.ended}`);
   } else {
     const { company, userAdsClick: threshold } = card.ok;
     const facts = { company, threshold, endBan: state.banEnd, clock, consent };
     const banner = asEvent(() => decideCardBanner({ ...facts, count: state.clicks }));
-    if (banner.ended) lines.push(ended('card banner', banner.ended));
+    if (banner.ended !== undefined) lines.push(ended('card banner', banner.ended));
     else {
       const shown = {
         show: `an AdMob banner, unit ${quoted(card.ok.banner)}`,
@@ -112,7 +129,7 @@ function explainLines(node, state, now) {
         switchRecorded: () => (state.banEnd === null ? null : 'facebook'),
       }),
     );
-    if (tap.ended) lines.push(`card tap: nothing happens, the tap ends at ${tap.ended}`);
+    if (tap.ended !== undefined) lines.push(`card tap: nothing happens, the tap ends at ${tap.ended}`);
     else {
       const wait = 'the step after the 5-second " Please Wait..."';
       const blocked = consentNote(tap.ok);
@@ -120,17 +137,16 @@ function explainLines(node, state, now) {
       if (blocked) shown = `${wait}, no ad: ${blocked}`;
       else if (tap.ok.flow === 'AdMob') shown = `${wait}, under the AdMob interstitial, unit ${quoted(card.ok.inter)}`;
       else if (tap.ok.flow === 'Audience Network') {
-        const placement = asEvent(() => takeText(node, 'interFB'));
-        const loaded = placement.ended ? `none loaded (${placement.ended})` : quoted(placement.ok);
+        const placement = asEvent(() => takeFresh(node, READERS.cardInterstitial).placementId);
+        const loaded = placement.ended !== undefined ? `none loaded (${placement.ended})` : quoted(placement.ok);
         shown = `${wait}, under the Audience Network interstitial, placement ${loaded}`;
       }
       lines.push(`card tap: ${shown} (${tap.ok.rule})`);
     }
   }
 
-  // The banner area takes "company", then "bannerFB".
-  const area = asEvent(() => ({ company: takeText(node, 'company'), bannerFB: takeText(node, 'bannerFB') }));
-  if (area.ended) lines.push(ended('banner area', area.ended));
+  const area = asEvent(() => takeFresh(node, READERS.bannerArea));
+  if (area.ended !== undefined) lines.push(ended('banner area', area.ended));
   else {
     const decided = decideBannerArea({ company: area.ok.company, endBan: state.banEnd, now, consent });
     const shown = decided.decision.network
@@ -142,8 +158,6 @@ function explainLines(node, state, now) {
 }
 
 /** The present moment as the device reads it: this machine's clock in its local time zone. */
-function deviceNow() {
-  return requireApp('platform/time/clock').systemClock.now();
+export function deviceNow(): LocalDateTime {
+  return systemClock.now();
 }
-
-module.exports = { EXPLAIN_USAGE, parseExplainOptions, explainLines, deviceNow };

@@ -1,5 +1,6 @@
 // The composition root: the real services of a running app, each made when first reached, and the overlays they draw
 // in. It sits above every layer it wires (the platform services, consent's gate, the ad activity record, the settings).
+import { consentVerdict } from './adDecision';
 import { adRecording } from './adActivity/recording';
 import { buildSettings, type BuildSettings } from './settings';
 import { admobService, AdMobHost } from './platform/admob/admob';
@@ -44,12 +45,12 @@ export function createDefaultServices(): AppServices {
     // The ad networks are reached only through consent. What the app asks of them, and what they report, is noted
     // for the ad inspector on the ads the app holds, in the builds that have it.
     get admob() {
-      admob ??= recording.observeAdMob(gatedAdMob(admobService, services.consent));
+      admob ??= recording.observeAdMob(gatedAdMob(admobService, services.consent, consentVerdict('AdMob')));
       return admob;
     },
     get audienceNetwork() {
       audienceNetwork ??= recording.observeAudienceNetwork(
-        gatedAudienceNetwork(audienceNetworkService, services.consent),
+        gatedAudienceNetwork(audienceNetworkService, services.consent, consentVerdict('Audience Network')),
       );
       return audienceNetwork;
     },

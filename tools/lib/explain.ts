@@ -7,9 +7,13 @@ import {
   decideBannerArea,
   decideCardBanner,
   decideCardTap,
+  type AdNetwork,
   type ConsentFacts,
   type Decided,
   type SurfaceDecision,
+  type TapOutcome,
+  unhandledNetwork,
+  unhandledTapOutcome,
 } from '../../src/adDecision';
 import { systemClock } from '../../src/platform/time/clock';
 import { LocalDateTime } from '../../src/platform/time/localDateTime';
@@ -82,11 +86,54 @@ function asEvent<T>(take: () => T): Event<T> {
 }
 
 /** Why nothing shows though a network was chosen: consent keeps it from being asked. */
-function consentNote(decided: Decided<SurfaceDecision>): string | null {
-  if (decided.consentAllows !== false) return null;
-  return decided.decision.network === 'AdMob'
-    ? 'consent does not allow ad requests'
-    : 'consent does not allow Audience Network requests';
+function consentNote({ consentAllows, decision }: Decided<SurfaceDecision>): string | null {
+  if (consentAllows !== false || decision.network === null) return null;
+  switch (decision.network) {
+    case 'AdMob':
+      return 'consent does not allow ad requests';
+    case 'Audience Network':
+      return 'consent does not allow Audience Network requests';
+    default:
+      return unhandledNetwork(decision.network);
+  }
+}
+
+const WAIT = 'the step after the 5-second " Please Wait..."';
+
+/** How the step opens after a tap, with the unit or placement of the interstitial over it. */
+function tapShown(outcome: TapOutcome, node: AdConfig, inter: string): string {
+  switch (outcome.kind) {
+    case 'interstitial':
+      switch (outcome.network) {
+        case 'AdMob':
+          return `${WAIT}, under the AdMob interstitial, unit ${quoted(inter)}`;
+        case 'Audience Network': {
+          const placement = asEvent(() => takeFresh(node, READERS.cardInterstitial).placementId);
+          const loaded = placement.ended !== undefined ? `none loaded (${placement.ended})` : quoted(placement.ok);
+          return `${WAIT}, under the Audience Network interstitial, placement ${loaded}`;
+        }
+        default:
+          return unhandledNetwork(outcome.network);
+      }
+    case 'withheld':
+    case 'no mode':
+      return 'the step at once, no ad';
+    default:
+      return unhandledTapOutcome(outcome);
+  }
+}
+
+/** What the banner area shows for the network that it chose. */
+function areaShown(network: AdNetwork | null, bannerFB: string | null): string {
+  if (network === null) return 'nothing';
+  switch (network) {
+    case 'Audience Network':
+      return `an Audience Network banner, placement ${quoted(bannerFB)}`;
+    case 'AdMob':
+      return 'nothing: the banner area shows no AdMob banner';
+    default:
+      return unhandledNetwork(network);
+  }
 }
 
 /** One line per surface: what a device in `state`, with `node` as "My_data", shows and why. */
@@ -131,16 +178,8 @@ export function explainLines(node: AdConfig, state: DeviceState, now: LocalDateT
     );
     if (tap.ended !== undefined) lines.push(`card tap: nothing happens, the tap ends at ${tap.ended}`);
     else {
-      const wait = 'the step after the 5-second " Please Wait..."';
       const blocked = consentNote(tap.ok);
-      let shown = 'the step at once, no ad';
-      if (blocked) shown = `${wait}, no ad: ${blocked}`;
-      else if (tap.ok.flow === 'AdMob') shown = `${wait}, under the AdMob interstitial, unit ${quoted(card.ok.inter)}`;
-      else if (tap.ok.flow === 'Audience Network') {
-        const placement = asEvent(() => takeFresh(node, READERS.cardInterstitial).placementId);
-        const loaded = placement.ended !== undefined ? `none loaded (${placement.ended})` : quoted(placement.ok);
-        shown = `${wait}, under the Audience Network interstitial, placement ${loaded}`;
-      }
+      const shown = blocked ? `${WAIT}, no ad: ${blocked}` : tapShown(tap.ok.outcome, node, card.ok.inter);
       lines.push(`card tap: ${shown} (${tap.ok.rule})`);
     }
   }
@@ -149,10 +188,7 @@ export function explainLines(node: AdConfig, state: DeviceState, now: LocalDateT
   if (area.ended !== undefined) lines.push(ended('banner area', area.ended));
   else {
     const decided = decideBannerArea({ company: area.ok.company, endBan: state.banEnd, now, consent });
-    const shown = decided.decision.network
-      ? `an Audience Network banner, placement ${quoted(area.ok.bannerFB)}`
-      : 'nothing';
-    lines.push(line('banner area', decided, shown));
+    lines.push(line('banner area', decided, areaShown(decided.decision.network, area.ok.bannerFB)));
   }
   return lines;
 }

@@ -2,6 +2,7 @@
 // in. It sits above every layer it wires (the platform services, consent's gate, the ad activity record, the settings).
 import { consentVerdict } from './adDecision';
 import { adRecording } from './adActivity/recording';
+import { Admobad } from './admobAd';
 import { buildSettings, type BuildSettings } from './settings';
 import { admobService, AdMobHost } from './platform/admob/admob';
 import { audienceNetworkService, AudienceNetworkHost } from './platform/audienceNetwork/fan';
@@ -24,6 +25,7 @@ export function createDefaultServices(): AppServices {
   let consent: ConsentService | null = null;
   let admob: AppServices['admob'] | null = null;
   let audienceNetwork: AppServices['audienceNetwork'] | null = null;
+  let admobad: Admobad | null = null;
   // A build without the ad inspector is bundled with a record that keeps nothing and observes nothing.
   const recording = adRecording(systemClock);
   const services: AppServices = {
@@ -53,6 +55,10 @@ export function createDefaultServices(): AppServices {
         gatedAudienceNetwork(audienceNetworkService, services.consent, consentVerdict('Audience Network')),
       );
       return audienceNetwork;
+    },
+    get admobad() {
+      admobad ??= new Admobad(services);
+      return admobad;
     },
     clock: systemClock,
     adActivity: recording.activity,

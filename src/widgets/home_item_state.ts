@@ -11,7 +11,6 @@ import {
   type AdNetwork,
   type SurfaceDecision,
 } from '../adDecision';
-import { Admobad } from '../admobAd';
 import { STEP_ROUTE } from '../navigation';
 import { READERS, takeFresh, takeInto } from '../adConfigReaders';
 import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from '../config';
@@ -167,7 +166,7 @@ export class _Home_itemsState {
         this.services.admob.initialize(this.appID, this.services.settings.admobTestDeviceIds);
         // One banner per card: one left on screen unheld could never be released, not even by a ban or a mode switch.
         this.releaseBanner();
-        const banner = Admobad.creatBannerAd(this.banner);
+        const banner = this.services.admobad.creatBannerAd(this.banner);
         banner.load();
         banner.show();
         this.bannerAd = banner;
@@ -297,7 +296,7 @@ export class _Home_itemsState {
 
   private admobTapFlow(context: StepNavigation, dialog: ProgressDialog, decision: CardTapDecision): void {
     dialog.show();
-    const ad = Admobad.creatInterAd(this.inter);
+    const ad = this.services.admobad.creatInterAd(this.inter);
     ad.load();
     // The one it replaces goes back to the SDK, unless the user has it on screen: that one is left to close.
     if (this.interstitialAd && !this.interstitialAd.showing) this.interstitialAd.release();

@@ -5,7 +5,6 @@ import * as fc from 'fast-check';
 import { act } from 'react';
 import { AD_MODES } from '../../adConfigKeys';
 import { copiesIn, READERS, type Reader } from '../../adConfigReaders';
-import { Admobad } from '../../admobAd';
 import { INTEGER_KEYS, MalformedField, TEXT_KEYS, type AdConfigKey } from '../../config';
 import { _FacebookAdsState } from '../../facebookAD_state';
 import { stepsList } from '../../models/steps';
@@ -168,7 +167,6 @@ function recordingFan() {
 
 function world(stored: StoredTexts = []) {
   bus.reset();
-  Admobad.resetForTests();
   progressDialogState.reset();
   const fan = recordingFan();
   const services = testServices({
@@ -180,7 +178,6 @@ function world(stored: StoredTexts = []) {
     progressDialog: progressDialogService,
     settings: PROPERTY_SETTINGS,
   });
-  Admobad.configure(services);
   return { services, fan };
 }
 
@@ -208,7 +205,7 @@ async function feed(values: unknown[], stored: StoredTexts = []) {
   card.initState();
   area.initState();
   // The factory opens its one subscription with its first ad.
-  Admobad.creatInterAd('first');
+  services.admobad.creatInterAd('first');
   await settle();
   expect(bus.openCount).toBe(6); // home, card, its two interstitial subscriptions, the factory, the area
   lines.length = 0;
@@ -219,7 +216,7 @@ async function feed(values: unknown[], stored: StoredTexts = []) {
     home: {},
     card: copiesIn(card, READERS.card),
     interstitial: {},
-    admob: copiesIn(Admobad, READERS.admobFactory),
+    admob: copiesIn(services.admobad, READERS.admobFactory),
     area: copiesIn(area, READERS.bannerArea),
   };
 
@@ -246,7 +243,7 @@ async function feed(values: unknown[], stored: StoredTexts = []) {
 
     // Copies.
     expect({ ...at, card: copiesIn(card, READERS.card) }).toEqual({ ...at, card: model.card });
-    expect({ ...at, admob: copiesIn(Admobad, READERS.admobFactory) }).toEqual({ ...at, admob: model.admob });
+    expect({ ...at, admob: copiesIn(services.admobad, READERS.admobFactory) }).toEqual({ ...at, admob: model.admob });
     expect({ ...at, area: copiesIn(area, READERS.bannerArea) }).toEqual({ ...at, area: model.area });
 
     // What each step does after its fields: only when it took them all.

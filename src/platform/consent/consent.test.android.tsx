@@ -12,7 +12,7 @@ import { androidServices } from '../../testing/androidServices';
 import { renderAndroidApp } from '../../testing/androidApp';
 import { sdk } from '../../testing/googleMobileAdsMock';
 import { TEST_SETTINGS, testServices } from '../../testing/services';
-import { ServicesProvider } from '../services';
+import { ServicesProvider, type AppServices } from '../services';
 import { PrivacyOptionsButton } from './PrivacyOptionsButton';
 import type { BuildSettings } from '../../settings';
 import type { LifecycleObserver } from '../lifecycle';
@@ -360,14 +360,14 @@ describe("the phone's ad adapters under consent", () => {
     bus.publish(CONFIG);
     const base = androidServices();
     const consent = createConsentService(TEST_SETTINGS, lifecycle);
-    const services = {
+    const gated = {
       ...base,
       consent,
       admob: gatedAdMob(admobService, consent, consentVerdict('AdMob')),
       audienceNetwork: gatedAudienceNetwork(audienceNetworkService, consent, consentVerdict('Audience Network')),
     };
     // The factory builds the cards' banners: through the gated AdMob, as in the app.
-    Admobad.configure(services);
+    const services: AppServices = Object.assign(gated, { admobad: new Admobad(gated) });
     const round = consent.gather();
     await renderAndroidApp(services);
     // Wrapped: an async function's result would wait for the round, which waits for the user's answer.

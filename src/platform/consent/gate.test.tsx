@@ -1,6 +1,5 @@
 // The ad networks under consent, over the browser's simulated networks: nothing reaches them until consent allows it.
 import { act } from 'react';
-import { Admobad } from '../../admobAd';
 import { createRoot } from '../../testing/domRoot';
 import { ALL_ALLOWED, consentFake, EEA_CONSENTED, EEA_REFUSED, EEA_UNANSWERED } from '../../testing/consent';
 import { MemoryDatabase, settle } from '../../testing/database';
@@ -220,7 +219,6 @@ describe('the ad surfaces decide again when requests become allowed', () => {
         consentVerdict('Audience Network'),
       ),
     });
-    Admobad.configure(services);
     return { consent, database, services, loads };
   }
 

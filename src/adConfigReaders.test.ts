@@ -1,6 +1,16 @@
 import { SCHEMA } from './adConfigKeys';
 import { MalformedField } from './adConfigFields';
-import { READERS, takeFresh, takeInto } from './adConfigReaders';
+import { READERS, takeFresh, takeInto, type Reader } from './adConfigReaders';
+
+// A reader of its own, shaped like the card's, so that the rule is tested apart from what the app's readers take.
+const CARD_LIKE = [
+  { key: 'inter', into: 'inter', empty: '' },
+  { key: 'banner', into: 'banner', empty: '' },
+  { key: 'active', into: null, empty: null },
+  { key: 'appID', into: 'appID', empty: '' },
+  { key: 'userAdsClick', into: 'userAdsClick', empty: null },
+  { key: 'company', into: 'company', empty: null },
+] as const satisfies Reader;
 
 test('every key of the schema has a reader, and each reader takes a key once', () => {
   const taken = new Set(Object.values(READERS).flatMap((reader) => reader.map((row) => row.key)));
@@ -50,7 +60,7 @@ describe('takeInto', () => {
     const copies = before();
     let threw: unknown = null;
     try {
-      takeInto(node, READERS.card, copies);
+      takeInto(node, CARD_LIKE, copies);
     } catch (error) {
       threw = error;
     }
@@ -60,13 +70,15 @@ describe('takeInto', () => {
   });
 
   test('fresh copies start empty and keep only the kept fields', () => {
-    expect(takeFresh({ active: 'x' }, READERS.card)).toEqual({
+    expect(takeFresh({ active: 'x' }, CARD_LIKE)).toEqual({
       inter: '',
       banner: '',
       appID: '',
       userAdsClick: null,
       company: null,
     });
-    expect(takeFresh({ interFB: 'P' }, READERS.cardInterstitial)).toEqual({ placementId: 'P' });
+    expect(takeFresh({ interFB: 'P', bannerFB: 'Q' }, [{ key: 'interFB', into: 'placementId', empty: null }])).toEqual({
+      placementId: 'P',
+    });
   });
 });

@@ -194,10 +194,7 @@ export interface CardBannerFacts {
   consent?: ConsentFacts;
 }
 
-/**
- * A card's banner at a configuration event: `show` a new AdMob banner, `withhold` one (the click guard keeps AdMob
- * away; what the card holds stays), or `release` what it holds (the mode shows none).
- */
+/** What a card does with its banner at a configuration event. */
 export type BannerAction = 'show' | 'withhold' | 'release';
 
 /** Ends a switch over every banner action: one that forgets an action does not compile. */
@@ -205,6 +202,10 @@ export function unhandledBannerAction(action: never): never {
   throw new Error(`banner action ${String(action)} is not handled`);
 }
 
+/**
+ * A card's banner at a configuration event: `show` a new AdMob banner, `withhold` one (the click guard keeps AdMob
+ * away; what the card holds stays), or `release` what it holds (the mode shows none).
+ */
 export function decideCardBanner(facts: CardBannerFacts): Decided<
   Extract<SurfaceDecision, { surface: 'card banner' }>
 > & {

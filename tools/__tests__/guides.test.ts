@@ -72,7 +72,9 @@ describe('docs/developer-scripts.md', () => {
 const hasPillow = spawnSync('/usr/bin/python3', ['-c', 'import PIL'], { stdio: 'ignore' }).status === 0;
 
 describe('the store listing icon (docs/publishing.md)', () => {
-  (hasPillow ? test : test.skip)('is the 512 x 512 32-bit PNG that Play asks for, and leaves the project alone', () => {
+  const ICON_TEST = 'is the 512 x 512 32-bit PNG that Play asks for, and leaves the project alone';
+  const iconTest = hasPillow ? test : test.skip;
+  iconTest(hasPillow ? ICON_TEST : `${ICON_TEST} (not run here: no Pillow; apt-get install python3-pil)`, () => {
     const line = commandLine(guide('docs/publishing.md'), '/usr/bin/python3 tools/make_icons.py');
     const [python, script, ...args] = line.split(/\s+/);
     const target = path.join(dir, 'play-icon.png');
@@ -108,13 +110,13 @@ describe('the local way to a production node (docs/operator.md), typed as writte
   test.each(['the project root', 'a folder in the project'])(
     'show --out, an edit, replace and explain work from %s',
     async (where) => {
-      const folder = where === 'the project root' ? ROOT : fs.mkdtempSync(path.join(ROOT, 'guides-test-'));
       const lines = blockWith(guide('docs/operator.md'), 'npm run config -- show --out my_data.json');
       expect(lines).toEqual([
         'npm run config -- show --out my_data.json',
         'npm run config -- replace my_data.json',
         'npm run config -- explain',
       ]);
+      const folder = where === 'the project root' ? ROOT : fs.mkdtempSync(path.join(ROOT, 'guides-test-'));
       const written = path.join(folder, 'my_data.json');
       // An operator's own copy in the root is put back afterwards.
       const kept = fs.existsSync(written) ? fs.readFileSync(written) : null;

@@ -52,6 +52,15 @@ function shell(
   });
 }
 
+/**
+ * A fresh folder inside the project, as an operator's own would be: under .expo/ (git-ignored, Expo's own scratch
+ * folder), which the tests that read the whole tree leave alone, so that it may come and go while they run.
+ */
+function folderInProject(): string {
+  fs.mkdirSync(path.join(ROOT, '.expo'), { recursive: true });
+  return fs.mkdtempSync(path.join(ROOT, '.expo', 'guides-test-'));
+}
+
 let dir: string;
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'guides-test-'));
@@ -116,7 +125,7 @@ describe('the local way to a production node (docs/operator.md), typed as writte
         'npm run config -- replace my_data.json',
         'npm run config -- explain',
       ]);
-      const folder = where === 'the project root' ? ROOT : fs.mkdtempSync(path.join(ROOT, 'guides-test-'));
+      const folder = where === 'the project root' ? ROOT : folderInProject();
       const written = path.join(folder, 'my_data.json');
       // An operator's own copy in the root is put back afterwards.
       const kept = fs.existsSync(written) ? fs.readFileSync(written) : null;
@@ -138,7 +147,9 @@ describe('the local way to a production node (docs/operator.md), typed as writte
         expect(explain.status).toBe(0);
         expect(explain.stdout).toContain('card banner: an AdMob banner, unit "BANNER-OF-MY-OWN"');
         // Git and the format check leave the copy alone wherever it was made.
-        expect(spawnSync('git', ['check-ignore', '-q', written], { cwd: ROOT }).status).toBe(0);
+        for (const copy of [written, path.join(ROOT, 'docs', 'my_data.production.json')]) {
+          expect(spawnSync('git', ['check-ignore', '-q', '--no-index', copy], { cwd: ROOT }).status).toBe(0);
+        }
         expect(spawnSync('npx', ['prettier', '--check', written], { cwd: ROOT, encoding: 'utf8' }).stdout).not.toMatch(
           /\[warn\]/,
         );
@@ -198,7 +209,7 @@ describe('writing the tried node to production (docs/operator.md), typed as writ
     );
     expect(lines).toHaveLength(4);
     // In the project, as npm needs; the key stays outside it.
-    const folder = fs.mkdtempSync(path.join(ROOT, 'guides-test-'));
+    const folder = folderInProject();
     const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
     const key = path.join(dir, 'service-account.json');
     fs.writeFileSync(

@@ -61,6 +61,11 @@ export const appTheme: Theme = {
 export const sizes = {
   /** What the window height loses to the status bar, the app bar and the banner space under the content. */
   bannerReserve: 133,
+  /**
+   * The app bar as the navigator draws it under the status bar: the native stack's 56 on Android, the JS header's 64
+   * elsewhere (react-navigation's defaults).
+   */
+  appBar: Platform.select({ android: 56, default: 64 }),
   cardMargin: 10,
   cardRadius: 15,
   cardElevation: 7,

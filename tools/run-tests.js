@@ -6,6 +6,7 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { DEBIAN_INSTALL, chromiumPlan, findChromium, machineFacts } = require('./lib/chromium');
+const { provideJavaTools } = require('./lib/javaTools');
 const { lintedKotlinSources } = require('./kotlin/sources');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -131,11 +132,13 @@ async function kotlinCompile() {
 }
 
 // The module's Kotlin with its JUnit tests on the JVM, against runnable fakes: each JUnit test counts.
-async function kotlinJvmTests(dir) {
+async function kotlinJvmTests(dir, junitJar) {
   heading('Kotlin JVM tests of the native module (JUnit 4 against the fakes)');
   const counts = path.join(dir, 'jvm.json');
   const definition = path.join(dir, 'audience-network-definition.json');
-  const result = await run('node', ['tools/kotlin/jvm.js', '--counts', counts, '--definition', definition]);
+  const result = await run('node', ['tools/kotlin/jvm.js', '--counts', counts, '--definition', definition], {
+    env: { JUNIT4_JAR: junitJar },
+  });
   const report = readJson(counts);
   if (!report) return { passed: 0, failed: 1 };
   let failed = report.failed + (result.hung ? 1 : 0);
@@ -163,6 +166,30 @@ async function kotlinContract(dir) {
 }
 
 const KOTLIN_STAGES = [kotlinCheck, kotlinCompile, kotlinJvmTests, kotlinContract];
+
+const apt = async (args) => {
+  const result = await run('apt-get', args, { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+  return result.code === 0 && !result.hung;
+};
+
+/** The Kotlin stages, on a JDK and JUnit 4 that are found or installed first; without them none can run. */
+async function kotlinStages(dir) {
+  const tools = await provideJavaTools({ facts: machineFacts(), apt });
+  if (tools.action !== 'use') {
+    heading('Kotlin stages');
+    console.log(`Cannot run the Kotlin stages: ${tools.message}`);
+    return { passed: 0, failed: 1 };
+  }
+  const totals = { passed: 0, failed: 0 };
+  for (const stage of KOTLIN_STAGES) {
+    // Ctrl-C: the run ends after the stage it stopped, as between the other stages.
+    if (interrupted) break;
+    const counts = await stage(dir, tools.junitJar);
+    totals.passed += counts.passed;
+    totals.failed += counts.failed;
+  }
+  return totals;
+}
 
 /**
  * Counts from Jest's JSON report. A suite that failed with no failed test of its own (it could not run,
@@ -213,8 +240,7 @@ async function provideChromium() {
   if (plan.action !== 'install') return plan;
   console.log("Chromium is missing: installing Debian's chromium package");
   for (const args of DEBIAN_INSTALL) {
-    const result = await run('apt-get', args, { env: { DEBIAN_FRONTEND: 'noninteractive' } });
-    if (result.code !== 0 || result.hung) return { action: 'stop', message: `"apt-get ${args.join(' ')}" failed` };
+    if (!(await apt(args))) return { action: 'stop', message: `"apt-get ${args.join(' ')}" failed` };
   }
   const found = findChromium();
   return found.path
@@ -251,8 +277,8 @@ async function main() {
   const totals = { passed: 0, failed: 0 };
   try {
     const stages = process.argv.includes('--kotlin')
-      ? KOTLIN_STAGES
-      : [typeCheck, lint, jest, ...KOTLIN_STAGES, browserTests];
+      ? [kotlinStages]
+      : [typeCheck, lint, jest, kotlinStages, browserTests];
     for (const stage of stages) {
       if (interrupted) {
         console.log('interrupted: the remaining checks did not run');

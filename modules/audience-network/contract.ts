@@ -2,6 +2,8 @@
 // Kotlin stage of `npm test` compares it with the definition the module makes.
 //   arguments: JavaScript's types, `nullable: true` where null may be passed;
 //   queue: where the function runs, 'main' for everything that touches the SDK's objects;
+//   returns: what the function's promise resolves with, one of `results`;
+//   results: each kind of answer as JavaScript receives it ('null' for nothing, 'string?' for text or null);
 //   events: each event's name and the shape of its payload (see index.ts).
 export const AUDIENCE_NETWORK_CONTRACT = {
   name: 'AudienceNetwork',
@@ -13,6 +15,11 @@ export const AUDIENCE_NETWORK_CONTRACT = {
     setLimitedDataUse: { arguments: [{ type: 'boolean' }], returns: 'void', queue: 'main' },
     readConsentStrings: { arguments: [], returns: 'consentStrings', queue: 'default' },
   },
+  results: {
+    boolean: 'boolean',
+    void: 'null',
+    consentStrings: { IABTCF_gdprApplies: 'string?', IABTCF_AddtlConsent: 'string?', IABGPP_GppSID: 'string?' },
+  },
   events: {
     onInterstitialDisplayed: 'interstitial',
     onInterstitialDismissed: 'dismissed',
@@ -20,6 +27,8 @@ export const AUDIENCE_NETWORK_CONTRACT = {
     onInterstitialLoaded: 'interstitial',
     onInterstitialClicked: 'interstitial',
     onInterstitialLoggingImpression: 'interstitial',
+    // The consent strings as they are after each change that follows the first readConsentStrings.
+    onConsentStringsChanged: 'consentStrings',
   },
   view: {
     // JavaScript always gives the placement; the view takes null too, as React Native sends for a prop removed.

@@ -17,12 +17,10 @@ export interface AdErrorPayload {
   errorMessage: string;
 }
 
-/** The consent SDK's entries in the default shared preferences, as text; null where one was never written. */
-export type StoredConsentStrings = Readonly<
-  Record<'IABTCF_gdprApplies' | 'IABTCF_AddtlConsent' | 'IABGPP_GppSID', string | null>
->;
-
 type Contract = AudienceNetworkContract;
+
+/** The consent SDK's entries in the default shared preferences, as text; null where one was never written. */
+export type StoredConsentStrings = Readonly<Record<keyof Contract['results']['consentStrings'], string | null>>;
 
 interface ArgumentTypes {
   string: string;
@@ -36,7 +34,7 @@ type ArgumentType<A> = A extends { type: infer T extends keyof ArgumentTypes; nu
     : never;
 type Arguments<L> = { -readonly [K in keyof L]: ArgumentType<L[K]> };
 
-interface Results {
+interface Results extends Record<keyof Contract['results'], unknown> {
   boolean: boolean;
   void: void;
   consentStrings: StoredConsentStrings;
@@ -47,6 +45,7 @@ interface Payloads {
   dismissed: InterstitialDismissedPayload;
   error: AdErrorPayload;
   banner: BannerPayload;
+  consentStrings: StoredConsentStrings;
 }
 
 type NativeFunctions = {
@@ -55,15 +54,19 @@ type NativeFunctions = {
   ) => Promise<Results[Contract['functions'][F]['returns']]>;
 };
 
-/** One event per callback of the SDK's interstitial listener. */
+/** One event per callback of the SDK's interstitial listener, and one for each change of the consent strings. */
 export type AudienceNetworkEvents = {
   [E in keyof Contract['events']]: (event: Payloads[Contract['events'][E]]) => void;
 };
 
+/** The events of the interstitial alone. */
+export type InterstitialEventName = Exclude<keyof AudienceNetworkEvents, 'onConsentStringsChanged'>;
+
 /**
  * The module's functions, as the contract gives them:
  * - `initialize(testDeviceId)` adds the test device when one is given and sets Meta's data processing options as
- *   `setLimitedDataUse` last said (none before it) before the SDK starts; answers whether it reports success.
+ *   `setLimitedDataUse` last said (none before it) before the SDK starts; answers whether it reports success. Asked
+ *   while requests are not allowed, it waits, the SDK untouched, until they are.
  * - `loadInterstitial(placementId)` asks the SDK for an interstitial for the placement, unless the one in hand is for
  *   it and still loading or loaded and unused; false while an interstitial is on screen and until requests are
  *   allowed. Rejects with ERR_NO_ACTIVITY when there is no activity.
@@ -71,9 +74,11 @@ export type AudienceNetworkEvents = {
  *   `delayMs` (an ad gone by then is an error event, -2; one the SDK refuses, -3). Every call cancels a delayed show
  *   still waiting.
  * - `setRequestsAllowed(allowed)`: while false (and until first told true) the module requests nothing: the
- *   interstitial in hand is released (one on screen at its dismissal), none is loaded, none after a dismissal.
+ *   interstitial in hand is released (one on screen at its dismissal), none is loaded, none after a dismissal; no
+ *   banner view loads, and each live banner is destroyed. True again loads the banner views and runs a waiting start.
  * - `setLimitedDataUse(enabled)`: Meta's Limited Data Use on or explicitly off, at once and for the SDK's start.
- * - `readConsentStrings()` reads the consent strings anew.
+ * - `readConsentStrings()` reads the consent strings anew; from the first read on, each change of them is sent as
+ *   `onConsentStringsChanged`, with the strings as they now are.
  */
 export interface AudienceNetworkNativeModule extends NativeFunctions {
   addListener<E extends keyof AudienceNetworkEvents>(event: E, listener: AudienceNetworkEvents[E]): EventSubscription;

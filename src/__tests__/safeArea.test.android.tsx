@@ -105,6 +105,50 @@ test("the tap's dialog stays within the insets, and the step screen makes room f
   expect(within(space).getByTestId('fan-sdk-banner')).toBeTruthy();
 });
 
+// The native stack's app bar on Android, laid out under the status bar; the page's body starts below it.
+const APP_BAR = 56;
+
+/** Opens the first step's page over the home screen, as a tap does. */
+async function openStep() {
+  await fireEvent.press(screen.getByTestId('step-card-Step 1'));
+  await act(settle);
+  await act(() => jest.advanceTimersByTime(TAP_DELAY_MS));
+  await act(settle);
+}
+
+describe.each([
+  ['home screen', 'home-list-area', async () => {}],
+  ['step screen', 'step-content-block', openStep],
+])('the %s under status bars of every height', (_screen, area, open) => {
+  test.each([
+    [24, 0],
+    [24, 48],
+    [32, 0],
+    [32, 48],
+    [48, 0],
+    [48, 48],
+  ])(
+    'status bar %i, bottom inset %i: the loaded banner strip stands wholly under the content, above the inset',
+    async (top, bottom) => {
+      await start(FACEBOOK, { ...NO_INSETS, top, bottom });
+      await open();
+      const banner = screen.getAllByTestId('fan-sdk-banner').at(-1)!;
+      await fireEvent(banner, 'adLoaded', { nativeEvent: { placementId: FACEBOOK.bannerFB } });
+      const { content } = layout(area);
+      const strip = screen.getAllByTestId('facebook-ads-strip').at(-1)!;
+      const stripHeight = styleOf(strip).height as number;
+      expect(stripHeight).toBe(50);
+      // The strip sits at the bottom of the banner space, on the bottom inset; the content ends where the space begins.
+      const contentBottom = top + APP_BAR + (content as number);
+      const stripTop = windowHeight() - bottom - stripHeight;
+      expect(stripTop).toBeGreaterThanOrEqual(contentBottom);
+      // Where the reference reserve leaves the strip its room, the content keeps it; else it gives up no more than needed.
+      const keepsReference = top + APP_BAR + stripHeight <= sizes.bannerReserve;
+      expect(content).toBe(keepsReference ? windowHeight() - sizes.bannerReserve - bottom : stripTop - top - APP_BAR);
+    },
+  );
+});
+
 const RATE_REQUEST = {
   texts: { title: 'Rate This App', message: 'Review it !', rateButton: 'RATE NOW', laterButton: '', noButton: 'NO' },
   style: { titlePadding: 0, messagePadding: 0, contentPadding: 24 },

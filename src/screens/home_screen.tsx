@@ -11,8 +11,8 @@ import { debugLine } from '../platform/log';
 import { createRateDialogSurface, RateDialogHost, type RatePrompt } from '../platform/ratePrompt';
 import { useServices, type AppServices } from '../platform/services';
 import { useInsets } from '../platform/safeArea';
-import { sizes } from '../theme';
 import { Home_items } from '../widgets/home_item';
+import { contentHeight } from './bannerSpace';
 import { createRatePrompt, startRatePrompt, type RateStartDeps } from './home_rate_prompt';
 
 /** Fixed letters after the ad mode on each configuration event, so the line is easy to find in a log. */
@@ -69,15 +69,15 @@ export function Home_screen() {
   const services = useServices();
   const { height } = useWindowDimensions();
   // Drawn edge to edge: the banner space grows by the navigation bar, and its banner stays above it.
-  const { bottom } = useInsets();
+  const insets = useInsets();
   const state = useController(() => new _Home_screenState({ services }));
 
   return (
     <View style={styles.page} testID="home-screen">
-      <View style={{ height: height - sizes.bannerReserve - bottom }} testID="home-list-area">
+      <View style={{ height: contentHeight(height, insets) }} testID="home-list-area">
         <FlatList data={state.steps} keyExtractor={titleOf} renderItem={renderCard} />
       </View>
-      <View style={[styles.bannerSpace, { paddingBottom: bottom }]} testID="banner-space">
+      <View style={[styles.bannerSpace, { paddingBottom: insets.bottom }]} testID="banner-space">
         <FacebookAds />
       </View>
       <RateDialogHost surface={state.rateDialogs} />

@@ -7,6 +7,7 @@ import { STEP_PICTURE, stepForTitle } from '../models/steps';
 import type { RootStackParamList } from '../navigation';
 import { useInsets } from '../platform/safeArea';
 import { cardShadow, colors, sizes } from '../theme';
+import { contentHeight } from './bannerSpace';
 
 type StepRoute = RouteProp<RootStackParamList, '/step1_screen'>;
 
@@ -19,13 +20,13 @@ export function StepContentScreen() {
   const { params } = useRoute<StepRoute>();
   const { height } = useWindowDimensions();
   // Drawn edge to edge: the banner space grows by the navigation bar, and its banner stays above it.
-  const { bottom } = useInsets();
+  const insets = useInsets();
   // A title that names no step leaves the text area empty; the app itself only opens catalogue titles.
   const content = stepForTitle(params.title)?.content ?? '';
 
   return (
     <View style={styles.page} testID="step-content-screen">
-      <View style={{ height: height - sizes.bannerReserve - bottom }} testID="step-content-block">
+      <View style={{ height: contentHeight(height, insets) }} testID="step-content-block">
         {/* The 4 : 6 shares hold the card's margin and the text's padding, so they split the block exactly. */}
         <View style={styles.upper} testID="step-picture-area">
           <View style={[styles.pictureCard, cardShadow]}>
@@ -40,7 +41,7 @@ export function StepContentScreen() {
           </View>
         </View>
       </View>
-      <View style={[styles.bannerSpace, { paddingBottom: bottom }]} testID="banner-space">
+      <View style={[styles.bannerSpace, { paddingBottom: insets.bottom }]} testID="banner-space">
         <FacebookAds />
       </View>
     </View>

@@ -35,6 +35,50 @@ test.each(stubs)('every declaration of the stub %s is in its source, with its JV
   expect(heads.filter((head) => !containsHead(source, head))).toEqual([]);
 });
 
+// Each behaviour of the real runtime that the module relies on, copied by the stubs where a line says which source
+// line it follows: the behaviours named here must each be followed somewhere, and every line cited must still say it.
+const FOLLOWED_BEHAVIOURS = [
+  'events-replace',
+  'view-events-replace',
+  'unsupported-event',
+  'view-event-unexported',
+  'optional-trailing-arguments',
+  'promise-only',
+  'settle-once',
+  'rethrow-after-settle',
+  'rejection-code',
+  'default-queue',
+  'modules-queue',
+];
+const STUBS = path.join(ROOT, 'tools/kotlin/stubs');
+const EXPO_KOTLIN = path.join(EXPO_ANDROID, 'src/main/java/expo/modules/kotlin');
+const FOLLOWS = /Follows expo-modules-core's (\S+):(\d+) \[([\w-]+)\]: (.+)$/;
+
+const citations = kotlinFiles(STUBS).flatMap((file) =>
+  fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .flatMap((line) => {
+      const match = FOLLOWS.exec(line);
+      if (!match) return [];
+      const [, source, at, behaviour, text] = match;
+      return [{ stub: path.relative(STUBS, file), source, line: Number(at), behaviour, text: text.trim() }];
+    }),
+);
+
+test('every behaviour the module relies on is followed by a stub that cites its source line', () => {
+  const followed = new Set(citations.map((c) => c.behaviour));
+  expect(FOLLOWED_BEHAVIOURS.filter((behaviour) => !followed.has(behaviour))).toEqual([]);
+});
+
+test.each(citations.map((c) => [`${c.behaviour} (${c.stub} cites ${c.source}:${c.line})`, c] as const))(
+  '%s: the installed expo-modules-core still says it there',
+  (_label, { source, line, text }) => {
+    const lines = fs.readFileSync(path.join(EXPO_KOTLIN, source), 'utf8').split('\n');
+    expect(lines[line - 1]?.trim()).toBe(text);
+  },
+);
+
 describe('the comparison', () => {
   const source = normalisedSource(`
     /** Docs. */

@@ -6,6 +6,8 @@ import { AUDIENCE_NETWORK_CONTRACT } from '../../modules/audience-network/contra
 import { contractDifferences, type RecordedDefinition } from '../kotlin/contract';
 
 const string = { type: 'kotlin.String', nullable: false };
+const boolean = { type: 'kotlin.Boolean', nullable: false };
+const unit = { type: 'kotlin.Unit', nullable: false };
 
 /** What the module records today (as the JVM stage writes it). */
 function faithful(): RecordedDefinition {
@@ -18,24 +20,60 @@ function faithful(): RecordedDefinition {
       'onInterstitialLoaded',
       'onInterstitialClicked',
       'onInterstitialLoggingImpression',
+      'onConsentStringsChanged',
     ],
     functions: [
-      { name: 'initialize', arguments: [{ ...string, nullable: true }], queue: 'MAIN', promise: true },
-      { name: 'loadInterstitial', arguments: [string], queue: 'MAIN', promise: false },
-      { name: 'showInterstitial', arguments: [{ type: 'kotlin.Int', nullable: false }], queue: 'MAIN', promise: false },
       {
-        name: 'setRequestsAllowed',
-        arguments: [{ type: 'kotlin.Boolean', nullable: false }],
+        name: 'initialize',
+        arguments: [{ ...string, nullable: true }],
+        queue: 'MAIN',
+        promise: true,
+        returns: null,
+        results: [true, false],
+      },
+      {
+        name: 'loadInterstitial',
+        arguments: [string],
         queue: 'MAIN',
         promise: false,
+        returns: boolean,
+        results: [true, false],
+      },
+      {
+        name: 'showInterstitial',
+        arguments: [{ type: 'kotlin.Int', nullable: false }],
+        queue: 'MAIN',
+        promise: false,
+        returns: boolean,
+        results: [true, false],
+      },
+      {
+        name: 'setRequestsAllowed',
+        arguments: [boolean],
+        queue: 'MAIN',
+        promise: false,
+        returns: unit,
+        results: [null],
       },
       {
         name: 'setLimitedDataUse',
-        arguments: [{ type: 'kotlin.Boolean', nullable: false }],
+        arguments: [boolean],
         queue: 'MAIN',
         promise: false,
+        returns: unit,
+        results: [null],
       },
-      { name: 'readConsentStrings', arguments: [], queue: 'DEFAULT', promise: false },
+      {
+        name: 'readConsentStrings',
+        arguments: [],
+        queue: 'DEFAULT',
+        promise: false,
+        returns: { type: 'kotlin.Any', nullable: true },
+        results: [
+          { IABTCF_gdprApplies: null, IABTCF_AddtlConsent: null, IABGPP_GppSID: null },
+          { IABTCF_gdprApplies: '1', IABTCF_AddtlConsent: '2~89~dv.', IABGPP_GppSID: '7_8' },
+        ],
+      },
     ],
     views: [
       {
@@ -85,6 +123,41 @@ test.each<[string, (d: RecordedDefinition) => void, string]>([
   ['a banner prop of another type', (d) => (d.views[0].props[0].type = 'kotlin.Int'), 'view prop placementId'],
   ['a renamed banner event', (d) => (d.views[0].events[1] = 'onLoad'), 'view event onAdLoaded'],
   ['no banner view', (d) => d.views.pop(), 'view: the contract has one'],
+  [
+    'a withdrawal that returns text',
+    (d) => Object.assign(fn(d, 'setRequestsAllowed'), { returns: string, results: ['closed'] }),
+    'setRequestsAllowed: JavaScript expects void, Kotlin returns kotlin.String',
+  ],
+  [
+    'a load that may answer null',
+    (d) => (fn(d, 'loadInterstitial').returns = { ...boolean, nullable: true }),
+    'Kotlin returns kotlin.Boolean?',
+  ],
+  [
+    'a promise resolved with text where a boolean is expected',
+    (d) => fn(d, 'initialize').results.push('true'),
+    'initialize: resolved with "true", JavaScript expects boolean',
+  ],
+  [
+    'consent strings without one of their keys',
+    (d) => (fn(d, 'readConsentStrings').results = [{ IABTCF_gdprApplies: '1', IABTCF_AddtlConsent: null }]),
+    'readConsentStrings: resolved with',
+  ],
+  [
+    'consent strings with a number in them',
+    (d) =>
+      fn(d, 'readConsentStrings').results.push({
+        IABTCF_gdprApplies: 1,
+        IABTCF_AddtlConsent: null,
+        IABGPP_GppSID: null,
+      }),
+    'JavaScript expects consentStrings',
+  ],
+  [
+    'a function no test saw answer',
+    (d) => (fn(d, 'showInterstitial').results = []),
+    'showInterstitial: no JVM test saw its promise resolved',
+  ],
 ])('%s is reported', (_label, fault, message) => {
   const definition = faithful();
   fault(definition);

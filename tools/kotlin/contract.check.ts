@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // Run by the Kotlin stage of `npm test` after the JVM tests, on the definition they wrote (AUDIENCE_NETWORK_DEFINITION):
-// the Kotlin module and the JavaScript binding must agree on every function, argument, queue, event and prop.
+// the Kotlin module and the JavaScript binding must agree on every function, argument, answer, queue, event and prop.
 import fs from 'fs';
 import { AUDIENCE_NETWORK_CONTRACT } from '../../modules/audience-network/contract';
 import { contractDifferences, type RecordedDefinition } from './contract';

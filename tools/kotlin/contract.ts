@@ -9,7 +9,16 @@ export interface RecordedArgument {
 export interface RecordedDefinition {
   name: string | null;
   events: string[];
-  functions: { name: string; arguments: RecordedArgument[]; queue: string; promise: boolean }[];
+  functions: {
+    name: string;
+    arguments: RecordedArgument[];
+    queue: string;
+    promise: boolean;
+    // What the body declares it returns; null for the promise form.
+    returns: RecordedArgument | null;
+    // The distinct values its promise was resolved with in the JVM tests.
+    results: unknown[];
+  }[];
   views: { class: string; props: ({ name: string } & RecordedArgument)[]; events: string[]; lifecycle: string[] }[];
   lifecycle: string[];
 }
@@ -38,6 +47,58 @@ function argumentDifference(where: string, wanted: ContractArgument, recorded: R
   return out;
 }
 
+// The Kotlin types a body may declare for each kind of answer. A body typed Any? (the untyped overload) declares
+// nothing: its answers alone are compared.
+const KOTLIN_RESULT_TYPES: Record<string, readonly string[]> = {
+  boolean: ['kotlin.Boolean'],
+  void: ['kotlin.Unit'],
+  consentStrings: ['kotlin.collections.Map'],
+};
+const UNTYPED = 'kotlin.Any';
+
+type ResultShape = string | { readonly [key: string]: string };
+
+/** Whether a value JavaScript receives has the shape the contract gives. */
+export function resultMatches(shape: ResultShape, value: unknown): boolean {
+  if (typeof shape === 'object') {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+    const entries = value as Record<string, unknown>;
+    const keys = Object.keys(shape);
+    return (
+      Object.keys(entries).length === keys.length &&
+      keys.every((key) => key in entries && resultMatches(shape[key], entries[key]))
+    );
+  }
+  if (shape === 'null') return value === null;
+  if (shape.endsWith('?')) return value === null || resultMatches(shape.slice(0, -1), value);
+  return typeof value === shape;
+}
+
+function resultDifferences(contract: Contract, fn: RecordedDefinition['functions'][number], returns: string): string[] {
+  const out: string[] = [];
+  const declared = fn.returns;
+  if (declared && declared.type !== UNTYPED) {
+    const fits = (KOTLIN_RESULT_TYPES[returns] ?? []).includes(declared.type) && !declared.nullable;
+    if (!fits) {
+      out.push(
+        `function ${fn.name}: JavaScript expects ${returns}, Kotlin returns ${declared.type}${declared.nullable ? '?' : ''}`,
+      );
+    }
+  }
+  const shape = (contract.results as Record<string, ResultShape>)[returns];
+  if (!shape) {
+    out.push(`function ${fn.name}: the contract has no result ${returns}`);
+    return out;
+  }
+  if (fn.results.length === 0) out.push(`function ${fn.name}: no JVM test saw its promise resolved`);
+  for (const value of fn.results) {
+    if (!resultMatches(shape, value)) {
+      out.push(`function ${fn.name}: resolved with ${JSON.stringify(value)}, JavaScript expects ${returns}`);
+    }
+  }
+  return out;
+}
+
 function nameDifferences(what: string, wanted: readonly string[], recorded: readonly string[]): string[] {
   const out: string[] = [];
   for (const name of wanted)
@@ -53,7 +114,10 @@ export function contractDifferences(contract: Contract, recorded: RecordedDefini
   const out: string[] = [];
   if (recorded.name !== contract.name) out.push(`module name: contract ${contract.name}, Kotlin ${recorded.name}`);
 
-  const functions = contract.functions as Record<string, { arguments: readonly ContractArgument[]; queue: string }>;
+  const functions = contract.functions as Record<
+    string,
+    { arguments: readonly ContractArgument[]; queue: string; returns: string }
+  >;
   out.push(
     ...nameDifferences(
       'function',
@@ -73,6 +137,7 @@ export function contractDifferences(contract: Contract, recorded: RecordedDefini
         out.push(...argumentDifference(`function ${fn.name}, argument ${index + 1}`, arg, fn.arguments[index])),
       );
     }
+    out.push(...resultDifferences(contract, fn, wanted.returns));
     if (wanted.queue.toUpperCase() !== fn.queue) {
       out.push(`function ${fn.name}: must run on the ${wanted.queue} queue, Kotlin runs it on ${fn.queue}`);
     }

@@ -7,11 +7,10 @@ const os = require('os');
 const path = require('path');
 const { COMPILE_JARS, KOTLINC, exec, missingTool, moduleSources, stubJars } = require('./compile');
 const { ROOT, filesUnder } = require('./sources');
+const { findJavaTools, junitClasspath } = require('../lib/javaTools');
 
 const TESTS = path.join(__dirname, 'jvm');
 const KOTLIN_LIB = path.join(ROOT, 'node_modules/kotlin-compiler/lib');
-// JUnit 4 from Debian's junit4 package, with the Hamcrest it needs (libhamcrest-java).
-const JUNIT_JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar', '/usr/share/java/hamcrest.jar'];
 const RUNNER = 'expo.modules.audiencenetwork.RunJvmTestsKt';
 
 function option(name, fallback) {
@@ -31,18 +30,19 @@ function main() {
   const counts = option('--counts', null);
   const definition = option('--definition', path.join(ROOT, '.cache/audience-network-definition.json'));
   const { sources, problem } = moduleSources();
+  // JUnit 4 from JUNIT4_JAR or Debian's junit4 (`npm test` installs it as root on Debian, or says how).
+  const tools = findJavaTools();
   const missing =
     problem ??
     missingTool() ??
-    (fs.existsSync(JUNIT_JARS[0])
-      ? null
-      : 'JUnit 4 is missing (apt-get install junit4, which brings libhamcrest-java)');
+    tools.fromSetting ??
+    (tools.junitJar ? null : 'JUnit 4 is missing (apt-get install junit4, which brings libhamcrest-java)');
   if (missing) {
     console.log(`Kotlin JVM tests failed: ${missing}`);
     return 1;
   }
   const jars = stubJars();
-  const junit = JUNIT_JARS.filter((jar) => fs.existsSync(jar));
+  const junit = junitClasspath(tools.junitJar);
   const classpath = [...COMPILE_JARS.map((name) => jars[name]), jars.fakes, ...junit];
   const tests = filesUnder(TESTS, '.kt');
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kotlin-jvm-'));

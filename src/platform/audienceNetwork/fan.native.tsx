@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import {
   AudienceNetworkModule,
   audienceNetworkBannerView,
-  type AudienceNetworkEvents,
   type AudienceNetworkNativeModule,
+  type InterstitialEventName,
   type BannerEvent,
 } from '../../../modules/audience-network';
 import { callListener, reportFailure } from '../failures';
@@ -32,7 +32,7 @@ export const INTERSTITIAL_EVENTS = {
   onInterstitialLoaded: 'loaded',
   onInterstitialClicked: 'clicked',
   onInterstitialLoggingImpression: 'loggingImpression',
-} as const satisfies Record<keyof AudienceNetworkEvents, FanInterstitialResult>;
+} as const satisfies Record<InterstitialEventName, FanInterstitialResult>;
 
 // The SDK's single interstitial channel: whatever arrives goes to the listener of the last accepted load.
 let listener: FanInterstitialListener | null = null;
@@ -50,7 +50,7 @@ function listenOnce(native: AudienceNetworkNativeModule): void {
   if (subscribed) return;
   subscribed = true;
   for (const [event, result] of Object.entries(INTERSTITIAL_EVENTS) as [
-    keyof AudienceNetworkEvents,
+    InterstitialEventName,
     FanInterstitialResult,
   ][]) {
     native.addListener(event, (payload: object) => deliver(result, { ...payload }));

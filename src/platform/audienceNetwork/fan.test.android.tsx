@@ -1,7 +1,9 @@
 // The Android Audience Network binding against its native module: the app-wide listener, the event mapping,
 // the reload after an invalidating dismissal, the banner strip, and a build without the module.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AudienceNetworkEvents } from '../../../modules/audience-network';
+import type { InterstitialEventName } from '../../../modules/audience-network';
+import { AUDIENCE_NETWORK_CONTRACT } from '../../../modules/audience-network/contract';
+import { resultMatches } from '../../../tools/kotlin/contract';
 import { FacebookAds } from '../../facebookAD';
 import { androidServices, TEST_DEVICE_ID } from '../../testing/androidServices';
 import { captureConsole } from '../../testing/console';
@@ -26,8 +28,21 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+test("the module's stand-in answers each function as the contract says the module does", async () => {
+  const functions = Object.entries(AUDIENCE_NETWORK_CONTRACT.functions);
+  const sample = { string: 'P', number: 0, boolean: true } as const;
+  for (const [name, { arguments: parameters, returns }] of functions) {
+    const call = native[name as keyof typeof AUDIENCE_NETWORK_CONTRACT.functions] as (
+      ...a: unknown[]
+    ) => Promise<unknown>;
+    // JavaScript hears a Kotlin Unit as nothing at all.
+    const value = (await call(...parameters.map((p) => sample[p.type]))) ?? null;
+    expect([name, resultMatches(AUDIENCE_NETWORK_CONTRACT.results[returns], value)]).toEqual([name, true]);
+  }
+});
+
 describe('interstitial', () => {
-  const cases: [keyof AudienceNetworkEvents, object, FanInterstitialResult][] = [
+  const cases: [InterstitialEventName, object, FanInterstitialResult][] = [
     ['onInterstitialDisplayed', { placementId: 'P' }, 'displayed'],
     ['onInterstitialDismissed', { placementId: 'P', invalidated: true }, 'dismissed'],
     ['onInterstitialError', { placementId: 'P', errorCode: 1001, errorMessage: 'No fill' }, 'error'],

@@ -72,11 +72,10 @@ export function createConsentService(
   let attempt: Promise<void> | null = null;
   let applied = 0;
 
-  const apply = async (info: AdsConsentInfo): Promise<void> => {
-    // Reading the strings takes a trip to the module: an answer that arrived later must not be overtaken by this one.
-    const sequence = ++applied;
-    const strings = await storedStrings();
-    if (sequence !== applied) return;
+  // The SDK's latest answer, for the strings that change after it.
+  let latest: AdsConsentInfo | null = null;
+
+  const decide = (info: AdsConsentInfo, strings: StoredConsentStrings | null): void => {
     const meta = metaVerdict(strings, info.status !== AdsConsentStatus.NOT_REQUIRED);
     const state: ConsentState = {
       status: info.status,
@@ -89,6 +88,23 @@ export function createConsentService(
     };
     holder.publish(state);
   };
+
+  const apply = async (info: AdsConsentInfo): Promise<void> => {
+    latest = info;
+    // Reading the strings takes a trip to the module: an answer that arrived later must not be overtaken by this one.
+    const sequence = ++applied;
+    const strings = await storedStrings();
+    if (sequence !== applied) return;
+    decide(info, strings);
+  };
+
+  // The consent SDK may write the strings after its form has answered (nothing says it cannot): the module sends each
+  // change, and the verdict follows it at once. The strings it brings are newer than any read still on its way.
+  AudienceNetworkModule?.addListener('onConsentStringsChanged', (strings) => {
+    if (!latest) return;
+    applied += 1;
+    decide(latest, strings);
+  });
 
   const requestUpdate = () => settled(() => AdsConsent.requestInfoUpdate(infoOptions(settings)));
 

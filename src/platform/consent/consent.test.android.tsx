@@ -443,12 +443,18 @@ describe("the phone's ad adapters under consent", () => {
     },
   );
 
-  test('Meta withdrawn in the privacy options: the AdMob banner stays on screen, Audience Network stops', async () => {
+  /** The home screen once the user has consented to both networks. */
+  async function consentedHome() {
     const { round, services } = await startHome();
     native.readConsentStrings.mockResolvedValue(META_CONSENTED);
     await act(async () => ump.choose('consent'));
     await act(() => round);
     await act(settle);
+    return services;
+  }
+
+  test('Meta withdrawn in the privacy options: the AdMob banner stays on screen, Audience Network stops', async () => {
+    const services = await consentedHome();
     expect(screen.getByTestId('admob-sdk-banner')).toBeOnTheScreen();
 
     native.readConsentStrings.mockResolvedValue(META_REFUSED);
@@ -469,6 +475,42 @@ describe("the phone's ad adapters under consent", () => {
     const fan = gatedAudienceNetwork(audienceNetworkService, consentFake(state));
     await expect(fan.initialize(null)).resolves.toBe(true);
     expect(native.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  test('a withdrawal whose strings the consent SDK writes after its form answered reaches the verdict before the next Meta request', async () => {
+    const services = await consentedHome();
+    expect(native.setRequestsAllowed).toHaveBeenLastCalledWith(true);
+    const loads = native.loadInterstitial.mock.calls.length;
+
+    // The form answers before the strings are written: its round reads the old ones.
+    const shown = services.consent.showPrivacyOptions();
+    await act(settle);
+    await act(async () => ump.choose('refusal'));
+    await act(() => shown);
+    expect(services.consent.current().canRequestMetaAds).toBe(true);
+
+    await act(async () => native.emit('onConsentStringsChanged', META_REFUSED));
+    expect(services.consent.current()).toMatchObject({ canRequestAds: true, canRequestMetaAds: false });
+    expect(native.setRequestsAllowed).toHaveBeenLastCalledWith(false);
+    await expect(services.audienceNetwork.loadInterstitial('FAN-INTER', () => {})).resolves.toBe(false);
+    expect(native.loadInterstitial).toHaveBeenCalledTimes(loads);
+  });
+
+  test('strings that change before any answer, or to the same verdict, change nothing', async () => {
+    ump.region = 'EEA';
+    const consent = createConsentService(TEST_SETTINGS, lifecycle);
+    const heard: boolean[] = [];
+    consent.subscribe(() => heard.push(consent.current().canRequestMetaAds));
+    native.emit('onConsentStringsChanged', META_CONSENTED);
+    expect(consent.current().status).toBe('UNKNOWN');
+
+    const round = consent.gather();
+    await settle();
+    native.readConsentStrings.mockResolvedValue(META_CONSENTED);
+    ump.choose('consent');
+    await round;
+    native.emit('onConsentStringsChanged', { ...META_CONSENTED, IABGPP_GppSID: '2' });
+    expect(heard.filter(Boolean)).toEqual([true]);
   });
 
   test('a refusal: AdMob starts, Audience Network is asked nothing', async () => {

@@ -25,8 +25,43 @@ internal class BannerViewTest : ModuleHarness() {
 
   private fun events(view: AudienceNetworkBannerView) = ExpoRuntime.dispatchedEvents().filter { it.view === view }
 
+  private fun destroy(view: AudienceNetworkBannerView) = viewDefinition.lifecycle.getValue("OnViewDestroys")(view)
+
+  @Test
+  fun aBannerLoadsOnlyWhileRequestsAreAllowedAndAClosingTakesItAway() {
+    val view = newView()
+    setProps(view, PLACEMENT)
+    assertEquals("closed: no banner", emptyList<String>(), sdkCalls())
+
+    allowRequests()
+    val first = FakeAudienceNetwork.banners().single()
+    assertEquals(1, FakeAudienceNetwork.loadsOf(first))
+    assertSame(first, view.getChildAt(0))
+
+    allowRequests(false)
+    assertTrue("a closing destroys the live banner", FakeAudienceNetwork.isDestroyed(first))
+    assertEquals(0, view.childCount)
+    FakeAudienceNetwork.loaded(first)
+    assertEquals("the closed banner's callbacks are dropped", emptyList<DispatchedEvent>(), events(view))
+    setProps(view, PLACEMENT)
+    assertEquals("props while closed load nothing", 1, FakeAudienceNetwork.banners().size)
+
+    allowRequests()
+    val second = FakeAudienceNetwork.banners().last()
+    assertTrue(second !== first)
+    assertEquals(1, FakeAudienceNetwork.loadsOf(second))
+    allowRequests()
+    assertEquals("a second opening adds nothing", 2, FakeAudienceNetwork.banners().size)
+
+    destroy(view)
+    allowRequests(false)
+    allowRequests()
+    assertEquals("a destroyed view is no longer opened", 2, FakeAudienceNetwork.banners().size)
+  }
+
   @Test
   fun oneBannerForTheFirstPlacement() {
+    allowRequests()
     val view = newView()
     setProps(view, null)
     setProps(view, "")
@@ -41,6 +76,7 @@ internal class BannerViewTest : ModuleHarness() {
 
   @Test
   fun itsCallbacksAreTheViewsEventsUntilItIsDestroyed() {
+    allowRequests()
     val view = newView()
     setProps(view, PLACEMENT)
     val banner = FakeAudienceNetwork.banners().single()
@@ -58,7 +94,7 @@ internal class BannerViewTest : ModuleHarness() {
       ),
       events(view),
     )
-    viewDefinition.lifecycle.getValue("OnViewDestroys")(view)
+    destroy(view)
     assertTrue(FakeAudienceNetwork.isDestroyed(banner))
     assertEquals(0, view.childCount)
     FakeAudienceNetwork.loaded(banner)
@@ -69,6 +105,7 @@ internal class BannerViewTest : ModuleHarness() {
 
   @Test
   fun noBannerCallbackThrowsIntoTheSdk() {
+    allowRequests()
     val view = newView()
     setProps(view, PLACEMENT)
     val banner = FakeAudienceNetwork.banners().single()

@@ -10,6 +10,7 @@ import android.util.LogControl
 import com.facebook.ads.FakeAudienceNetwork
 import com.facebook.ads.InterstitialAd
 import expo.modules.kotlin.testing.Answer
+import expo.modules.kotlin.testing.DispatchedEvent
 import expo.modules.kotlin.testing.ExpoRuntime
 import expo.modules.kotlin.testing.RecordedModule
 import org.junit.After
@@ -17,15 +18,33 @@ import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
 import org.junit.Before
 
-internal class MapPreferences(
-  private val entries: Map<String, Any?>,
-) : SharedPreferences {
+/** One preferences file: its entries and, as Android keeps them, weakly held listeners. */
+internal class MapPreferences : SharedPreferences {
+  val entries = mutableMapOf<String, Any?>()
+  private val listeners = java.util.WeakHashMap<SharedPreferences.OnSharedPreferenceChangeListener, Unit>()
+
   override fun getAll(): Map<String, *> = HashMap(entries)
+
+  override fun registerOnSharedPreferenceChangeListener(listener: SharedPreferences.OnSharedPreferenceChangeListener) {
+    listeners[listener] = Unit
+  }
+
+  override fun unregisterOnSharedPreferenceChangeListener(listener: SharedPreferences.OnSharedPreferenceChangeListener) {
+    listeners.remove(listener)
+  }
+
+  val listenerCount get() = listeners.size
+
+  /** An editor's apply(): the entries written, then each listener told of each key, on the main thread. */
+  fun apply(written: Map<String, Any?>) {
+    entries.putAll(written)
+    for (key in written.keys) for (listener in listeners.keys.toList()) listener.onSharedPreferenceChanged(this, key)
+  }
 }
 
-/** The application: its package, and its shared preferences as maps by file name. */
+/** The application: its package, and its shared preferences by file name. */
 internal class FakeApplication : Context() {
-  val preferences = mutableMapOf<String, MutableMap<String, Any?>>()
+  val preferences = mutableMapOf<String, MapPreferences>()
 
   override fun getApplicationContext(): Context = this
 
@@ -34,10 +53,12 @@ internal class FakeApplication : Context() {
   override fun getSharedPreferences(
     name: String,
     mode: Int,
-  ): SharedPreferences = MapPreferences(preferences.getOrPut(name) { mutableMapOf() })
+  ): SharedPreferences = preferences.getOrPut(name) { MapPreferences() }
 
   /** The default preferences, where the consent SDK writes. */
-  val defaults get() = preferences.getOrPut("${packageName}_preferences") { mutableMapOf() }
+  val defaultFile get() = preferences.getOrPut("${packageName}_preferences") { MapPreferences() }
+
+  val defaults get() = defaultFile.entries
 }
 
 internal class FakeActivity(
@@ -67,13 +88,22 @@ internal abstract class ModuleHarness {
     assertEquals("SDK calls off the main thread", emptyList<String>(), FakeAudienceNetwork.offMainThread())
     val undeclared = ExpoRuntime.sentEvents().map { it.name }.filter { it !in definition.events }
     assertEquals("events sent but not declared", emptyList<String>(), undeclared)
+    assertEquals("view events JavaScript never got", emptyList<DispatchedEvent>(), ExpoRuntime.droppedViewEvents())
+    assertEquals("thrown after the promise was settled", emptyList<Throwable>(), ExpoRuntime.uncaught())
   }
 
-  /** Calls the function as JavaScript does, then lets the main thread run what is due. */
+  /**
+   * Calls the function as JavaScript does, then lets the main thread run what is due; one on the modules queue is
+   * waited for (it runs on that queue's thread meanwhile).
+   */
   fun call(
     name: String,
     vararg jsArguments: Any?,
-  ): Answer = ExpoRuntime.call(definition, name, *jsArguments).also { MainLooperControl.runUntilIdle() }
+  ): Answer =
+    ExpoRuntime.call(definition, name, *jsArguments).also { answer ->
+      if (definition.function(name).queue != "MAIN") assertTrue("$name answered in time", answer.await())
+      MainLooperControl.runUntilIdle()
+    }
 
   /** The value the function's promise resolved with; a rejection or no answer fails the test. */
   fun answer(

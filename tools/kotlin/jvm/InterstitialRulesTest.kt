@@ -98,6 +98,60 @@ internal class DelayedShowGoneTest(
   }
 }
 
+/**
+ * How a show ends, each way Meta may report it: a dismissal or the ad's activity destroyed (alone, or both in either
+ * order), with the shown ad reporting itself invalidated or not. Each gives one "dismissed" event and one fresh ad,
+ * and the module loads and shows again afterwards.
+ */
+@RunWith(Parameterized::class)
+internal class ShowEndingTest(
+  private val label: String,
+  private val reportsInvalidated: Boolean,
+  private val ending: List<String>,
+) : ModuleHarness() {
+  @Test
+  fun oneDismissalAndOneFreshAd() {
+    val shown = adOnScreen()
+    for (callback in ending) {
+      when (callback) {
+        DISMISSAL -> FakeAudienceNetwork.dismissed(shown, reportsInvalidated)
+        ACTIVITY_DESTROYED -> FakeAudienceNetwork.activityDestroyed(shown, reportsInvalidated)
+      }
+    }
+    assertEquals(label, listOf(mapOf("placementId" to PLACEMENT, "invalidated" to reportsInvalidated)), sent(InterstitialRulesTest.DISMISSED))
+    assertTrue("$label: the shown ad is released", FakeAudienceNetwork.isDestroyed(shown))
+    assertEquals("$label: one fresh ad", 2, interstitials.size)
+    val fresh = ad
+    assertEquals(label, PLACEMENT, FakeAudienceNetwork.placementOf(fresh))
+    assertEquals(label, 1, FakeAudienceNetwork.loadsOf(fresh))
+    // JavaScript asks again after an invalidating dismissal: the fresh ad in hand answers, the SDK is asked nothing.
+    val callsBefore = sdkCalls().size
+    assertEquals(label, true, load())
+    assertEquals(label, callsBefore, sdkCalls().size)
+    FakeAudienceNetwork.loaded(fresh)
+    assertEquals("$label: the show is over, a new one may start", true, show())
+  }
+
+  companion object {
+    private const val DISMISSAL = "dismissal"
+    private const val ACTIVITY_DESTROYED = "activity destroyed"
+
+    @JvmStatic
+    @Parameterized.Parameters(name = "{0}")
+    fun cases() =
+      listOf(true, false).flatMap { invalidated ->
+        listOf(
+          listOf(DISMISSAL),
+          listOf(ACTIVITY_DESTROYED),
+          listOf(DISMISSAL, ACTIVITY_DESTROYED),
+          listOf(ACTIVITY_DESTROYED, DISMISSAL),
+        ).map { ending ->
+          arrayOf<Any>("${ending.joinToString(" then ")}, ${if (invalidated) "reported" else "not reported"} invalidated", invalidated, ending)
+        }
+      }
+  }
+}
+
 internal class InterstitialRulesTest : ModuleHarness() {
   @Test
   fun closedUntilJavaScriptAllowsRequests() {
@@ -141,6 +195,15 @@ internal class InterstitialRulesTest : ModuleHarness() {
     advance(1000)
     assertEquals(callsBefore, sdkCalls().size)
     assertEquals(listOf(mapOf("placementId" to PLACEMENT)), sent(DISPLAYED))
+  }
+
+  @Test
+  fun theEndOfAnActivityNotShowingTheAdChangesNothing() {
+    val loaded = loadedAd()
+    FakeAudienceNetwork.activityDestroyed(loaded, false)
+    assertEquals(emptyList<Any>(), sent(DISMISSED))
+    assertFalse(FakeAudienceNetwork.isDestroyed(loaded))
+    assertEquals(listOf(loaded), interstitials)
   }
 
   @Test

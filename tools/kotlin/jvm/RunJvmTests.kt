@@ -39,14 +39,27 @@ private fun json(value: Any?): String =
 
 private fun typeOf(type: RecordedType) = mapOf("type" to type.kotlinClass, "nullable" to type.nullable)
 
-/** The definition as data: what JavaScript can see of the module. */
-internal fun describe(definition: RecordedModule): Map<String, Any?> =
+/**
+ * The definition as data: what JavaScript can see of the module, with what each function declares it returns and the
+ * values its promise was resolved with in the tests.
+ */
+internal fun describe(
+  definition: RecordedModule,
+  results: Map<String, List<Any?>>,
+): Map<String, Any?> =
   mapOf(
     "name" to definition.name,
     "events" to definition.events,
     "functions" to
       definition.functions.map {
-        mapOf("name" to it.name, "arguments" to it.parameterTypes.map(::typeOf), "queue" to it.queue, "promise" to it.takesPromise)
+        mapOf(
+          "name" to it.name,
+          "arguments" to it.parameterTypes.map(::typeOf),
+          "queue" to it.queue,
+          "promise" to it.takesPromise,
+          "returns" to it.returns?.let(::typeOf),
+          "results" to results[it.name].orEmpty(),
+        )
       },
     "views" to
       definition.views.map { view ->
@@ -63,7 +76,7 @@ internal fun describe(definition: RecordedModule): Map<String, Any?> =
 fun main(args: Array<String>) {
   val (definitionFile, countsFile) = args
   ExpoRuntime.reset()
-  File(definitionFile).writeText(json(describe(AudienceNetworkModule().definition().recorded)) + "\n")
+  val definition = AudienceNetworkModule().definition().recorded
 
   val core = JUnitCore()
   var passed = 0
@@ -91,6 +104,7 @@ fun main(args: Array<String>) {
   val result: Result = core.run(*classes.toTypedArray())
   // A class that could not run at all (a failing @BeforeClass, a broken table) counts as failed too.
   val outside = result.failures.count { it.description.methodName == null }
+  File(definitionFile).writeText(json(describe(definition, ExpoRuntime.results(definition.name.orEmpty()))) + "\n")
   File(countsFile).writeText(json(mapOf("passed" to passed, "failed" to failed + outside)) + "\n")
   exitProcess(if (result.wasSuccessful()) 0 else 1)
 }

@@ -6,6 +6,7 @@ import expo.modules.kotlin.testing.ExpoRuntime
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
+import org.junit.Before
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.junit.runners.Parameterized
@@ -23,6 +24,7 @@ internal class LimitedDataUseBeforeStartTest(
 ) : ModuleHarness() {
   @Test
   fun setBeforeTheStart() {
+    allowRequests()
     before()
     val answer = call("initialize", "test-device")
     val calls = sdkCalls()
@@ -67,17 +69,23 @@ internal class LimitedDataUseBeforeStartTest(
 }
 
 internal class StartTest : ModuleHarness() {
+  @Before
+  fun open() {
+    allowRequests()
+  }
+
   @Test
   fun callsWhileTheStartRunsWaitForItsOneAnswer() {
     answer("setLimitedDataUse", true)
     val first = call("initialize", null)
     val second = call("initialize", "")
+    // JavaScript may leave the test device out altogether.
+    val third = call("initialize")
     assertEquals(1, sdkCalls().count { it == START })
     assertTrue("no test device without an id", FakeAudienceNetwork.testDevices().isEmpty())
     FakeAudienceNetwork.finishInitialisation(false, "no network")
     advance(0)
-    assertEquals(false, first.value)
-    assertEquals(false, second.value)
+    assertEquals(listOf(false, false, false), listOf(first, second, third).map { it.value })
     assertEquals("[LDU] 0 0", FakeAudienceNetwork.dataProcessingOptions())
   }
 
@@ -113,6 +121,41 @@ internal class StartTest : ModuleHarness() {
   }
 }
 
+/** A start asked for while requests are closed is held, the SDK asked nothing, until they open. */
+internal class HeldStartTest : ModuleHarness() {
+  @Test
+  fun heldUntilRequestsOpenThenRunOnce() {
+    val held = call("initialize", "test-device")
+    val again = call("initialize", null)
+    allowRequests(false)
+    answer("setLimitedDataUse", true)
+    assertFalse(held.settled || again.settled)
+    assertEquals("nothing but the options", listOf(LDU), sdkCalls())
+
+    allowRequests()
+    val calls = sdkCalls()
+    assertEquals(1, calls.count { it == START })
+    assertTrue("the held test device is added before the start", calls.indexOf("AdSettings.addTestDevice(test-device)") in 0 until calls.indexOf(START))
+    assertEquals(LDU, calls.subList(0, calls.indexOf(START)).last { it.startsWith("AdSettings.setDataProcessingOptions") })
+    FakeAudienceNetwork.finishInitialisation(true, "ok")
+    advance(0)
+    assertEquals(listOf(true, true), listOf(held.value, again.value))
+
+    allowRequests(false)
+    allowRequests()
+    assertEquals("a later opening starts nothing again", 1, sdkCalls().count { it == START })
+  }
+
+  @Test
+  fun aModuleDestroyedWhileItWaitsAnswersFalse() {
+    val held = call("initialize", null)
+    lifecycle("OnDestroy")
+    advance(0)
+    assertEquals(false, held.value)
+    assertEquals(emptyList<String>(), sdkCalls())
+  }
+}
+
 /** The consent SDK's entries as text, however they were stored. */
 @RunWith(Parameterized::class)
 internal class ConsentStringsTest(
@@ -144,6 +187,43 @@ internal class ConsentStringsTest(
         arrayOf("a section list as a number", mapOf(GPP_SECTIONS to 7), listOf(null, null, "7")),
         arrayOf("other entries beside them", mapOf("IABTCF_TCString" to "CP", ADDITIONAL_CONSENT to ""), listOf(null, "", null)),
       )
+  }
+}
+
+/** After the first read, each change of the strings that the consent SDK writes goes to JavaScript, once. */
+internal class ConsentStringsChangeTest : ModuleHarness() {
+  private val changes get() = sent(AudienceNetworkModule.CONSENT_STRINGS_CHANGED)
+
+  private fun strings(
+    gdprApplies: String?,
+    additionalConsent: String?,
+  ) = mapOf(GDPR_APPLIES to gdprApplies, ADDITIONAL_CONSENT to additionalConsent, GPP_SECTIONS to null)
+
+  @Test
+  fun eachChangeAfterTheFirstReadIsSentOnce() {
+    application.defaultFile.apply(mapOf(GDPR_APPLIES to 1, ADDITIONAL_CONSENT to "2~1.89~dv."))
+    assertEquals("before any read, nothing is watched", emptyList<Any?>(), changes)
+    assertEquals(strings("1", "2~1.89~dv."), answer("readConsentStrings"))
+
+    // A withdrawal in the privacy options, written after the form's answer was read.
+    application.defaultFile.apply(mapOf(ADDITIONAL_CONSENT to "2~1~dv.89"))
+    application.defaultFile.apply(mapOf(ADDITIONAL_CONSENT to "2~1~dv.89", "IABTCF_TCString" to "CQ"))
+    application.defaultFile.apply(mapOf("some_other_setting" to true))
+    application.defaultFile.apply(mapOf(GDPR_APPLIES to 0))
+    assertEquals(listOf(strings("1", "2~1~dv.89"), strings("0", "2~1~dv.89")), changes)
+
+    answer("readConsentStrings")
+    assertEquals("a second read watches no twice", 1, application.defaultFile.listenerCount)
+  }
+
+  @Test
+  fun aDestroyedModuleHearsNoMore() {
+    answer("readConsentStrings")
+    lifecycle("OnDestroy")
+    advance(0)
+    assertEquals(0, application.defaultFile.listenerCount)
+    application.defaultFile.apply(mapOf(ADDITIONAL_CONSENT to "2~1~dv.89"))
+    assertEquals(emptyList<Any?>(), changes)
   }
 }
 

@@ -117,8 +117,30 @@ public final class FakeAudienceNetwork {
     listenerOf(ad).onInterstitialDisplayed(ad);
   }
 
+  /** The user closed the ad; the shown ad does not report itself invalidated (one of the two ways Meta may go). */
   public static void dismissed(InterstitialAd ad) {
+    dismissed(ad, false);
+  }
+
+  /**
+   * The user closed the ad. Whether a shown ad then reports itself invalidated is not settled by Meta's reference:
+   * the tests run both ways.
+   */
+  public static void dismissed(InterstitialAd ad, boolean reportsInvalidated) {
+    if (reportsInvalidated) ad.invalidated = true;
     listenerOf(ad).onInterstitialDismissed(ad);
+  }
+
+  /**
+   * The ad's activity was destroyed (the system ended it, say), which Meta reports only to an extended listener; it
+   * may come in place of the dismissal, or beside it.
+   */
+  public static void activityDestroyed(InterstitialAd ad, boolean reportsInvalidated) {
+    if (reportsInvalidated) ad.invalidated = true;
+    InterstitialAdListener listener = listenerOf(ad);
+    if (listener instanceof InterstitialAdExtendedListener) {
+      ((InterstitialAdExtendedListener) listener).onInterstitialActivityDestroyed();
+    }
   }
 
   public static void clicked(InterstitialAd ad) {

@@ -1,6 +1,8 @@
 // Not expo-modules-core's: what the Expo stubs record of a module's definition, and a runtime that calls its functions
 // as the real one does (JavaScript's values converted to the parameters' types, the function run on its queue, the
 // answer given to a promise). Internal: the module compiles without sight of it; the tests see it as friends.
+// Where it copies a behaviour of the real runtime, a "Follows" line names the file under
+// node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin and the line there; a Jest test holds each.
 package expo.modules.kotlin.testing
 
 import android.app.Activity
@@ -14,6 +16,9 @@ import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.AsyncFunctionComponent
 import expo.modules.kotlin.modules.Module
 import java.util.IdentityHashMap
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.Executors
+import java.util.concurrent.TimeUnit
 import kotlin.reflect.KClass
 import kotlin.reflect.KType
 
@@ -29,12 +34,16 @@ internal class RecordedFunction(
   val name: String,
   val parameters: List<KType>,
   val takesPromise: Boolean,
+  // What the body returns, the answer of a function without a promise; null for the promise form.
+  val returnType: KType?,
   val body: (List<Any?>, Promise) -> Any?,
 ) : AsyncFunctionComponent() {
   // Without runOnQueue, an async function runs on the module's own background queue.
   var queue: String = "DEFAULT"
 
   val parameterTypes get() = parameters.map(::recordedType)
+
+  val returns get() = returnType?.let(::recordedType)
 }
 
 @PublishedApi
@@ -45,7 +54,9 @@ internal class RecordedProp(val name: String, val kType: KType, val set: (View, 
 @PublishedApi
 internal class RecordedView(val viewClass: KClass<*>) {
   val props = mutableListOf<RecordedProp>()
-  val events = mutableListOf<String>()
+
+  // The names of the last Events(...) call only.
+  var events: List<String> = emptyList()
 
   // One block of each kind, the last one given, as expo-modules-core keeps them.
   val lifecycle = linkedMapOf<String, (View) -> Unit>()
@@ -55,7 +66,9 @@ internal class RecordedView(val viewClass: KClass<*>) {
 internal class RecordedModule {
   var module: Module? = null
   var name: String? = null
-  val events = mutableListOf<String>()
+
+  // The names of the last Events(...) call only: each call replaces the module's events definition.
+  var events: List<String> = emptyList()
   val functions = mutableListOf<RecordedFunction>()
   val views = mutableListOf<RecordedView>()
   val lifecycle = linkedMapOf<String, () -> Unit>()
@@ -75,6 +88,7 @@ internal object Recorder {
   ): RecordedModule {
     val recorded = synchronized(building) { building.remove(builder) } ?: RecordedModule()
     recorded.module = module
+    ExpoRuntime.register(recorded)
     return recorded
   }
 
@@ -83,9 +97,10 @@ internal object Recorder {
     name: String,
     parameters: List<KType>,
     takesPromise: Boolean,
+    returnType: KType?,
     body: (List<Any?>, Promise) -> Any?,
   ): AsyncFunctionComponent {
-    val function = RecordedFunction(name, parameters, takesPromise, body)
+    val function = RecordedFunction(name, parameters, takesPromise, returnType, body)
     val recorded = of(builder)
     require(recorded.functions.none { it.name == name }) { "the definition defines $name twice" }
     recorded.functions.add(function)
@@ -99,8 +114,10 @@ internal data class SentEvent(val module: Module, val name: String, val body: Ma
 /** An event a view dispatched to its JavaScript props. */
 internal data class DispatchedEvent(val view: View?, val name: String, val payload: Any?)
 
-/** A promise's answer, once there is one; read it after running the main looper. */
-internal class Answer : Promise {
+/** A promise's answer, once there is one; read it after running the main looper. `function` is told its value. */
+internal class Answer(
+  private val function: String? = null,
+) : Promise {
   @Volatile var settled = false
     private set
 
@@ -118,14 +135,20 @@ internal class Answer : Promise {
 
   val rejected get() = settled && errorCode != null
 
-  override fun resolve(value: Any?) {
+  private val answered = CountDownLatch(1)
+
+  // Follows expo-modules-core's jni/PromiseImpl.kt:60 [settle-once]: if (wasSettled) {
+  // A second answer changes nothing JavaScript sees; it is counted so that a test can tell.
+  @Synchronized override fun resolve(value: Any?) {
     answers += 1
     if (settled) return
     this.value = value
     settled = true
+    function?.let { ExpoRuntime.resolvedWith(it, value) }
+    answered.countDown()
   }
 
-  override fun reject(
+  @Synchronized override fun reject(
     code: String?,
     message: String?,
     cause: Throwable?,
@@ -135,7 +158,11 @@ internal class Answer : Promise {
     errorCode = code ?: "ERR_UNEXPECTED"
     errorMessage = message
     settled = true
+    answered.countDown()
   }
+
+  /** Waits for the answer of a function on the modules queue; false when none came in time (the function hung). */
+  fun await(seconds: Long = 10): Boolean = answered.await(seconds, TimeUnit.SECONDS)
 
   override fun toString() =
     when {
@@ -158,8 +185,32 @@ internal object ExpoRuntime {
   // True: sending an event throws, as the emitter does once the JavaScript runtime is gone.
   @Volatile var sendingFails = false
 
+  // Follows expo-modules-core's AppContext.kt:71 [modules-queue]: private val modulesQueueDispatcher = HandlerThread("expo.modules.AsyncFunctionQueue")
+  // One thread of its own, as the app context has: the functions on the default queue run there in order, while the
+  // caller and the main thread go on.
+  // What a function throws there after its answer is kept in `uncaught`; the thread dies with it, as on a phone.
+  private val modulesQueue =
+    Executors.newSingleThreadExecutor { work ->
+      Thread(work, "expo.modules.AsyncFunctionQueue").apply {
+        isDaemon = true
+        setUncaughtExceptionHandler { _, _ -> }
+      }
+    }
+
+  /** Waits until everything put on the modules queue so far has run. */
+  fun drainModulesQueue() {
+    modulesQueue.submit {}.get(10, TimeUnit.SECONDS)
+  }
+
   private val sentEvents = mutableListOf<SentEvent>()
   private val dispatchedEvents = mutableListOf<DispatchedEvent>()
+  private val droppedViewEvents = mutableListOf<DispatchedEvent>()
+  private val uncaught = mutableListOf<Throwable>()
+  private val definitions = IdentityHashMap<Module, RecordedModule>()
+
+  // Every value each function's promise was resolved with, by "Module.function", over the whole run: never reset.
+  private val results = linkedMapOf<String, MutableList<Any?>>()
+  private val views = mutableListOf<RecordedView>()
 
   fun reset() {
     currentActivity = null
@@ -168,7 +219,29 @@ internal object ExpoRuntime {
     synchronized(this) {
       sentEvents.clear()
       dispatchedEvents.clear()
+      droppedViewEvents.clear()
+      uncaught.clear()
+      definitions.clear()
+      views.clear()
     }
+  }
+
+  @Synchronized fun resolvedWith(
+    function: String,
+    value: Any?,
+  ) {
+    val seen = results.getOrPut(function) { mutableListOf() }
+    if (value !in seen) seen.add(value)
+  }
+
+  /** The distinct values the promises of a module's functions were resolved with, by function. */
+  @Synchronized fun results(module: String): Map<String, List<Any?>> =
+    results.filterKeys { it.startsWith("$module.") }.mapKeys { it.key.removePrefix("$module.") }.mapValues { it.value.toList() }
+
+  /** A definition built: the one its module's events are checked against, and its views'. */
+  @Synchronized fun register(definition: RecordedModule) {
+    definition.module?.let { definitions[it] = definition }
+    views.addAll(0, definition.views)
   }
 
   @Synchronized fun sent(
@@ -176,6 +249,8 @@ internal object ExpoRuntime {
     name: String,
     body: Map<String, Any?>?,
   ) {
+    // Follows expo-modules-core's events/KModuleEventEmitterWrapper.kt:68 [unsupported-event]: ) { "Unsupported event: $eventName." }
+    require(definitions[module]?.events?.contains(name) == true) { "Unsupported event: $name." }
     if (sendingFails) throw IllegalStateException("the JavaScript runtime is gone")
     sentEvents.add(SentEvent(module, name, body?.let(::LinkedHashMap)))
   }
@@ -185,6 +260,13 @@ internal object ExpoRuntime {
     name: String,
     payload: Any?,
   ) {
+    // Follows expo-modules-core's viewevent/ViewEvent.kt:37 [view-event-unexported]: if (!callbacks.names.any { it == name }) {
+    // An event the view's definition does not name is dropped with a warning, never thrown.
+    val declared = view != null && views.firstOrNull { it.viewClass.isInstance(view) }?.events?.contains(name) == true
+    if (!declared) {
+      droppedViewEvents.add(DispatchedEvent(view, name, payload))
+      return
+    }
     if (sendingFails) throw IllegalStateException("the JavaScript runtime is gone")
     dispatchedEvents.add(DispatchedEvent(view, name, payload))
   }
@@ -193,10 +275,17 @@ internal object ExpoRuntime {
 
   @Synchronized fun dispatchedEvents() = dispatchedEvents.toList()
 
+  /** View events JavaScript never got: their names were not among the view's Events. */
+  @Synchronized fun droppedViewEvents() = droppedViewEvents.toList()
+
+  /** What a function threw after its promise was settled: on a phone, an uncaught exception on its queue's thread. */
+  @Synchronized fun uncaught() = uncaught.toList()
+
   /**
    * Calls a function as JavaScript does: the arguments as JavaScript gives them (numbers as Double), converted to the
    * parameters' types or refused as expo-modules-core refuses them; the body run on its queue (the main one only when
-   * the main looper runs, the default one on a thread of its own, waited for); its value or error the promise's answer.
+   * the main looper runs; the default one on the modules queue's thread, with the call returning at once); its value
+   * or error the promise's answer.
    */
   fun call(
     definition: RecordedModule,
@@ -204,34 +293,49 @@ internal object ExpoRuntime {
     vararg jsArguments: Any?,
   ): Answer {
     val function = definition.function(name)
-    val answer = Answer()
-    if (jsArguments.size != function.parameters.size) {
-      answer.reject("ERR_INVALID_ARGS_NUMBER", "$name takes ${function.parameters.size} arguments, given ${jsArguments.size}", null)
-      return answer
-    }
-    val arguments =
-      try {
-        jsArguments.mapIndexed { index, value -> converted(value, function.parameters[index]) }
-      } catch (error: CodedException) {
-        answer.reject(error.code, error.message, error)
-        return answer
-      }
+    val answer = Answer("${definition.name}.$name")
     val work =
       Runnable {
         try {
+          val arguments = convertedArguments(function, jsArguments)
           val result = function.body(arguments, answer)
           if (!function.takesPromise) answer.resolve(if (result == Unit) null else result)
-        } catch (error: CodedException) {
-          answer.reject(error.code, error.message, error)
         } catch (error: Throwable) {
-          answer.reject("ERR_UNEXPECTED", error.toString(), error)
+          // Follows expo-modules-core's functions/AsyncFunctionComponent.kt:50 [rethrow-after-settle]: if (promiseImpl.wasSettled) {
+          if (answer.settled) {
+            synchronized(this) { uncaught.add(error) }
+            throw error
+          }
+          // Follows expo-modules-core's exception/CodedException.kt:160 [rejection-code]: cause.code,
+          if (error is CodedException) answer.reject(error.code, error.message, error) else answer.reject("ERR_UNEXPECTED", error.toString(), error)
         }
       }
     when (function.queue) {
       "MAIN" -> Handler(Looper.getMainLooper()).post(work)
-      else -> Thread(work, "expo.modules.AsyncFunctionQueue").apply { start() }.join()
+      // Follows expo-modules-core's functions/BaseAsyncFunctionComponent.kt:21 [default-queue]: protected var queue: FunctionQueue = Queues.DEFAULT
+      else -> modulesQueue.execute(work)
     }
     return answer
+  }
+
+  /**
+   * The arguments for the function's parameters: trailing nullable parameters may be left out and get null.
+   * Follows expo-modules-core's functions/AnyFunction.kt:68 [optional-trailing-arguments]: if (requiredArgumentsCount > args.size || args.size > desiredArgsTypes.size) {
+   */
+  private fun convertedArguments(
+    function: RecordedFunction,
+    jsArguments: Array<out Any?>,
+  ): List<Any?> {
+    val parameters = function.parameters
+    val required = parameters.size - parameters.reversed().takeWhile { it.isMarkedNullable }.size
+    if (jsArguments.size < required || jsArguments.size > parameters.size) {
+      throw CodedException(
+        "ERR_INVALID_ARGS_NUMBER",
+        "Received ${jsArguments.size} arguments, but ${parameters.size} was expected and at least $required is required",
+        null,
+      )
+    }
+    return parameters.mapIndexed { index, type -> converted(jsArguments.getOrNull(index), type) }
   }
 
   private fun converted(

@@ -1,4 +1,5 @@
-// The SDK's 50-high banner inside a React Native view: made once for its first placement, destroyed with the view.
+// The SDK's 50-high banner inside a React Native view: made for its first placement while requests are allowed, taken
+// away when they are withdrawn, destroyed with the view.
 package expo.modules.audiencenetwork
 
 import android.content.Context
@@ -29,19 +30,22 @@ class AudienceNetworkBannerView(
   private var adView: AdView? = null
   private var destroyed = false
 
-  /** A banner loads once, for the placement it was made with; a later placement waits for a new view. */
-  fun loadOnce() {
+  /**
+   * One banner at a time, loaded once for the placement it is made with; a later placement waits for a new view or
+   * for the next opening after a closing. The module calls it only while requests are allowed.
+   */
+  fun load() {
     if (adView != null || destroyed) return
     val placement = placementId
     if (placement.isNullOrEmpty()) return
     val banner = AdView(context, placement, AdSize.BANNER_HEIGHT_50)
     adView = banner
     addView(banner, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
-    banner.loadAd(banner.buildLoadAdConfig().withAdListener(BannerEvents(placement)).build())
+    banner.loadAd(banner.buildLoadAdConfig().withAdListener(BannerEvents(banner, placement)).build())
   }
 
-  fun destroyAd() {
-    destroyed = true
+  /** Requests withdrawn: the banner goes, and nothing of it reaches JavaScript; the view stays for the next opening. */
+  fun closeAd() {
     adView?.let {
       removeView(it)
       it.destroy()
@@ -49,12 +53,18 @@ class AudienceNetworkBannerView(
     adView = null
   }
 
+  fun destroyAd() {
+    destroyed = true
+    closeAd()
+  }
+
   // Out here, not in the listener: there the SDK's own onAdLoaded and friends would hide the event properties.
   private fun dispatch(
+    banner: AdView,
     name: String,
     body: Map<String, Any>,
   ) {
-    if (destroyed) return
+    if (destroyed || adView !== banner) return
     when (name) {
       AD_ERROR -> onAdError(body)
       AD_LOADED -> onAdLoaded(body)
@@ -65,12 +75,13 @@ class AudienceNetworkBannerView(
 
   /** Every callback of the banner as an event of this view, carrying the placement id. */
   private inner class BannerEvents(
+    private val banner: AdView,
     private val placement: String,
   ) : AdListener {
     private fun emit(
       name: String,
       extra: Map<String, Any> = emptyMap(),
-    ) = dispatch(name, mapOf<String, Any>("placementId" to placement) + extra)
+    ) = dispatch(banner, name, mapOf<String, Any>("placementId" to placement) + extra)
 
     override fun onError(
       ad: Ad?,

@@ -9,7 +9,7 @@ import com.facebook.ads.AdError
 import com.facebook.ads.AdSettings
 import com.facebook.ads.AudienceNetworkAds
 import com.facebook.ads.InterstitialAd
-import com.facebook.ads.InterstitialAdListener
+import com.facebook.ads.InterstitialAdExtendedListener
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
@@ -50,11 +50,21 @@ class AudienceNetworkModule : Module() {
   private var pendingShow: Runnable? = null
 
   // Consent as JavaScript last reported it, closed until it says otherwise. While false the module asks the SDK for
-  // nothing: neither a load from JavaScript nor the reload after a dismissal.
+  // nothing: no start, no banner, neither a load from JavaScript nor the reload after a dismissal.
   private var requestsAllowed = false
+
+  // Initialisations asked for while requests were not allowed, each with its test device: run when they open.
+  private val heldInitialisations = mutableListOf<Pair<String?, Promise>>()
+
+  // The banner views React Native has given props, until it destroys them: each loads when requests open and loses its
+  // banner when they close.
+  private val bannerViews = linkedSetOf<AudienceNetworkBannerView>()
 
   // JavaScript's verdict from the consent strings; Meta reads it at its start and at each request after a change.
   private var limitedDataUse = false
+
+  // A change of the consent strings after JavaScript first read them goes to JavaScript, whose verdict follows it.
+  private val consentWatch = ConsentStringsWatch { strings -> send(CONSENT_STRINGS_CHANGED, strings) }
 
   override fun definition() =
     ModuleDefinition {
@@ -67,6 +77,7 @@ class AudienceNetworkModule : Module() {
         INTERSTITIAL_LOADED,
         INTERSTITIAL_CLICKED,
         INTERSTITIAL_LOGGING_IMPRESSION,
+        CONSENT_STRINGS_CHANGED,
       )
 
       AsyncFunction("initialize") { testDeviceId: String?, promise: Promise ->
@@ -91,7 +102,7 @@ class AudienceNetworkModule : Module() {
       }.runOnQueue(Queues.MAIN)
 
       AsyncFunction("readConsentStrings") {
-        return@AsyncFunction consentStrings(appContext.reactContext)
+        return@AsyncFunction consentWatch.read(appContext.reactContext)
       }
 
       View(AudienceNetworkBannerView::class) {
@@ -107,10 +118,12 @@ class AudienceNetworkModule : Module() {
         }
 
         OnViewDidUpdateProps { view: AudienceNetworkBannerView ->
-          view.loadOnce()
+          bannerViews.add(view)
+          if (requestsAllowed) view.load()
         }
 
         OnViewDestroys { view: AudienceNetworkBannerView ->
+          bannerViews.remove(view)
           view.destroyAd()
         }
       }
@@ -122,9 +135,13 @@ class AudienceNetworkModule : Module() {
       }
 
       OnDestroy {
+        consentWatch.stop()
         mainHandler.post {
           cancelPendingShow()
           releaseInterstitial()
+          val held = heldInitialisations.toList()
+          heldInitialisations.clear()
+          for ((_, promise) in held) guarded("held initialisation at the end") { promise.resolve(false) }
         }
       }
     }
@@ -133,6 +150,10 @@ class AudienceNetworkModule : Module() {
     testDeviceId: String?,
     promise: Promise,
   ) {
+    if (!requestsAllowed) {
+      heldInitialisations.add(testDeviceId to promise)
+      return
+    }
     val sdkContext = appContext.currentActivity ?: appContext.reactContext
     if (sdkContext == null) {
       promise.resolve(false)
@@ -209,11 +230,22 @@ class AudienceNetworkModule : Module() {
 
   /**
    * A withdrawal releases the interstitial in hand, unless the user has it on screen: that one is released at its
-   * dismissal, with no replacement asked for.
+   * dismissal, with no replacement asked for. It takes every banner away. An opening loads the banner views' banners
+   * and runs the initialisations held meanwhile.
    */
   private fun setRequestsAllowed(allowed: Boolean) {
+    val opening = allowed && !requestsAllowed
     requestsAllowed = allowed
-    if (!allowed && !interstitialShowing) releaseInterstitial()
+    if (!allowed) {
+      if (!interstitialShowing) releaseInterstitial()
+      for (view in bannerViews) guarded("banner closing") { view.closeAd() }
+      return
+    }
+    if (!opening) return
+    val held = heldInitialisations.toList()
+    heldInitialisations.clear()
+    for ((testDeviceId, promise) in held) guarded("held initialisation") { initialize(testDeviceId, promise) }
+    for (view in bannerViews.toList()) guarded("banner opening") { view.load() }
   }
 
   private fun present(ad: InterstitialAd): Boolean {
@@ -260,7 +292,7 @@ class AudienceNetworkModule : Module() {
   private inner class InterstitialEvents(
     private val owned: InterstitialAd,
     private val placementId: String,
-  ) : InterstitialAdListener {
+  ) : InterstitialAdExtendedListener {
     private fun current() = interstitial === owned
 
     private fun emit(
@@ -272,12 +304,27 @@ class AudienceNetworkModule : Module() {
 
     override fun onInterstitialDisplayed(ad: Ad?) = guarded(INTERSTITIAL_DISPLAYED) { emit(INTERSTITIAL_DISPLAYED) }
 
-    override fun onInterstitialDismissed(ad: Ad?) =
-      guarded(INTERSTITIAL_DISMISSED) {
-        if (!current()) return@guarded
-        emit(INTERSTITIAL_DISMISSED, mapOf("invalidated" to owned.isAdInvalidated))
-        replaceAfterShow(placementId)
+    override fun onInterstitialDismissed(ad: Ad?) = guarded(INTERSTITIAL_DISMISSED) { endShow() }
+
+    // The ad's activity can end without a dismissal (the system destroyed it): the show is over all the same, or
+    // nothing would load or show again. Whichever of the two comes first ends it; the other finds the ad replaced.
+    override fun onInterstitialActivityDestroyed() =
+      guarded("interstitial activity destroyed") {
+        if (interstitialShowing) endShow()
       }
+
+    private fun endShow() {
+      if (!current()) return
+      emit(INTERSTITIAL_DISMISSED, mapOf("invalidated" to owned.isAdInvalidated))
+      replaceAfterShow(placementId)
+    }
+
+    // Rewards belong to rewarded interstitials, which the app does not show.
+    override fun onRewardedAdCompleted() = Unit
+
+    override fun onRewardedAdServerFailed() = Unit
+
+    override fun onRewardedAdServerSucceeded() = Unit
 
     override fun onError(
       ad: Ad?,
@@ -303,6 +350,7 @@ class AudienceNetworkModule : Module() {
     const val INTERSTITIAL_LOADED = "onInterstitialLoaded"
     const val INTERSTITIAL_CLICKED = "onInterstitialClicked"
     const val INTERSTITIAL_LOGGING_IMPRESSION = "onInterstitialLoggingImpression"
+    const val CONSENT_STRINGS_CHANGED = "onConsentStringsChanged"
 
     // The module's own codes, apart from Meta's positive ones.
     const val AD_GONE_ERROR_CODE = -2

@@ -48,12 +48,13 @@ class ViewDefinitionBuilder<T : View> @PublishedApi internal constructor(@Publis
     return ConcreteViewProp()
   }
 
+  // Follows expo-modules-core's views/ViewDefinitionBuilder.kt:194 [view-events-replace]: callbacksDefinition = CallbacksDefinition(callbacks)
   fun Events(vararg callbacks: String) {
-    recorded.events.addAll(callbacks)
+    recorded.events = callbacks.toList()
   }
 
   @JvmName("EventsWithArray")
   fun Events(callbacks: Array<String>) {
-    recorded.events.addAll(callbacks)
+    recorded.events = callbacks.toList()
   }
 }

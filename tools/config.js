@@ -11,6 +11,7 @@ const { FORMS, SAMPLE_ADMOB_PUBLISHER, parseHostPort } = require('../src/setting
 
 // The keys, their types and their range rules come from the schema of "My_data".
 const { TEXT_KEYS, INTEGER_KEYS, keyRow } = require('../src/adConfigKeys');
+const { requireTool } = require('./lib/appSource');
 const KEYS = [...TEXT_KEYS, ...INTEGER_KEYS];
 
 const USAGE = `usage: npm run config -- [--force] [--url URL] COMMAND
@@ -650,7 +651,7 @@ async function withClient(connect, work, onStoredUnconfirmed = () => {}) {
   }
 }
 
-// ---- explain: the operator's what-if, from the app's own decision (tools/lib/explain.js) ----
+// ---- explain: the operator's what-if, from the app's own decision (tools/lib/explain.ts) ----
 
 /** Where the word "explain" stands as the command, or -1. */
 function explainIndex(argv) {
@@ -664,7 +665,7 @@ function explainIndex(argv) {
 }
 
 async function explainMain(before, options, env) {
-  const { EXPLAIN_USAGE, deviceNow, explainLines, parseExplainOptions } = require('./lib/explain');
+  const { EXPLAIN_USAGE, deviceNow, explainLines, parseExplainOptions } = requireTool('explain');
   let state;
   let connect;
   try {

@@ -823,6 +823,26 @@ describe('npm run config -- explain', () => {
       ],
     ],
     [
+      'auto without its AdMob units',
+      { banner: null, inter: '' },
+      [],
+      [
+        'card banner: nothing: "banner" is not in My_data: without an AdMob banner unit there is nothing to load (auto, no click counted, no ban → AdMob)',
+        `card tap: ${WAIT}, no ad: "inter" is empty: without an AdMob interstitial unit there is nothing to load (auto, no click counted, no ban → AdMob)`,
+        'banner area: nothing (auto, no ban end stored → no ad)',
+      ],
+    ],
+    [
+      'facebook without its placements',
+      { company: 'facebook', interFB: null, bannerFB: '' },
+      [],
+      [
+        'card banner: no AdMob banner (facebook → no ad)',
+        `card tap: ${WAIT}, no ad: "interFB" is not in My_data: without an Audience Network interstitial placement there is nothing to load (facebook → Audience Network)`,
+        'banner area: nothing: "bannerFB" is empty: without an Audience Network banner placement there is nothing to load (facebook → Audience Network)',
+      ],
+    ],
+    [
       'a malformed threshold',
       { userAdsClick: '3' },
       [],
@@ -848,6 +868,18 @@ describe('npm run config -- explain', () => {
     expect(outcome).toMatchObject({ status: 0, stderr: '' });
     expect(outcome.stdout).toMatch(/^My_data at 127\.0\.0\.1:\d+, device time \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/);
     expect(lines(outcome.stdout)).toEqual(expected);
+  });
+
+  test('an unset of the banner placement is refused, and once forced, the banner area of facebook shows nothing', async () => {
+    await setMyData(db.port, db.secret, { ...seed.My_data, company: 'facebook' });
+    const refused = await runConfig(['unset', 'bannerFB'], env);
+    expect(refused.status).toBe(2);
+    expect(await stored()).toEqual({ ...seed.My_data, company: 'facebook' });
+    expect((await runConfig(['--force', 'unset', 'bannerFB'], env)).status).toBe(0);
+    const outcome = await runConfig(['explain'], env);
+    expect(lines(outcome.stdout)).toContain(
+      'banner area: nothing: "bannerFB" is not in My_data: without an Audience Network banner placement there is nothing to load (facebook → Audience Network)',
+    );
   });
 
   test('a missing node ends every event at its first field', async () => {

@@ -241,6 +241,7 @@ function checkSettings(env, { platform = null } = {}) {
 }
 
 module.exports = {
+  SAMPLE_ADMOB_PUBLISHER,
   DEFAULTS,
   FORMS,
   RELEASE_REQUIRES,

@@ -3,7 +3,7 @@
 const { spawn } = require('child_process');
 const path = require('path');
 const { onParentGone, startDbProcess, stopChild } = require('./lib/dbProcess');
-const { SECRET_FILE, newSecret, writeSecretFile } = require('./lib/secret');
+const { SECRET_FILE, newSecret, readSecretFile, writeSecretFile } = require('./lib/secret');
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -26,12 +26,7 @@ async function main() {
       return 2;
     }
   }
-  // The operator command reads the secret from the file when DB_SECRET is not set.
-  let secret = process.env.DB_SECRET;
-  if (!secret) {
-    secret = newSecret();
-    writeSecretFile(secret);
-  }
+  const secret = process.env.DB_SECRET || newSecret();
   let db;
   try {
     db = await startDbProcess({ port: dbPort, secret });
@@ -42,6 +37,11 @@ async function main() {
     );
     return 1;
   }
+  // The operator command reads the secret from the file when DB_SECRET is not set; written only now that the port
+  // is this database's, so that a start that failed leaves a running database's secret in place. Should the start
+  // fail later (the dev server cannot start), the file goes back to the secret it held.
+  const previousSecret = process.env.DB_SECRET ? null : readSecretFile();
+  if (!process.env.DB_SECRET) writeSecretFile(secret);
   const dbHost = `127.0.0.1:${db.port}`;
   console.log(
     `local database: ${dbHost} (seeded; operator secret ${process.env.DB_SECRET ? 'from DB_SECRET' : `in ${path.relative(ROOT, SECRET_FILE)}`})`,
@@ -70,6 +70,7 @@ async function main() {
       if (stopping) return;
       stopping = true;
       await Promise.all([stopWeb(), db.stop()]);
+      if (status !== 0 && previousSecret) writeSecretFile(previousSecret);
       resolve(status);
     };
     process.on('SIGINT', () => stop(0));

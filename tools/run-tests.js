@@ -1,12 +1,12 @@
 #!/usr/bin/env node
 // `npm test`: the type checks, ESLint, the format check, every Jest test, the Kotlin stages (style check, compile, JVM
 // tests, contract comparison), and every browser test, summed up in one last line. `--kotlin` runs the Kotlin stages alone.
-const { spawn } = require('child_process');
+const { spawn, spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { DEBIAN_INSTALL, chromiumPlan, findChromium, machineFacts } = require('./lib/chromium');
-const { provideJavaTools } = require('./lib/javaTools');
+const { debianInstall, provideJavaTools } = require('./lib/javaTools');
 const { lintedKotlinSources } = require('./kotlin/sources');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -209,8 +209,23 @@ function jestCounts(report, result) {
   return { passed: report.numPassedTests, failed };
 }
 
+/**
+ * The store icon command's test runs on Debian's Python with Pillow: as root on Debian it is installed as the browser
+ * and the JDK are; elsewhere that one test is skipped, and its name says how to get it.
+ */
+async function providePillow() {
+  if (spawnSync('/usr/bin/python3', ['-c', 'import PIL'], { stdio: 'ignore' }).status === 0) return;
+  const { isRoot, isDebian } = machineFacts();
+  if (!isRoot || !isDebian) return;
+  console.log("Pillow is missing: installing Debian's python3-pil for the store icon command's test");
+  for (const args of debianInstall(['python3-pil'])) {
+    if (!(await apt(args))) return;
+  }
+}
+
 async function jest(dir) {
   heading('Jest');
+  await providePillow();
   const output = path.join(dir, 'jest.json');
   const result = await run('npx', ['jest', '--json', `--outputFile=${output}`], { reportFile: output, graceMs: 30000 });
   const counts = jestCounts(readJson(output), result);

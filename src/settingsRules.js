@@ -14,6 +14,7 @@ const DEFAULTS = Object.freeze({
   // Development builds only: a release registers an Audience Network test device only when one is given.
   EXPO_PUBLIC_FAN_TEST_DEVICE_ID: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'ref-for-tandrel',
+  EXPO_PUBLIC_DB_IDLE_SECONDS: 60,
 });
 
 /**
@@ -47,6 +48,9 @@ const matching = (pattern) => (/** @type {string} */ value) => pattern.test(valu
 const applicationId = matching(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/);
 const admobAppId = matching(/^ca-app-pub-\d{16}~\d{10}$/);
 const uuid = matching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
+// A day at most: a longer wait than a timer can hold would fire at once.
+const MAX_SECONDS = 86400;
+const wholeSeconds = (/** @type {string} */ value) => /^(0|[1-9]\d{0,5})$/.test(value) && Number(value) <= MAX_SECONDS;
 
 // The hashed id that Google's Android SDK prints in logcat for a device ("Use RequestConfiguration.Builder()
 // .setTestDeviceIds(Arrays.asList("…"))"), or EMULATOR, the package's name for the SDK's emulator id.
@@ -119,6 +123,10 @@ const FORMS = Object.freeze({
     valid: (v) => v === 'off' || parseHostPort(v) !== null,
   },
   EXPO_PUBLIC_AD_INSPECTOR: { expects: '"on" or "off"', valid: (v) => v === 'on' || v === 'off' },
+  EXPO_PUBLIC_DB_IDLE_SECONDS: {
+    expects: `whole seconds from 0 to ${MAX_SECONDS} that the app stays connected in the background (0: always connected)`,
+    valid: wholeSeconds,
+  },
 });
 
 /** What a release build cannot do without: the real database and the app's own AdMob app. */
@@ -148,6 +156,7 @@ const RELEASE_REQUIRES = Object.freeze([
  *   easProjectId: string | null,
  *   adInspector: boolean,
  *   database: DatabaseSettings,
+ *   databaseIdleSeconds: number,
  * }} ResolvedSettings
  */
 
@@ -235,6 +244,10 @@ function checkSettings(env, { platform = null } = {}) {
         values.EXPO_PUBLIC_AD_INSPECTOR === 'on' ||
         (values.EXPO_PUBLIC_AD_INSPECTOR === undefined && variant === 'development'),
       database: { firebase, emulator: emulatorSetting === 'off' ? null : parseHostPort(emulatorSetting) },
+      databaseIdleSeconds:
+        values.EXPO_PUBLIC_DB_IDLE_SECONDS === undefined
+          ? DEFAULTS.EXPO_PUBLIC_DB_IDLE_SECONDS
+          : Number(values.EXPO_PUBLIC_DB_IDLE_SECONDS),
     },
     problems,
   };

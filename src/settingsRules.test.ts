@@ -33,6 +33,12 @@ describe('malformed settings', () => {
     ['ANDROID_VERSION_CODE', '3.5'],
     ['EAS_PROJECT_ID', '@me/ref-for-tandrel'],
     ['EXPO_PUBLIC_AD_INSPECTOR', 'yes'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '-1'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '1.5'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '60s'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '060'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '86401'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', 'off'],
   ])('%s = "%s" is refused by name, with what it expects', (name, value) => {
     const { problems, settings } = checkSettings({ [name]: value });
     expect(problems).toHaveLength(1);
@@ -57,6 +63,8 @@ describe('malformed settings', () => {
     ['EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS', '33BE2250B43518CCDA7DE426D04EE231 , EMULATOR'],
     ['EXPO_PUBLIC_AD_INSPECTOR', 'on'],
     ['EXPO_PUBLIC_AD_INSPECTOR', 'off'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '0'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '86400'],
   ])('%s = "%s" is accepted', (name, value) => {
     expect(checkSettings({ [name]: value }).problems).toEqual([]);
   });
@@ -189,6 +197,15 @@ describe('a development build', () => {
 
 test.each(['9000', 'host:', 'host:0', ':9000', 'a:b', 'a b:9000'])('"%s" is no HOST:PORT', (text) => {
   expect(parseHostPort(text)).toBeNull();
+});
+
+test.each<[string, Record<string, string>, number]>([
+  ['unset', {}, 60],
+  ['0, always connected', { EXPO_PUBLIC_DB_IDLE_SECONDS: '0' }, 0],
+  ['5', { EXPO_PUBLIC_DB_IDLE_SECONDS: '5' }, 5],
+  ['malformed, the default', { EXPO_PUBLIC_DB_IDLE_SECONDS: 'soon' }, 60],
+])('the idle close of the connection, %s: %i s', (_, env, seconds) => {
+  expect(checkSettings(env).settings.databaseIdleSeconds).toBe(seconds);
 });
 
 describe('the ad inspector', () => {

@@ -1,9 +1,19 @@
 // The realtime database over the Firebase SDK: the default instance of the app's project, connected as the settings say.
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  goOnline,
+  onValue,
+  ref,
+  type Database,
+} from 'firebase/database';
 import { appSettings, type DatabaseSettings } from '../../settings';
 import { DEFAULTS, defaultDatabaseUrl } from '../../settingsRules';
+import { appStateLifecycle } from '../lifecycle/appState';
 import { errorLine, holdDebugLinesUntilTaskEnd } from '../log';
+import { closeWhenIdle } from './idle';
 import type { DatabaseService } from './index';
 import { prepareTransport } from './transport';
 
@@ -27,6 +37,8 @@ export function firebaseDatabaseService(database: Database) {
 }
 
 const UNCONFIGURED_APP = 'unconfigured';
+// Databases that must never go online, not even when the app comes back to the foreground.
+const neverConnected = new WeakSet<Database>();
 
 /**
  * A database that never connects: nothing arrives on it, as when no configuration has reached the app.
@@ -41,6 +53,7 @@ function unconnectedDatabase(app?: FirebaseApp): Database {
       : initializeApp({ projectId, databaseURL: defaultDatabaseUrl(projectId) }, UNCONFIGURED_APP));
   const database = getDatabase(ownApp);
   goOffline(database);
+  neverConnected.add(database);
   return database;
 }
 
@@ -65,8 +78,23 @@ export function openDatabase(settings: DatabaseSettings | null, app?: FirebaseAp
 
 let defaultDatabase: DatabaseService | null = null;
 
+/** Holds `database` online only while the app is in the foreground (and `idleSeconds` after); one that never connects stays so. */
+export function connectWhileInUse(database: Database, idleSeconds: number): () => void {
+  if (neverConnected.has(database)) return () => {};
+  return closeWhenIdle(
+    { goOffline: () => goOffline(database), goOnline: () => goOnline(database) },
+    appStateLifecycle,
+    idleSeconds,
+  );
+}
+
 /** The process-wide default database, made on first use. */
 export function defaultDatabaseInstance(): DatabaseService {
-  defaultDatabase ??= firebaseDatabaseService(openDatabase(appSettings().database));
+  if (!defaultDatabase) {
+    const settings = appSettings();
+    const database = openDatabase(settings.database);
+    connectWhileInUse(database, settings.databaseIdleSeconds);
+    defaultDatabase = firebaseDatabaseService(database);
+  }
   return defaultDatabase;
 }

@@ -3,19 +3,15 @@
 // node that changed meanwhile arrives as one value event.
 import type { LifecycleService, LifecycleState } from '../lifecycle';
 import { debugLine } from '../log';
+import { idleTimer } from './idleTimer';
 
 export interface DatabaseConnection {
   goOffline(): void;
   goOnline(): void;
 }
 
-/** A one-shot timer: `start` calls `fire` after `ms` and returns the cancel. */
+/** A one-shot timer: calls `fire` after `ms` (or, where the platform cannot wait in the background, at once) and returns the cancel. */
 export type IdleTimer = (ms: number, fire: () => void) => () => void;
-
-const oneShot: IdleTimer = (ms, fire) => {
-  const timer = setTimeout(fire, ms);
-  return () => clearTimeout(timer);
-};
 
 /**
  * Takes `connection` offline `idleSeconds` after the app leaves the foreground, and back online when it returns; the
@@ -25,7 +21,7 @@ export function closeWhenIdle(
   connection: DatabaseConnection,
   lifecycle: LifecycleService,
   idleSeconds: number,
-  startTimer: IdleTimer = oneShot,
+  startTimer: IdleTimer = idleTimer,
 ): () => void {
   if (idleSeconds <= 0) return () => {};
   let cancel: (() => void) | null = null;
@@ -45,12 +41,16 @@ export function closeWhenIdle(
     if (state === 'resumed') backOnline();
     // Only the background counts: "inactive" is a passing state of a foreground app (a system dialog, a call).
     if (state !== 'paused' || offline || cancel !== null) return;
-    cancel = startTimer(idleSeconds * 1000, () => {
+    const startedAt = Date.now();
+    let fired = false;
+    const stop = startTimer(idleSeconds * 1000, () => {
+      fired = true;
       cancel = null;
       offline = true;
       connection.goOffline();
-      debugLine(`database connection closed after ${idleSeconds} s in the background`);
+      debugLine(`database connection closed after ${Math.round((Date.now() - startedAt) / 1000)} s in the background`);
     });
+    if (!fired) cancel = stop;
   };
   lifecycle.addObserver(observer);
   return () => {

@@ -18,6 +18,7 @@ async function startDb(port) {
   await operator.setMyData(SEED);
   return {
     port: db.port,
+    pid: db.child.pid,
     operator,
     stats: () => readStats(db.child),
     stop: async () => {

@@ -3,15 +3,10 @@
 // node that changed meanwhile arrives as one value event.
 import type { LifecycleService, LifecycleState } from '../lifecycle';
 import { debugLine } from '../log';
+import type { DatabaseConnection, IdleTimer } from './index';
 import { idleTimer } from './idleTimer';
 
-export interface DatabaseConnection {
-  goOffline(): void;
-  goOnline(): void;
-}
-
-/** A one-shot timer: calls `fire` after `ms` (or, where the platform cannot wait in the background, at once) and returns the cancel. */
-export type IdleTimer = (ms: number, fire: () => void) => () => void;
+export type { DatabaseConnection, IdleTimer };
 
 /**
  * Takes `connection` offline `idleSeconds` after the app leaves the foreground, and back online when it returns; the

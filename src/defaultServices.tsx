@@ -1,7 +1,8 @@
 // The composition root: the real services of a running app, each made when first reached, and the overlays they draw
 // in. It sits above every layer it wires (the platform services, consent's gate, the ad activity record, the settings).
 import { adRecording } from './adActivity/recording';
-import { buildSettings, type BuildSettings } from './settings';
+import { withKeptConfig } from './keptConfig';
+import { appSettings, buildSettings, type BuildSettings } from './settings';
 import { admobService, AdMobHost } from './platform/admob/admob';
 import { audienceNetworkService, AudienceNetworkHost } from './platform/audienceNetwork/fan';
 import type { ConsentService } from './platform/consent';
@@ -18,6 +19,9 @@ import { storeOpener } from './platform/storeOpener/storeOpener';
 import { systemClock } from './platform/time/clock';
 
 export function createDefaultServices(): AppServices {
+  // The start that the kept configuration's wait counts from; the database is first reached later, by the home screen.
+  const startedAt = systemClock.epochMillis();
+  let database: DatabaseService | null = null;
   let prefs: AppServices['prefs'] | null = null;
   let settings: BuildSettings | null = null;
   let consent: ConsentService | null = null;
@@ -27,7 +31,14 @@ export function createDefaultServices(): AppServices {
   const recording = adRecording(systemClock);
   const services: AppServices = {
     get database(): DatabaseService {
-      return defaultDatabaseInstance();
+      database ??= withKeptConfig(
+        defaultDatabaseInstance(),
+        services.prefs,
+        systemClock,
+        appSettings().keptConfigSeconds,
+        startedAt,
+      );
+      return database;
     },
     get prefs() {
       prefs ??= createPreferencesService();

@@ -34,6 +34,8 @@ export interface AppSettings extends BuildSettings {
   database: DatabaseSettings | null;
   /** How long the connection outlives the app's leaving the foreground, in seconds; 0 keeps it open. */
   databaseIdleSeconds: number;
+  /** Seconds after the start before the kept configuration stands in for a live one; null never. */
+  keptConfigSeconds: number | null;
 }
 
 /** What app.config.ts hands the app in `extra`. */
@@ -59,6 +61,7 @@ function publicEnv(): SettingsEnv {
     EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
     EXPO_PUBLIC_DB_EMULATOR_HOST: process.env.EXPO_PUBLIC_DB_EMULATOR_HOST,
     EXPO_PUBLIC_DB_IDLE_SECONDS: process.env.EXPO_PUBLIC_DB_IDLE_SECONDS,
+    EXPO_PUBLIC_KEPT_CONFIG_SECONDS: process.env.EXPO_PUBLIC_KEPT_CONFIG_SECONDS,
     EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS: process.env.EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS,
     EXPO_PUBLIC_CONSENT_DEBUG_GEOGRAPHY: process.env.EXPO_PUBLIC_CONSENT_DEBUG_GEOGRAPHY,
     EXPO_PUBLIC_CONSENT_UNDER_AGE: process.env.EXPO_PUBLIC_CONSENT_UNDER_AGE,
@@ -104,6 +107,7 @@ export function readSettings(source: SettingsSource = currentSource()): AppSetti
     consentUnderAge: settings.consentUnderAge,
     database: problems.length > 0 ? null : settings.database,
     databaseIdleSeconds: settings.databaseIdleSeconds,
+    keptConfigSeconds: settings.keptConfigSeconds,
   };
 }
 
@@ -116,6 +120,6 @@ export function appSettings(): AppSettings {
 }
 
 export function buildSettings(): BuildSettings {
-  const { database: _database, databaseIdleSeconds: _idle, ...settings } = appSettings();
+  const { database: _database, databaseIdleSeconds: _idle, keptConfigSeconds: _kept, ...settings } = appSettings();
   return settings;
 }

@@ -15,6 +15,7 @@ const DEFAULTS = Object.freeze({
   EXPO_PUBLIC_FAN_TEST_DEVICE_ID: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'ref-for-tandrel',
   EXPO_PUBLIC_DB_IDLE_SECONDS: 60,
+  EXPO_PUBLIC_KEPT_CONFIG_SECONDS: 8,
 });
 
 /**
@@ -123,6 +124,10 @@ const FORMS = Object.freeze({
     valid: (v) => v === 'off' || parseHostPort(v) !== null,
   },
   EXPO_PUBLIC_AD_INSPECTOR: { expects: '"on" or "off"', valid: (v) => v === 'on' || v === 'off' },
+  EXPO_PUBLIC_KEPT_CONFIG_SECONDS: {
+    expects: `whole seconds from 0 to ${MAX_SECONDS} after the start before the kept configuration stands in, or "off"`,
+    valid: (v) => v === 'off' || wholeSeconds(v),
+  },
   EXPO_PUBLIC_DB_IDLE_SECONDS: {
     expects: `whole seconds from 0 to ${MAX_SECONDS} that the app stays connected in the background (0: always connected)`,
     valid: wholeSeconds,
@@ -157,6 +162,7 @@ const RELEASE_REQUIRES = Object.freeze([
  *   adInspector: boolean,
  *   database: DatabaseSettings,
  *   databaseIdleSeconds: number,
+ *   keptConfigSeconds: number | null,
  * }} ResolvedSettings
  */
 
@@ -248,6 +254,12 @@ function checkSettings(env, { platform = null } = {}) {
         values.EXPO_PUBLIC_DB_IDLE_SECONDS === undefined
           ? DEFAULTS.EXPO_PUBLIC_DB_IDLE_SECONDS
           : Number(values.EXPO_PUBLIC_DB_IDLE_SECONDS),
+      keptConfigSeconds:
+        values.EXPO_PUBLIC_KEPT_CONFIG_SECONDS === undefined
+          ? DEFAULTS.EXPO_PUBLIC_KEPT_CONFIG_SECONDS
+          : values.EXPO_PUBLIC_KEPT_CONFIG_SECONDS === 'off'
+            ? null
+            : Number(values.EXPO_PUBLIC_KEPT_CONFIG_SECONDS),
     },
     problems,
   };

@@ -39,6 +39,9 @@ describe('malformed settings', () => {
     ['EXPO_PUBLIC_DB_IDLE_SECONDS', '060'],
     ['EXPO_PUBLIC_DB_IDLE_SECONDS', '86401'],
     ['EXPO_PUBLIC_DB_IDLE_SECONDS', 'off'],
+    ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', 'never'],
+    ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', '8.5'],
+    ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', 'OFF'],
   ])('%s = "%s" is refused by name, with what it expects', (name, value) => {
     const { problems, settings } = checkSettings({ [name]: value });
     expect(problems).toHaveLength(1);
@@ -65,6 +68,8 @@ describe('malformed settings', () => {
     ['EXPO_PUBLIC_AD_INSPECTOR', 'off'],
     ['EXPO_PUBLIC_DB_IDLE_SECONDS', '0'],
     ['EXPO_PUBLIC_DB_IDLE_SECONDS', '86400'],
+    ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', '0'],
+    ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', 'off'],
   ])('%s = "%s" is accepted', (name, value) => {
     expect(checkSettings({ [name]: value }).problems).toEqual([]);
   });
@@ -206,6 +211,15 @@ test.each<[string, Record<string, string>, number]>([
   ['malformed, the default', { EXPO_PUBLIC_DB_IDLE_SECONDS: 'soon' }, 60],
 ])('the idle close of the connection, %s: %i s', (_, env, seconds) => {
   expect(checkSettings(env).settings.databaseIdleSeconds).toBe(seconds);
+});
+
+test.each<[string, Record<string, string>, number | null]>([
+  ['unset', {}, 8],
+  ['"off", never', { EXPO_PUBLIC_KEPT_CONFIG_SECONDS: 'off' }, null],
+  ['0, at once', { EXPO_PUBLIC_KEPT_CONFIG_SECONDS: '0' }, 0],
+  ['malformed, the default', { EXPO_PUBLIC_KEPT_CONFIG_SECONDS: 'later' }, 8],
+])('the wait for the kept configuration, %s: %s', (_, env, seconds) => {
+  expect(checkSettings(env).settings.keptConfigSeconds).toBe(seconds);
 });
 
 describe('the ad inspector', () => {

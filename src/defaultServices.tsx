@@ -32,7 +32,7 @@ export function createDefaultServices(): AppServices {
   const services: AppServices = {
     get database(): DatabaseService {
       database ??= withKeptConfig(
-        defaultDatabaseInstance(),
+        defaultDatabaseInstance(services.prefs),
         services.prefs,
         systemClock,
         appSettings().keptConfigSeconds,

@@ -32,6 +32,8 @@ export interface AppSettings extends BuildSettings {
   variant: 'development' | 'release';
   /** Where the database is; null when a setting is wrong, and the app then opens no connection. */
   database: DatabaseSettings | null;
+  /** Every instance an install may be given (the first is `database`); null when a setting is wrong. */
+  databaseInstances: DatabaseSettings[] | null;
   /** How long the connection outlives the app's leaving the foreground, in seconds; 0 keeps it open. */
   databaseIdleSeconds: number;
   /** Seconds after the start before the kept configuration stands in for a live one; null never. */
@@ -106,6 +108,7 @@ export function readSettings(source: SettingsSource = currentSource()): AppSetti
     consentDebugGeography: settings.consentDebugGeography,
     consentUnderAge: settings.consentUnderAge,
     database: problems.length > 0 ? null : settings.database,
+    databaseInstances: problems.length > 0 ? null : settings.databaseInstances,
     databaseIdleSeconds: settings.databaseIdleSeconds,
     keptConfigSeconds: settings.keptConfigSeconds,
   };
@@ -120,6 +123,12 @@ export function appSettings(): AppSettings {
 }
 
 export function buildSettings(): BuildSettings {
-  const { database: _database, databaseIdleSeconds: _idle, keptConfigSeconds: _kept, ...settings } = appSettings();
+  const {
+    database: _database,
+    databaseInstances: _instances,
+    databaseIdleSeconds: _idle,
+    keptConfigSeconds: _kept,
+    ...settings
+  } = appSettings();
   return settings;
 }

@@ -14,7 +14,9 @@ import { DEFAULTS, defaultDatabaseUrl } from '../../settingsRules';
 import { appStateLifecycle } from '../lifecycle/appState';
 import { errorLine, holdDebugLinesUntilTaskEnd } from '../log';
 import { closeWhenIdle } from './idle';
+import type { PreferencesService } from '../prefs';
 import type { DatabaseService } from './index';
+import { instanceOfInstall } from './instances';
 import { prepareTransport } from './transport';
 
 export type { Database };
@@ -88,13 +90,31 @@ export function connectWhileInUse(database: Database, idleSeconds: number): () =
   );
 }
 
-/** The process-wide default database, made on first use. */
-export function defaultDatabaseInstance(): DatabaseService {
+/** The service over the database that `settings` say, held online only while the app is in use. */
+export function connectedDatabaseService(settings: DatabaseSettings | null, idleSeconds: number): DatabaseService {
+  const database = openDatabase(settings);
+  connectWhileInUse(database, idleSeconds);
+  return firebaseDatabaseService(database);
+}
+
+/** What tells two instances apart: the URL, and the local database when there is one. */
+export function instanceName({ firebase, emulator }: DatabaseSettings): string {
+  return emulator ? `${firebase.databaseURL} at ${emulator.host}:${emulator.port}` : String(firebase.databaseURL);
+}
+
+/**
+ * The process-wide default database, made on first use: the one instance, or of several the one this install keeps
+ * to, found once the preferences store has given its id.
+ */
+export function defaultDatabaseInstance(prefs: PreferencesService): DatabaseService {
   if (!defaultDatabase) {
-    const settings = appSettings();
-    const database = openDatabase(settings.database);
-    connectWhileInUse(database, settings.databaseIdleSeconds);
-    defaultDatabase = firebaseDatabaseService(database);
+    const { database, databaseInstances, databaseIdleSeconds } = appSettings();
+    defaultDatabase =
+      databaseInstances && databaseInstances.length > 1
+        ? instanceOfInstall(databaseInstances, prefs, instanceName, (chosen) =>
+            connectedDatabaseService(chosen, databaseIdleSeconds),
+          )
+        : connectedDatabaseService(database, databaseIdleSeconds);
   }
   return defaultDatabase;
 }

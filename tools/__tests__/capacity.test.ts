@@ -111,15 +111,18 @@ describe('the arithmetic', () => {
     );
   });
 
-  test('the idle close never raises a figure, and a later close never lowers one', () => {
+  test('the idle close never raises the connections, instances or bytes, and a later close never lowers them', () => {
     fc.assert(
       fc.property(inputs, wire, fc.double({ min: 0, max: 86400, noNaN: true }), (given, bytes, later) => {
         const f = capacityFigures(given, bytes);
         const g = capacityFigures({ ...given, idleCloseSeconds: Math.max(later, given.idleCloseSeconds) }, bytes);
-        for (const key of ['peak', 'average', 'instances', 'fanOutSeconds', 'bytesPerDay', 'monthlyCost'] as const) {
+        for (const key of ['peak', 'average', 'instances', 'bytesPerDay', 'monthlyCost'] as const) {
           expect(f.withClose[key]).toBeLessThanOrEqual(f.withoutClose[key] * (1 + 1e-12));
           expect(f.withClose[key]).toBeLessThanOrEqual(g.withClose[key] * (1 + 1e-12));
         }
+        // Fewer connections may need fewer instances, each with more to push: the fan-out time is bounded instead,
+        // by what one instance holds.
+        for (const c of [f.withClose, f.withoutClose]) expect(c.fanOutSeconds).toBeLessThanOrEqual(2 + 1e-12);
       }),
       { numRuns: propertyRuns(200) },
     );

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // `npm run config`: the operator's command for the ad configuration "My_data", of the local database or a real project.
 const fs = require('fs');
-const { connectAdmin, connectProject, checkKey } = require('./lib/adminClient');
+const { connectAdmin, connectProject, checkKey, NotConfirmed } = require('./lib/adminClient');
 const { readSecretFile, SECRET_FILE } = require('./lib/secret');
-const { keyProblem, MAX_DEPTH, MAX_MESSAGE_CHARS, PROTOTYPE_NAMES } = require('./lib/wire');
+const { keyProblem, MAX_DEPTH, MAX_MESSAGE_CHARS, PROTOTYPE_NAMES, shortened } = require('./lib/wire');
+
+const quoteShort = (text) => `"${shortened(text)}"`;
 const { FORMS, parseHostPort } = require('../src/settingsRules');
 
 // The keys, their types and their range rules come from the schema of "My_data".
@@ -26,7 +28,8 @@ const USAGE = `usage: npm run config -- [--force] [--url URL] COMMAND
                      in GOOGLE_APPLICATION_CREDENTIALS
   --                 ends the options: what follows is taken as it is (a value that starts with --)
 settings: DB_HOST (default 127.0.0.1:9000), DB_SECRET (default: the secret file written by npm run db / npm start),
-  DB_TIMEOUT_MS (default 10000)`;
+  DB_TIMEOUT_MS (default 10000)
+exit status: 0 stored, 1 not stored, 2 input refused, 3 a write not confirmed whose outcome is unknown`;
 
 /** A refusal of the operator's input: exit status 2. */
 class Refused extends Error {}
@@ -47,7 +50,7 @@ function kindOf(value) {
 }
 
 function checkKnownKey(key) {
-  if (!KEYS.includes(key)) throw new Refused(`unknown key "${key}"; the keys are ${KEYS.join(', ')}`);
+  if (!KEYS.includes(key)) throw new Refused(`unknown key ${quoteShort(key)}; the keys are ${KEYS.join(', ')}`);
 }
 
 /** Why a value does not fit the key's type, or null when it fits. */
@@ -132,13 +135,27 @@ function numberProblem(text) {
   return null;
 }
 
-/** The first number in a JSON text that does not survive being read, or null. */
+const NUMBER_START = new Set('-0123456789');
+const NUMBER_PART = new Set('-+.eE0123456789');
+
+/**
+ * The first number in a JSON text that does not survive being read, or null. `text` has been parsed as
+ * JSON already; it is scanned by hand, since a regular expression over a string of millions of characters
+ * runs out of stack.
+ */
 function jsonNumberProblem(text) {
-  const tokens = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
-  for (const [token] of text.matchAll(tokens)) {
-    if (token.startsWith('"')) continue;
-    const problem = numberProblem(token);
-    if (problem) return problem;
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index];
+    if (char === '"') {
+      index += 1;
+      while (text[index] !== '"') index += text[index] === '\\' ? 2 : 1;
+    } else if (NUMBER_START.has(char)) {
+      let end = index + 1;
+      while (end < text.length && NUMBER_PART.has(text[end])) end += 1;
+      const problem = numberProblem(text.slice(index, end));
+      if (problem) return problem;
+      index = end - 1;
+    }
   }
   return null;
 }
@@ -183,20 +200,57 @@ function parseSetValue(key, text, force) {
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+// A read of a file in pieces of this size.
+const CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * At most `limit` bytes of a file, a device or a pipe, read as they come: their stat size says nothing
+ * for a device or a pipe (it is 0). Null when there is more.
+ */
+function readAtMost(file, limit) {
+  // Standard input may be a socket (as Node starts children), which cannot be opened by its name.
+  const stdin = file === '/dev/stdin';
+  const fd = stdin ? 0 : fs.openSync(file, 'r');
+  try {
+    const pieces = [];
+    let total = 0;
+    for (;;) {
+      const piece = Buffer.alloc(Math.min(CHUNK_BYTES, limit + 1 - total));
+      let count;
+      try {
+        count = fs.readSync(fd, piece, 0, piece.length, null);
+      } catch (error) {
+        // A pipe opened without blocking has nothing yet: wait for it.
+        if (error && error.code === 'EAGAIN') {
+          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+          continue;
+        }
+        throw error;
+      }
+      if (count === 0) return Buffer.concat(pieces, total);
+      pieces.push(piece.subarray(0, count));
+      total += count;
+      if (total > limit) return null;
+    }
+  } finally {
+    if (!stdin) fs.closeSync(fd);
+  }
+}
+
 /** A replace file's text: valid UTF-8 within the database's write limit; a leading byte order mark is dropped, and said. */
 function readText(file, notes) {
-  let size;
+  let bytes;
   try {
-    size = fs.statSync(file).size;
+    bytes = readAtMost(file, MAX_MESSAGE_CHARS);
   } catch (error) {
     throw new Refused(`cannot read ${file}: ${error instanceof Error ? error.message : error}`);
   }
-  if (size > MAX_MESSAGE_CHARS) {
-    throw new Refused(`${file} is ${size} bytes, more than the database takes in one write (16 MB)`);
+  if (bytes === null) {
+    throw new Refused(`${file} holds more than the database takes in one write (16 MB)`);
   }
   let text;
   try {
-    text = UTF8.decode(fs.readFileSync(file));
+    text = UTF8.decode(bytes);
   } catch (error) {
     if (error instanceof TypeError) {
       throw new Refused(`${file} is not UTF-8 text (save it as UTF-8; other encodings would store wrong characters)`);
@@ -226,7 +280,7 @@ function readReplacement(file, force, notes = []) {
   }
   const problems = [];
   for (const [key, item] of Object.entries(value)) {
-    if (!KEYS.includes(key)) problems.push(`unknown key "${key}"`);
+    if (!KEYS.includes(key)) problems.push(`unknown key ${quoteShort(key)}`);
     else if (item !== null) {
       const problem = valueProblem(key, item);
       if (problem) problems.push(problem);
@@ -270,14 +324,15 @@ function parseArgs(argv) {
       url = options[(index += 1)];
       if (url === undefined) throw new Refused('--url takes the database URL');
     } else if (arg.startsWith('--url=')) url = arg.slice('--url='.length);
-    else if (arg.startsWith('--')) throw new Refused(`unknown option ${arg}`);
+    else if (arg.startsWith('--')) throw new Refused(`unknown option ${shortened(arg)}`);
     else words.push(arg);
   }
   if (help) return new HelpAsked(words.length === 0 && end === -1 && !force && url === null);
   if (end !== -1) words.push(...argv.slice(end + 1));
   const [command, ...rest] = words;
   const arity = { show: 0, set: 2, unset: 1, replace: 1, delete: 0 };
-  if (!command || !(command in arity)) throw new Refused(command ? `unknown command "${command}"` : 'no command given');
+  if (!command || !(command in arity))
+    throw new Refused(command ? `unknown command ${quoteShort(command)}` : 'no command given');
   if (rest.length !== arity[command])
     throw new Refused(`"${command}" takes ${arity[command]} argument(s), got ${rest.length}`);
   return { command, args: rest, force, url: url === null ? null : parseUrl(url) };
@@ -407,19 +462,54 @@ async function main(argv, env) {
     console.error('(npm run config -- --help shows the usage)');
     return 2;
   }
-  return withClient(connect, async (client) => console.log(step.report(await step.run(client), client.address)));
+  return withClient(
+    connect,
+    async (client) => console.log(step.report(await step.run(client), client.address)),
+    (client) => console.log(step.report(undefined, client.address)),
+  );
 }
 
-/** Connects, hands the client to `work` and closes it: 0 when the work is done, 1 when anything failed. */
-async function withClient(connect, work) {
+// Exit statuses of a command that reached the database.
+const STORED = 0;
+const NOT_STORED = 1;
+const UNKNOWN = 3;
+
+/** At most a line of a value, for a message. */
+function shortly(value) {
+  const text = JSON.stringify(value);
+  return text.length > 200 ? `${text.slice(0, 200)}... (${text.length} characters)` : text;
+}
+
+/** What a write that was not confirmed in time left, as read back: its message and the exit status. */
+function unconfirmed(error) {
+  const holds = `${error.nodePath} now holds ${error.value === null || error.value === undefined ? 'nothing' : shortly(error.value)}`;
+  if (error.state === 'applied') return { status: STORED, message: `read back: ${holds}, so the write was applied` };
+  if (error.state === 'not applied') {
+    return { status: NOT_STORED, message: `read back: ${holds}, so the write was not applied` };
+  }
+  return {
+    status: UNKNOWN,
+    message: `cannot read ${error.nodePath} back (${error.reason}): whether the write was applied is unknown`,
+  };
+}
+
+/**
+ * Connects, hands the client to `work` and closes it: 0 when the work is done, 1 when anything failed and
+ * nothing was stored, 3 when a write was not confirmed and what the node holds could not be read back.
+ */
+async function withClient(connect, work, onStoredUnconfirmed = () => {}) {
   let client;
   try {
     client = await connect();
     await work(client);
-    return 0;
+    return STORED;
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
-    return 1;
+    if (!(error instanceof NotConfirmed)) return NOT_STORED;
+    const { status, message } = unconfirmed(error);
+    console.error(message);
+    if (status === STORED) onStoredUnconfirmed(client);
+    return status;
   } finally {
     if (client) await client.close().catch(() => {});
   }
@@ -452,8 +542,13 @@ async function explainMain(before, options, env) {
       if (url === undefined) throw new Refused('--url takes the database URL');
     }
     if (options.includes('--help') || options.includes('-h')) {
-      console.log(EXPLAIN_USAGE);
-      return 0;
+      if (before.length === 0 && options.length === 1) {
+        console.log(EXPLAIN_USAGE);
+        return 0;
+      }
+      console.error(EXPLAIN_USAGE);
+      console.error('nothing was read: the help was asked for');
+      return 2;
     }
     state = parseExplainOptions(options, (message) => new Refused(message));
     connect = target(url === null ? null : parseUrl(url), env);

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm run db`: the local realtime database, seeded, on 127.0.0.1 (DB_PORT, default 9000).
 const path = require('path');
-const { startDbServer } = require('./lib/dbServer');
+const { onParentGone } = require('./lib/dbProcess');
+const { DEFAULT_LIMITS, MAX_UNSENT_BYTES, startDbServer } = require('./lib/dbServer');
 const { SECRET_FILE, newSecret, writeSecretFile } = require('./lib/secret');
 
 // How long stopping may take before the process ends regardless.
@@ -14,12 +15,43 @@ function parsePort(text) {
   return Number(text);
 }
 
+// The server's bounds, each a setting; a time must fit a timer (about 24.8 days).
+const BOUNDS = [
+  ['DB_MAX_CONNECTIONS', 'maxConnections', Number.MAX_SAFE_INTEGER],
+  ['DB_MAX_LISTENS', 'maxListens', Number.MAX_SAFE_INTEGER],
+  ['DB_MAX_UNSENT_BYTES', 'maxUnsentBytes', Number.MAX_SAFE_INTEGER],
+  ['DB_MAX_UNSENT_TOTAL_BYTES', 'maxUnsentTotalBytes', Number.MAX_SAFE_INTEGER],
+  ['DB_MAX_FRAMES', 'maxFrames', Number.MAX_SAFE_INTEGER],
+  ['DB_UNFINISHED_MS', 'unfinishedMs', 2 ** 31 - 1],
+  ['DB_IDLE_MS', 'idleMs', 2 ** 31 - 1],
+];
+
+/** The bounds as set (unset: their defaults), or the message that refuses one. */
+function parseBounds(env) {
+  const limits = { ...DEFAULT_LIMITS, maxUnsentBytes: MAX_UNSENT_BYTES };
+  for (const [name, key, max] of BOUNDS) {
+    const text = env[name];
+    if (text === undefined) continue;
+    if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) {
+      return { refused: `${name} must be a whole number from 1 to ${max}, got "${text}"` };
+    }
+    limits[key] = Number(text);
+  }
+  return { limits };
+}
+
 async function main() {
   const port = parsePort(process.env.DB_PORT);
   if (port === null) {
     console.error(`DB_PORT must be a port number from 0 (any free port) to 65535, got "${process.env.DB_PORT}"`);
     process.exit(2);
   }
+  const bounds = parseBounds(process.env);
+  if (bounds.refused) {
+    console.error(bounds.refused);
+    process.exit(2);
+  }
+  const { maxUnsentBytes, ...limits } = bounds.limits;
   let secret = process.env.DB_SECRET || '';
   if (!secret) {
     // The operator command finds it there; the secret itself never goes to the console.
@@ -27,7 +59,7 @@ async function main() {
     writeSecretFile(secret);
     console.log(`operator secret written to ${path.relative(process.cwd(), SECRET_FILE) || SECRET_FILE}`);
   }
-  const db = await startDbServer({ port, secret }).catch((error) => {
+  const db = await startDbServer({ port, secret, maxUnsentBytes, limits }).catch((error) => {
     if (error && error.code === 'EADDRINUSE')
       throw new Error(`port ${port} is already in use (set DB_PORT to another port)`);
     throw error;
@@ -47,6 +79,9 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Should npm end without passing a signal on (or run this through a shell that does not), the server
+  // still goes with it.
+  onParentGone(stop);
   if (process.env.DB_STOP_WITH_PARENT === '1') {
     process.stdin.on('end', stop);
     process.stdin.on('error', stop);

@@ -2,18 +2,29 @@
 // `npm start`: the seeded local database and the Expo web dev server, together; Ctrl-C stops both.
 const { spawn } = require('child_process');
 const path = require('path');
-const { startDbProcess, stopChild } = require('./lib/dbProcess');
+const { onParentGone, startDbProcess, stopChild } = require('./lib/dbProcess');
 const { SECRET_FILE, newSecret, writeSecretFile } = require('./lib/secret');
 
 const ROOT = path.resolve(__dirname, '..');
-const WEB_PORT = 8081;
+
+/** A port setting's number (unset: `fallback`), or NaN when it is not a port from 1 to 65535. */
+function portSetting(name, fallback) {
+  const text = process.env[name] ?? String(fallback);
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  return port >= 1 && port <= 65535 ? port : NaN;
+}
 
 async function main() {
-  const text = process.env.DB_PORT ?? '9000';
-  const dbPort = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
-  if (!(dbPort >= 1 && dbPort <= 65535)) {
-    console.error(`DB_PORT must be a port number, got "${process.env.DB_PORT}"`);
-    return 2;
+  const dbPort = portSetting('DB_PORT', 9000);
+  const webPort = portSetting('WEB_PORT', 8081);
+  for (const [name, port] of [
+    ['DB_PORT', dbPort],
+    ['WEB_PORT', webPort],
+  ]) {
+    if (Number.isNaN(port)) {
+      console.error(`${name} must be a port number, got "${process.env[name]}"`);
+      return 2;
+    }
   }
   // The operator command reads the secret from the file when DB_SECRET is not set.
   let secret = process.env.DB_SECRET;
@@ -37,7 +48,7 @@ async function main() {
   );
 
   // Its own process group, so that stopping it stops Metro and everything else it started.
-  const web = spawn('npx', ['expo', 'start', '--web', '--port', String(WEB_PORT)], {
+  const web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -48,7 +59,7 @@ async function main() {
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
   });
-  console.log(`app (Expo web dev server): http://localhost:${WEB_PORT}`);
+  console.log(`app (Expo web dev server): http://localhost:${webPort}`);
   console.log('Ctrl-C stops both.');
 
   return new Promise((resolve) => {
@@ -63,6 +74,9 @@ async function main() {
     };
     process.on('SIGINT', () => stop(0));
     process.on('SIGTERM', () => stop(0));
+    // Should npm end without passing a signal on (or run this through a shell that does not), all of this
+    // still goes with it.
+    onParentGone(() => stop(0));
     web.once('error', (error) => {
       console.error(`cannot start the Expo dev server: ${error.message}`);
       stop(1);

@@ -20,9 +20,9 @@ interface Outcome {
   stderr: string;
 }
 
-function runConfig(args: string[], env: Record<string, string>): Promise<Outcome> {
+function runConfig(args: string[], env: Record<string, string>, input?: Buffer): Promise<Outcome> {
   return new Promise((resolve) => {
-    execFile(
+    const child = execFile(
       process.execPath,
       [COMMAND, ...args],
       { env: { ...process.env, ...env }, timeout: 30000 },
@@ -31,6 +31,9 @@ function runConfig(args: string[], env: Record<string, string>): Promise<Outcome
         resolve({ status, stdout, stderr });
       },
     );
+    // What the command does not read is refused, not an error here.
+    child.stdin?.on('error', () => {});
+    child.stdin?.end(input);
   });
 }
 
@@ -233,6 +236,32 @@ describe('npm run config', () => {
     expect(await stored()).toEqual(seed.My_data);
   });
 
+  test.each<[string, string, Buffer | undefined]>([
+    ['a device that never ends', '/dev/zero', undefined],
+    ['a pipe past the limit', '/dev/stdin', Buffer.alloc(20 * 1024 * 1024, ' ')],
+  ])('replace refuses %s with status 2 after reading no more than it takes', async (_, source, input) => {
+    const outcome = await runConfig(['--force', 'replace', source], env, input);
+    expect(outcome.status).toBe(2);
+    expect(outcome.stderr).toMatch(/holds more than the database takes in one write \(16 MB\)/);
+    expect(await stored()).toEqual(seed.My_data);
+  });
+
+  test('replace takes a file with a string of ten million characters, and from a pipe', async () => {
+    const node = { ...seed.My_data, inter: 'x'.repeat(10_000_000) };
+    const outcome = await runConfig(['--force', 'replace', '/dev/stdin'], env, Buffer.from(JSON.stringify(node)));
+    expect(outcome).toMatchObject({ status: 0, stderr: '' });
+    expect(await stored()).toEqual(node);
+  });
+
+  test('an unknown command or option is named without repeating all of it', async () => {
+    for (const args of [['x'.repeat(100_000)], ['--' + 'x'.repeat(100_000), 'show']]) {
+      const outcome = await runConfig(args, env);
+      expect(outcome.status).toBe(2);
+      expect(outcome.stderr).toMatch(/unknown (command|option) .*\.\.\. \(100,?00[02] characters\)/);
+      expect(outcome.stderr.length).toBeLessThan(2000);
+    }
+  });
+
   test.each<[string, string, Record<string, unknown>]>([
     ['a leading byte order mark', '\uFEFF', seed.My_data],
     ['numbers held exactly in any spelling', '', { ...seed.My_data, timeBan: 24, userAdsClick: 3 }],
@@ -341,6 +370,112 @@ describe('npm run config', () => {
   });
 });
 
+interface Relayed {
+  on(event: 'message', listener: (data: Buffer, isBinary: boolean) => void): void;
+  on(event: 'close' | 'open', listener: () => void): void;
+  send(data: Buffer | string): void;
+  close(): void;
+  terminate(): void;
+}
+const { WebSocket: Ws, WebSocketServer } = require('ws') as {
+  WebSocket: new (url: string) => Relayed;
+  WebSocketServer: new (
+    options: { port: number; host: string },
+    ready: () => void,
+  ) => {
+    on(event: 'connection', listener: (socket: Relayed, request: { url: string }) => void): void;
+    address(): net.AddressInfo;
+    clients: Set<Relayed>;
+    close(done: () => void): void;
+  };
+};
+
+/**
+ * Between the command and the database: every message passes on except the kinds `lose` names, lost as
+ * a network under load loses them: "write answers", "writes" (never reach the database), "reads".
+ */
+async function lossyRelay(port: number, lose: string[]) {
+  const server = await new Promise<InstanceType<typeof WebSocketServer>>((resolve) => {
+    const made: InstanceType<typeof WebSocketServer> = new WebSocketServer({ port: 0, host: '127.0.0.1' }, () =>
+      resolve(made),
+    );
+  });
+  server.on('connection', (client, request) => {
+    const upstream = new Ws(`ws://127.0.0.1:${port}${request.url}`);
+    const early: Buffer[] = [];
+    const writes = new Set<number>();
+    upstream.on('open', () => early.splice(0).forEach((data) => upstream.send(data.toString())));
+    client.on('message', (data) => {
+      const text = data.toString();
+      const request = /^\{/.test(text) ? JSON.parse(text) : null;
+      const action = request?.d?.a;
+      if (action === 'p' || action === 'm') {
+        if (lose.includes('writes')) return;
+        writes.add(request.d.r);
+      }
+      if ((action === 'l' || action === 'q') && lose.includes('reads')) return;
+      if (
+        early.length > 0 ||
+        !('readyState' in upstream) ||
+        (upstream as unknown as { readyState: number }).readyState !== 1
+      )
+        early.push(data);
+      else upstream.send(text);
+    });
+    // The database sends a count of frames before each message; a lost message loses its count too.
+    let count: string | null = null;
+    upstream.on('message', (data) => {
+      const text = data.toString();
+      if (count === null && /^\d+$/.test(text)) {
+        count = text;
+        return;
+      }
+      const answered = /^\{/.test(text) ? JSON.parse(text)?.d?.r : undefined;
+      const lost = lose.includes('write answers') && writes.has(answered);
+      if (!lost) {
+        if (count !== null) client.send(count);
+        client.send(text);
+      }
+      count = null;
+    });
+    client.on('close', () => upstream.terminate());
+    upstream.on('close', () => client.terminate());
+  });
+  return {
+    port: server.address().port,
+    close: () => {
+      server.clients.forEach((socket) => socket.terminate());
+      return new Promise<void>((done) => server.close(done));
+    },
+  };
+}
+
+describe('npm run config, when a write is not confirmed in time', () => {
+  test.each<[string[], number, RegExp, string]>([
+    [['write answers'], 0, /now holds "facebook", so the write was applied/, 'facebook'],
+    [['writes'], 1, /now holds "auto", so the write was not applied/, 'auto'],
+    [['writes', 'reads'], 3, /cannot read My_data\/company back .*: whether the write was applied is unknown/, 'auto'],
+  ])('with %j lost, it reads the node back and exits %i', async (lose, status, message, company) => {
+    const relay = await lossyRelay(db.port, lose);
+    try {
+      const outcome = await runConfig(['set', 'company', 'facebook'], {
+        ...env,
+        DB_HOST: `127.0.0.1:${relay.port}`,
+        DB_TIMEOUT_MS: '1500',
+      });
+      expect(outcome.stderr).toMatch(
+        /writing My_data\/company at .*: no answer within 1\.5 s: the write was not confirmed/,
+      );
+      expect(outcome.stderr).toMatch(message);
+      expect(outcome.status).toBe(status);
+      expect(outcome.stdout).toBe(status === 0 ? `My_data/company = "facebook" at 127.0.0.1:${relay.port}\n` : '');
+      expect(await stored()).toEqual({ ...seed.My_data, company });
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
 describe('npm run config --url, through the Admin SDK', () => {
   const URL = 'https://ref-for-tandrel-default-rtdb.firebaseio.com';
   let emulator: Awaited<ReturnType<typeof startDbProcess>>;
@@ -413,8 +548,12 @@ describe('npm run config --url, through the Admin SDK', () => {
   test('a database whose secret is not "owner" does not take the Admin SDK', async () => {
     const settings = { FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${db.port}`, DB_TIMEOUT_MS: '1500' };
     const outcome = await runConfig(['--url', URL, 'set', 'company', 'admob'], { ...projectEnv, ...settings });
-    expect(outcome.status).toBe(1);
-    expect(outcome.stderr).toMatch(/writing My_data\/company at https:.*: no answer within 1\.5 s/);
+    // It cannot read the node back either, so it cannot say whether the write was applied.
+    expect(outcome.status).toBe(3);
+    expect(outcome.stderr).toMatch(
+      /writing My_data\/company at https:.*: no answer within 1\.5 s: the write was not confirmed/,
+    );
+    expect(outcome.stderr).toMatch(/cannot read My_data\/company back .*: whether the write was applied is unknown/);
     expect(await stored()).toEqual(seed.My_data);
   });
 });
@@ -575,4 +714,14 @@ describe('npm run config -- explain', () => {
     expect(outcome.status).toBe(0);
     expect(outcome.stdout).toMatch(/--ban-end[\s\S]*--can-request-ads[\s\S]*--meta-consent/);
   });
+
+  test.each([[['--clicks', 'x', '--help']], [['--help', '--clicks', '3']], [['-h', 'extra']]])(
+    '%j prints the options, reads nothing and exits 2: the help was not all that was asked',
+    async (args) => {
+      const outcome = await runConfig(['explain', ...args], { ...env, DB_HOST: '127.0.0.1:1', DB_TIMEOUT_MS: '500' });
+      expect(outcome.status).toBe(2);
+      expect(outcome.stdout).toBe('');
+      expect(outcome.stderr).toMatch(/--ban-end[\s\S]*nothing was read: the help was asked for/);
+    },
+  );
 });

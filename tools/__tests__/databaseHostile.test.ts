@@ -2,7 +2,9 @@
  * @jest-environment node
  */
 // The local database against hostile clients: bad frames, foreign origins, oversized and endless listens.
+import crypto from 'crypto';
 import * as fc from 'fast-check';
+import net from 'net';
 import { startDbProcess } from '../lib/dbProcess';
 import { listenerStats, MAX_LISTENS_PER_SOCKET, startDbServer } from '../lib/dbServer';
 import { setMyData } from '../lib/adminClient';
@@ -10,11 +12,12 @@ import seed from '../seed.json';
 
 interface Socket {
   on(event: 'open', listener: () => void): void;
+  on(event: 'close', listener: (code: number, reason: Buffer) => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
   on(event: 'unexpected-response', listener: (request: unknown, response: { statusCode: number }) => void): void;
   on(event: 'close', listener: (code: number) => void): void;
   on(event: 'message', listener: (data: { toString(): string }) => void): void;
-  send(data: string | Buffer): void;
+  send(data: string | Buffer, options?: { fin: boolean }): void;
   close(): void;
   terminate(): void;
   pause(): void;
@@ -38,7 +41,13 @@ function rawClient(port: number, headers: Record<string, string> = {}) {
     socket.on('error', reject);
     socket.on('unexpected-response', (_, response) => reject(new Error(`refused with ${response.statusCode}`)));
   });
-  const closed = new Promise<number>((resolve) => socket.on('close', resolve));
+  let reason = '';
+  const closed = new Promise<number>((resolve) =>
+    socket.on('close', (code: number, why?: Buffer) => {
+      reason = String(why ?? '');
+      resolve(code);
+    }),
+  );
   let expected = 0;
   let pieces = '';
   socket.on('message', (data) => {
@@ -61,7 +70,9 @@ function rawClient(port: number, headers: Record<string, string> = {}) {
     opened,
     closed,
     pushes,
-    send: (frame: string | Buffer) => socket.send(frame),
+    send: (frame: string | Buffer, options?: { fin: boolean }) => socket.send(frame, options),
+    /** Why the server closed the connection, once it has. */
+    reason: () => reason,
     /** Sends one request and resolves with its answer. */
     request(a: string, b: object) {
       const r = ++next;
@@ -104,6 +115,7 @@ describe('the local database under hostile frames', () => {
     ['bytes that are not UTF-8', [Buffer.from([0xff, 0xfe, 0xfd])], 1007],
     ['one frame past the size cap', [mb(16) + 'x'], 1009],
     ['fragments past the size cap', ['3', mb(6), mb(6), mb(6)], 1009],
+    ['a count of more frames than a message may have', ['1025'], 1009],
   ])('%s closes only that connection', async (_, frames, code) => {
     const bystander = rawClient(db.port);
     await bystander.opened;
@@ -134,6 +146,15 @@ describe('the local database under hostile frames', () => {
     if (operator) await client.request('gauth', { cred: db.secret });
     expect((await client.request(action, body)).s).toBe(status);
     expect(await client.request('g', { p: '/My_data' })).toEqual({ s: 'ok', d: seed.My_data });
+    client.close();
+  });
+
+  test('an unknown action is named without repeating all of it', async () => {
+    const client = rawClient(db.port);
+    await client.opened;
+    const answer = await client.request('z'.repeat(1024 * 1024), { p: '/My_data' });
+    expect(answer.s).toBe('invalid_request');
+    expect(answer.d).toBe(`unknown action "${'z'.repeat(60)}... (1048576 characters)"`);
     client.close();
   });
 
@@ -221,8 +242,11 @@ describe('what the local database keeps', () => {
 
   const listens = () => (listenerStats(db.server).valueListeners as Record<string, number>)['/My_data'] ?? 0;
 
+  const held = () => listenerStats(db.server).listens as number;
+
   test("a closed connection's listens, and an unlistened one, are dropped", async () => {
     const before = listens();
+    const heldBefore = held();
     // The server's end of the socket closes after the client's; its listens go first.
     const serverEnd = new Promise<{ once(event: 'close', listener: () => void): void }>((resolve) =>
       db.server.wss.once('connection', resolve),
@@ -231,15 +255,45 @@ describe('what the local database keeps', () => {
     await client.opened;
     const queries = Array.from({ length: 200 }, (_, i) => ({ p: '/My_data', q: { l: i + 1 } }));
     await Promise.all(queries.map((query) => client.request('q', query)));
-    // A repeated listen on a path replaces the one before it, whatever its query.
+    // Each query is a listen of its own; all of them share one listener of the node.
+    expect(held()).toBe(heldBefore + 200);
     expect(listens()).toBe(before + 1);
+    // A repeated listen, with its query, is answered and holds nothing more.
+    expect(await client.request('q', queries[0])).toMatchObject({ s: 'ok' });
+    expect(held()).toBe(heldBefore + 200);
+    // An unlisten drops the listen of its query only; the SDK unlistens a default query without one.
+    await client.request('l', { p: '/My_data', q: {} });
     expect(await client.request('n', { p: '/My_data' })).toMatchObject({ s: 'ok' });
+    expect(held()).toBe(heldBefore + 200);
+    await Promise.all(queries.slice(1).map((query) => client.request('n', query)));
+    expect(held()).toBe(heldBefore + 1);
+    expect(listens()).toBe(before + 1);
+    await client.request('n', queries[0]);
     expect(listens()).toBe(before);
     await client.request('q', queries[0]);
     const serverClosed = new Promise<void>((resolve) => void serverEnd.then((end) => end.once('close', resolve)));
     client.close();
     await serverClosed;
     expect(listens()).toBe(before);
+    expect(held()).toBe(heldBefore);
+  });
+
+  test('one node is one listen, however many slashes spell its path', async () => {
+    const heldBefore = held();
+    const client = rawClient(db.port);
+    await client.opened;
+    const spellings = Array.from({ length: MAX_LISTENS_PER_SOCKET + 10 }, (_, i) =>
+      i % 2 === 0 ? `/My_data${'/'.repeat(i)}` : `${'/'.repeat(i)}My_data`,
+    );
+    const answers = await Promise.all(spellings.map((p) => client.request('l', { p, q: {} })));
+    expect(answers.every((answer) => answer.s === 'ok')).toBe(true);
+    expect(held()).toBe(heldBefore + 1);
+    // Every answer came after the node's value, pushed under the one path.
+    expect(client.pushes.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(client.pushes.map((push) => (push as { p: string }).p))).toEqual(new Set(['My_data']));
+    expect(await client.request('n', { p: '//My_data///' })).toMatchObject({ s: 'ok' });
+    expect(held()).toBe(heldBefore);
+    client.close();
   });
 
   test(`a connection holds at most ${MAX_LISTENS_PER_SOCKET} listens`, async () => {
@@ -252,8 +306,9 @@ describe('what the local database keeps', () => {
       s: 'too_many_listens',
       d: `at most ${MAX_LISTENS_PER_SOCKET} listens per connection`,
     });
-    // A listen again on a path it holds still replaces that one, and an unlisten makes room.
-    expect((await client.request('q', { p: paths[0], q: { l: 1 } })).s).toBe('ok');
+    // A listen it holds, asked again, is still answered; another query is another listen; an unlisten makes room.
+    expect((await client.request('q', { p: paths[0] })).s).toBe('ok');
+    expect((await client.request('q', { p: paths[0], q: { l: 1 } })).s).toBe('too_many_listens');
     await client.request('n', { p: paths[1] });
     expect((await client.request('q', { p: paths.at(-1)! })).s).toBe('ok');
     client.close();
@@ -304,5 +359,137 @@ describe('what the local database keeps', () => {
     operator.close();
     listener.close();
     await setMyData(db.port, db.secret, seed.My_data);
+  });
+});
+
+describe('the bounds of the whole server', () => {
+  type Db = Awaited<ReturnType<typeof startDbServer>>;
+  let db: Db;
+  afterEach(() => db?.close());
+
+  async function start(limits: Record<string, number>, maxUnsentBytes?: number) {
+    db = await startDbServer({ port: 0, limits, ...(maxUnsentBytes ? { maxUnsentBytes } : {}) });
+    return db;
+  }
+
+  /** A client, and a promise of the server's end of its socket closing. */
+  async function connect() {
+    const serverEnd = new Promise<{ once(event: 'close', listener: () => void): void }>((resolve) =>
+      db.server.wss.once('connection', resolve),
+    );
+    const client = rawClient(db.port);
+    await client.opened;
+    const gone = new Promise<void>((resolve) => void serverEnd.then((end) => end.once('close', resolve)));
+    return Object.assign(client, { gone });
+  }
+
+  const served = async () => {
+    const reader = rawClient(db.port);
+    await reader.opened;
+    expect(await reader.request('g', { p: '/My_data' })).toEqual({ s: 'ok', d: seed.My_data });
+    reader.close();
+  };
+
+  test('past its connections, one more is refused with 503 until one goes', async () => {
+    await start({ maxConnections: 3 });
+    const clients = [await connect(), await connect(), await connect()];
+    await expect(rawClient(db.port).opened).rejects.toThrow(/refused with 503/);
+    clients[0].close();
+    await clients[0].gone;
+    await served();
+    clients.slice(1).forEach((client) => client.close());
+  });
+
+  test('past its listens in all, one more is answered "too_many_listens", and a closed connection makes room', async () => {
+    await start({ maxListens: 4 });
+    const first = await connect();
+    const second = await connect();
+    for (const p of ['/My_data/a', '/My_data/b', '/My_data/c']) expect((await first.request('q', { p })).s).toBe('ok');
+    expect((await second.request('q', { p: '/My_data/d' })).s).toBe('ok');
+    expect(await second.request('q', { p: '/My_data/e' })).toEqual({
+      s: 'too_many_listens',
+      d: 'at most 4 listens on this server',
+    });
+    first.close();
+    await first.gone;
+    expect((await second.request('q', { p: '/My_data/e' })).s).toBe('ok');
+    second.close();
+  });
+
+  test("a connection that does not read is dropped once firebase-server's own answers pile up for it", async () => {
+    await start({}, 1024 * 1024);
+    const now = Math.floor(Date.now() / 1000);
+    // firebase-server answers a token with its claims: 200 KB each.
+    const claims = { v: 0, iat: now, exp: now + 3600, d: { uid: 'x', pad: 'x'.repeat(200 * 1024) } };
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const signed = `${part({ typ: 'JWT', alg: 'HS256' })}.${part(claims)}`;
+    const token = `${signed}.${crypto.createHmac('sha256', db.secret).update(signed).digest('base64url')}`;
+    const client = await connect();
+    expect((await client.request('auth', { cred: token })).s).toBe('ok');
+    client.pause();
+    for (let i = 0; i < 200 && db.server.wss.clients.size > 0; i += 1) {
+      client.send(JSON.stringify({ t: 'd', d: { r: i + 1, a: 'auth', b: { cred: token } } }));
+      await new Promise((later) => setImmediate(later));
+    }
+    await client.gone;
+    await served();
+  });
+
+  test('what waits unsent for all connections together is bounded, each under its own cap', async () => {
+    await start({ maxConnections: 4, maxUnsentTotalBytes: 2 * 1024 * 1024 });
+    const readers = [await connect(), await connect()];
+    for (const reader of readers) {
+      await reader.request('q', { p: '/My_data' });
+      reader.pause();
+    }
+    const operator = await connect();
+    await operator.request('gauth', { cred: db.secret });
+    for (let i = 0; i < 100 && db.server.wss.clients.size === 3; i += 1) {
+      await operator.request('p', { p: '/My_data/extra', d: `${i}`.padEnd(200 * 1024, 'x') });
+    }
+    await Promise.race(readers.map((reader) => reader.gone));
+    expect(db.server.wss.clients.size).toBeLessThan(3);
+    expect((await operator.request('g', { p: '/My_data/active' })).s).toBe('ok');
+    operator.close();
+    readers.forEach((reader) => reader.close());
+  });
+
+  test.each<[string, (client: ReturnType<typeof rawClient>) => void]>([
+    ['frames announced and not all sent', (client) => ['3', '{"t":'].forEach((frame) => client.send(frame))],
+    ['a fragmented frame never finished', (client) => client.send('{"t":', { fin: false })],
+  ])('a message left unfinished (%s) is closed with 1008', async (_, leave) => {
+    await start({ unfinishedMs: 200 });
+    const client = await connect();
+    leave(client);
+    expect(await client.closed).toBe(1008);
+    expect(client.reason()).toBe('a message unfinished for 200 ms');
+    await served();
+  });
+
+  test('a frame whose bytes stop coming is dropped', async () => {
+    await start({ unfinishedMs: 200 });
+    const socket = net.connect(db.port, '127.0.0.1');
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    socket.write(
+      'GET /.ws?v=5 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    await new Promise<void>((resolve) => socket.once('data', () => resolve()));
+    // A masked text frame that says it holds 1,000 bytes, and 10 of them.
+    socket.write(Buffer.concat([Buffer.from([0x81, 0x80 | 126, 0x03, 0xe8, 1, 2, 3, 4]), Buffer.alloc(10, 0x61)]));
+    await closed;
+    await served();
+  });
+
+  test('a connection with no request and no listen is closed; one that listens is kept', async () => {
+    await start({ idleMs: 200 });
+    const listener = await connect();
+    await listener.request('q', { p: '/My_data' });
+    const idle = await connect();
+    expect(await idle.closed).toBe(1000);
+    expect(idle.reason()).toBe('no request and no listen for 200 ms');
+    expect(await listener.request('g', { p: '/My_data' })).toEqual({ s: 'ok', d: seed.My_data });
+    listener.close();
   });
 });

@@ -20,17 +20,33 @@ function run(script: string, env: Record<string, string>): Promise<{ status: num
 }
 
 describe.each([
-  ['db.js', /DB_PORT must be a port number from 0 \(any free port\) to 65535, got "(.*)"/],
-  ['start.js', /DB_PORT must be a port number, got "(.*)"/],
-])('%s', (script, message) => {
-  test.each(['', ' ', 'abc', '9000x', '-1', '1.5', '65536', '1e3'])(
-    'refuses DB_PORT="%s" with status 2 before starting anything',
+  ['db.js', 'DB_PORT', /DB_PORT must be a port number from 0 \(any free port\) to 65535, got "(.*)"/],
+  ['start.js', 'DB_PORT', /DB_PORT must be a port number, got "(.*)"/],
+  ['start.js', 'WEB_PORT', /WEB_PORT must be a port number, got "(.*)"/],
+])('%s', (script, setting, message) => {
+  test.each(['', ' ', 'abc', '9000x', '-1', '1.5', '65536', '1e3'].concat(setting === 'WEB_PORT' ? ['0'] : []))(
+    `refuses ${setting}="%s" with status 2 before starting anything`,
     async (port) => {
-      const outcome = await run(script, { DB_PORT: port, DB_SECRET: 'unused' });
+      const outcome = await run(script, { [setting]: port, DB_SECRET: 'unused' });
       expect(outcome.status).toBe(2);
       expect(message.exec(outcome.stderr)?.[1]).toBe(port);
     },
   );
+});
+
+describe("the local database's bounds", () => {
+  test.each<[string, string, string]>([
+    ['DB_MAX_CONNECTIONS', '0', 'from 1 to 9007199254740991'],
+    ['DB_MAX_LISTENS', '', 'from 1 to 9007199254740991'],
+    ['DB_MAX_UNSENT_BYTES', '32MB', 'from 1 to 9007199254740991'],
+    ['DB_MAX_FRAMES', '-1', 'from 1 to 9007199254740991'],
+    ['DB_UNFINISHED_MS', '2147483648', 'from 1 to 2147483647'],
+    ['DB_IDLE_MS', '1.5', 'from 1 to 2147483647'],
+  ])('%s="%s" is refused with status 2 before starting', async (name, value, range) => {
+    const outcome = await run('db.js', { DB_PORT: '0', DB_SECRET: 'unused', [name]: value });
+    expect(outcome.status).toBe(2);
+    expect(outcome.stderr).toBe(`${name} must be a whole number ${range}, got "${value}"\n`);
+  });
 });
 
 describe('stopping a child', () => {
@@ -56,4 +72,33 @@ describe('stopping a child', () => {
     await stopped;
     expect(await exited).toBe(signal);
   });
+});
+
+describe('a signal to the pid of npm run db', () => {
+  test.each<NodeJS.Signals>(['SIGTERM', 'SIGINT'])(
+    '%s stops the database it started',
+    async (signal) => {
+      // npm passes the signal on to the shell it runs the script in; the script must get it, or see npm go.
+      const npm = spawn('npm', ['run', 'db'], {
+        cwd: path.join(TOOLS, '..'),
+        env: { ...process.env, DB_PORT: '0', DB_SECRET: 'unused' },
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      let out = '';
+      await new Promise<void>((listening) =>
+        npm.stdout.on('data', (chunk) => {
+          out += chunk;
+          if (/listening on 127\.0\.0\.1:\d+/.test(out)) listening();
+        }),
+      );
+      // Every process of the script writes to this pipe: it ends once the last of them has.
+      const ended = new Promise<void>((resolve) => {
+        npm.stdout.on('end', resolve);
+        npm.stdout.resume();
+      });
+      npm.kill(signal);
+      await ended;
+    },
+    15000,
+  );
 });

@@ -29,10 +29,28 @@ function checkPath(nodePath) {
   return nodePath;
 }
 
+/** No answer came in time: the request may still be carried out, or may never be. */
+class Unanswered extends Error {}
+
+/**
+ * A write whose answer did not come in time, with what the node held when read back afresh: `state` is
+ * "applied" (it holds what was written), "not applied" (it holds something else) or "unknown" (it could not
+ * be read); `value` is what it holds when it was read.
+ */
+class NotConfirmed extends Error {
+  constructor(message, nodePath, readBack) {
+    super(message);
+    this.nodePath = nodePath;
+    this.state = readBack.state;
+    this.value = readBack.value;
+    this.reason = readBack.reason;
+  }
+}
+
 function withTimeout(promise, ms, what) {
   let timer;
   const timeout = new Promise((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms / 1000} s`)), ms);
+    timer = setTimeout(() => reject(new Unanswered(`${what}: no answer within ${ms / 1000} s`)), ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
@@ -108,17 +126,34 @@ function describeFailure(error, address) {
   return error instanceof Error ? error : new Error(message);
 }
 
+/**
+ * A value in the form the database keeps it: no nulls and no empty records (the database stores neither),
+ * lists as records of their indexes, keys in order; so that what was written and what is read compare.
+ */
+function stored(value) {
+  if (value === null || typeof value !== 'object') return value === undefined ? null : value;
+  const entries = Object.entries(value)
+    .map(([key, item]) => [key, stored(item)])
+    .filter(([, item]) => item !== null)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return entries.length === 0 ? null : Object.fromEntries(entries);
+}
+
+const sameStored = (a, b) => JSON.stringify(stored(a)) === JSON.stringify(stored(b));
+
 let clients = 0;
 
 /**
  * The operator's edits of one database, over a store of four operations: `set`, `remove` and `read` of a
  * path, and `close`. The local database is reached with the client SDK, a real project with the Admin SDK.
+ * `openStore` opens another store on the same database, for reading a node back afresh.
  */
 class AdminClient {
-  constructor(store, address, timeoutMs) {
+  constructor(store, address, timeoutMs, openStore = null) {
     this.store = store;
     this.address = address;
     this.timeoutMs = timeoutMs;
+    this.openStore = openStore;
   }
 
   run(promise, what) {
@@ -127,9 +162,43 @@ class AdminClient {
     });
   }
 
+  /** Runs a write; when its answer does not come in time, reads the node back and throws NotConfirmed. */
+  async write(promise, nodePath, value, what) {
+    try {
+      return await this.run(promise, what);
+    } catch (error) {
+      if (!(error instanceof Unanswered) || !this.openStore) throw error;
+      throw new NotConfirmed(
+        `${error.message}: the write was not confirmed`,
+        nodePath,
+        await this.readBack(nodePath, value),
+      );
+    }
+  }
+
+  /**
+   * What the node holds, read over a connection of its own: the SDK shows its own pending writes as done,
+   * so the connection that sent the write is closed first, and the write that was not sent goes with it.
+   */
+  async readBack(nodePath, written) {
+    const pending = this.store;
+    this.store = null;
+    await Promise.resolve(pending.close()).catch(() => {});
+    let fresh = null;
+    try {
+      fresh = await this.openStore();
+      const value = await withTimeout(fresh.read(nodePath), this.timeoutMs, `reading ${nodePath} back`);
+      return { state: sameStored(value, written) ? 'applied' : 'not applied', value: value ?? null };
+    } catch (error) {
+      return { state: 'unknown', reason: error instanceof Error ? error.message : String(error) };
+    } finally {
+      if (fresh) await Promise.resolve(fresh.close()).catch(() => {});
+    }
+  }
+
   /** Stores any JSON value at a path under the root (no validation: that is the point of the operator). */
   setPath(nodePath, value) {
-    return this.run(this.store.set(checkPath(nodePath), value), `writing ${nodePath}`);
+    return this.write(this.store.set(checkPath(nodePath), value), nodePath, value, `writing ${nodePath}`);
   }
 
   setMyData(value) {
@@ -141,11 +210,12 @@ class AdminClient {
   }
 
   unsetKey(key) {
-    return this.run(this.store.remove(`${MY_DATA}/${checkKey(key)}`), `removing ${MY_DATA}/${key}`);
+    const nodePath = `${MY_DATA}/${checkKey(key)}`;
+    return this.write(this.store.remove(nodePath), nodePath, null, `removing ${nodePath}`);
   }
 
   removeMyData() {
-    return this.run(this.store.remove(MY_DATA), `removing ${MY_DATA}`);
+    return this.write(this.store.remove(MY_DATA), MY_DATA, null, `removing ${MY_DATA}`);
   }
 
   /** The node's value, null when missing. */
@@ -158,7 +228,7 @@ class AdminClient {
   }
 
   close() {
-    return this.store.close();
+    return this.store ? this.store.close() : Promise.resolve();
   }
 }
 
@@ -177,11 +247,17 @@ async function connectAdmin({
 }) {
   if (!secret) throw new Error('an operator connection needs the database secret');
   await checkAccess({ host, port, secret, databaseURL, timeoutMs });
+  const openStore = () => localStore({ host, port, secret, databaseURL });
+  return new AdminClient(openStore(), `${host}:${port}`, timeoutMs, openStore);
+}
+
+/** The client SDK's four operations on the local database, over a connection of their own. */
+function localStore({ host, port, secret, databaseURL }) {
   const app = initializeApp({ databaseURL, projectId: 'operator' }, `operator-${process.pid}-${++clients}`);
   const database = getDatabase(app);
   // The SDK sends this string as the connection's credential.
   connectDatabaseEmulator(database, host, port, { mockUserToken: secret });
-  const store = {
+  return {
     set: (nodePath, value) => set(ref(database, nodePath), value),
     remove: (nodePath) => remove(ref(database, nodePath)),
     // Through a listener: the local server never answers `get()` by itself.
@@ -198,7 +274,6 @@ async function connectAdmin({
       }),
     close: () => deleteApp(app),
   };
-  return new AdminClient(store, `${host}:${port}`, timeoutMs);
 }
 
 /**
@@ -212,23 +287,26 @@ function connectProject({ databaseURL, credentialsFile, timeoutMs = DEFAULT_TIME
   // Loaded here: the local database's tools and tests never need the Admin SDK.
   const { cert, deleteApp: deleteAdminApp, initializeApp: initializeAdminApp } = require('firebase-admin/app');
   const { getDatabase: getAdminDatabase } = require('firebase-admin/database');
-  const app = initializeAdminApp(
-    { credential: cert(credentialsFile), databaseURL },
-    `operator-project-${process.pid}-${++clients}`,
-  );
-  const database = getAdminDatabase(app);
-  const store = {
-    set: (nodePath, value) => database.ref(nodePath).set(value),
-    remove: (nodePath) => database.ref(nodePath).remove(),
-    read: (nodePath) =>
-      database
-        .ref(nodePath)
-        .once('value')
-        .then((snapshot) => snapshot.val()),
-    close: () => deleteAdminApp(app),
+  const openStore = () => {
+    const app = initializeAdminApp(
+      { credential: cert(credentialsFile), databaseURL },
+      `operator-project-${process.pid}-${++clients}`,
+    );
+    const database = getAdminDatabase(app);
+    return {
+      set: (nodePath, value) => database.ref(nodePath).set(value),
+      remove: (nodePath) => database.ref(nodePath).remove(),
+      read: (nodePath) =>
+        database
+          .ref(nodePath)
+          .once('value')
+          .then((snapshot) => snapshot.val()),
+      close: () => deleteAdminApp(app),
+    };
   };
   const emulator = env.FIREBASE_DATABASE_EMULATOR_HOST;
-  return new AdminClient(store, emulator ? `${databaseURL} (emulator ${emulator})` : databaseURL, timeoutMs);
+  const address = emulator ? `${databaseURL} (emulator ${emulator})` : databaseURL;
+  return new AdminClient(openStore(), address, timeoutMs, openStore);
 }
 
 /** Opens a connection, runs `work` with it and closes it. */
@@ -251,6 +329,7 @@ const readMyData = (port, secret) => withAdmin({ port, secret }, (c) => c.readMy
 
 module.exports = {
   AdminClient,
+  NotConfirmed,
   connectAdmin,
   connectProject,
   withAdmin,

@@ -27,6 +27,26 @@ function stopChild(child, { group = false } = {}) {
   });
 }
 
+// How often a process looks whether the one that started it is still there.
+const PARENT_CHECK_MS = 250;
+
+/**
+ * Calls `gone` once the process that started this one has ended. `npm run` starts a script through a
+ * shell and passes SIGTERM and SIGINT on to that shell only; a shell that does not replace itself with the
+ * command (dash, /bin/sh on Debian and Ubuntu) ends at once and leaves the command behind. The command is
+ * then re-parented, which is what this watches for.
+ */
+function onParentGone(gone) {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    gone();
+  }, PARENT_CHECK_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 /**
  * Starts `tools/db.js` and resolves with `{ port, secret, child, stop() }` once it listens.
  * Without a `secret` a random one is made here, so the server never runs without one and the
@@ -66,4 +86,4 @@ function startDbProcess({ port = 0, secret, env = {} } = {}) {
   });
 }
 
-module.exports = { startDbProcess, stopChild, KILL_AFTER_MS };
+module.exports = { startDbProcess, stopChild, onParentGone, KILL_AFTER_MS };

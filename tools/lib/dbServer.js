@@ -1,26 +1,54 @@
 // Starts the local realtime database (firebase-server) with our rules, on 127.0.0.1 only.
+const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
 const FirebaseServer = require('firebase-server');
 const { newSecret } = require('./secret');
-const { MAX_MESSAGE_CHARS, classify, frameJoiner, isAllowedOrigin } = require('./wire');
+const { MAX_MESSAGE_CHARS, classify, frameJoiner, isAllowedOrigin, shortened } = require('./wire');
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const RULES_FILE = path.join(ROOT, 'database.rules.json');
 const SEED_FILE = path.join(ROOT, 'tools', 'seed.json');
-// Per connection: live listens (the app takes one), and what may wait unsent before the server hangs up.
+// Per connection: live listens (the app takes one).
 const MAX_LISTENS_PER_SOCKET = 1000;
-const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
+// What may wait unsent for one connection before the server hangs up: two whole-node pushes.
+const MAX_UNSENT_BYTES = 32 * 1024 * 1024;
+/**
+ * Bounds of the whole server, so that no number of clients can starve the one the app keeps: each is a
+ * setting of `npm run db` (docs/settings.md).
+ */
+const DEFAULT_LIMITS = {
+  // Open connections; one more is refused with HTTP 503 before it is upgraded.
+  maxConnections: 200,
+  // Listens of all connections together; one more is answered "too_many_listens".
+  maxListens: 10000,
+  // What may wait unsent for all connections together; past it, the connection that adds to it goes.
+  maxUnsentTotalBytes: 256 * 1024 * 1024,
+  // The frames of one message (a 16 MB message in the SDKs' 16384-character frames is 1024); past it, close 1009.
+  maxFrames: 1024,
+  // How long a message or a frame may stay unfinished; past it, close 1008.
+  unfinishedMs: 10000,
+  // How long a connection that holds no listen may send no request; past it, close 1000.
+  idleMs: 60000,
+};
+// How long a connection that was told to close may take to answer before it is dropped.
+const CLOSE_GRACE_MS = 1000;
+// Connections that have not finished their upgrade yet, beyond the open ones: they hold a socket too.
+const UPGRADING_CONNECTIONS = 50;
 
 function readJson(file) {
   return JSON.parse(fs.readFileSync(file, 'utf8'));
 }
 
-/** Splits "a/b/.priority" the way firebase-server does, so our handling addresses the same node. */
+/**
+ * Splits "a/b/.priority" into the node and whether its priority is meant. Empty keys are dropped, as the
+ * SDKs' `ref()` drops them, so "/a//b/" and "a/b" are one node.
+ */
 function normalizePath(fullPath) {
-  const isPriorityPath = /\/?\.priority$/.test(fullPath);
-  const trimmed = fullPath.replace(/\/?\.priority$/, '');
-  return { path: trimmed.charAt(0) === '/' ? trimmed.slice(1) : trimmed, isPriorityPath };
+  const keys = fullPath.split('/').filter((key) => key !== '');
+  const isPriorityPath = keys[keys.length - 1] === '.priority';
+  if (isPriorityPath) keys.pop();
+  return { path: keys.join('/'), isPriorityPath };
 }
 
 /**
@@ -60,9 +88,10 @@ function mayAnyClientWrite(rules) {
  * it to the rules, while the real database lets such a client (the admin SDK) write anywhere, so its sets
  * and updates are applied directly. The server also never answers the SDK's `get()`; the wrapper does.
  */
-function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes }) {
-  function send(ws, message) {
-    const payload = JSON.stringify(message);
+function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits }) {
+  const send = (ws, message) => sendText(ws, JSON.stringify(message));
+
+  function sendText(ws, payload) {
     try {
       ws.send(String(Math.ceil(payload.length / server.maxFrameLength)));
       for (let start = 0; start < payload.length; start += server.maxFrameLength) {
@@ -71,8 +100,21 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes }) {
     } catch {
       // The socket is gone; its client will not wait for this answer.
     }
-    // A client that does not read would have the server hold every push for it, without end.
-    if (ws.bufferedAmount > maxUnsentBytes) ws.terminate();
+  }
+
+  // Past its fair share of the total, a connection's unsent bytes are weighed against all of them.
+  const fairShare = limits.maxUnsentTotalBytes / limits.maxConnections;
+
+  /**
+   * A client that does not read would have the server hold every answer and push for it, without end: it
+   * is dropped (no close frame could reach it) once too much waits for it, or for everyone.
+   */
+  function checkUnsent(ws) {
+    const unsent = ws.bufferedAmount;
+    if (unsent <= Math.min(fairShare, maxUnsentBytes)) return;
+    let total = 0;
+    if (unsent <= maxUnsentBytes) for (const client of server.wss.clients) total += client.bufferedAmount;
+    if (unsent > maxUnsentBytes || total > limits.maxUnsentTotalBytes) ws.terminate();
   }
 
   const answer = (ws, requestId, status, data) => send(ws, { t: 'd', d: { r: requestId, b: { s: status, d: data } } });
@@ -115,36 +157,93 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes }) {
     refAt(nodePath).once('value', (snap) => answer(ws, requestId, 'ok', exportOf(snap)));
   }
 
-  // The server sends the whole node whatever the query, so one listen per path is all a client can use.
-  const listenKey = (request) => normalizePath(request.p).path;
+  // A listen is its node and its query (the SDK unlistens a default query with no query at all); the query
+  // is held as a digest, so that a long one costs its connection no more than a short one.
+  const listenKey = (request) =>
+    `${normalizePath(request.p).path}\u0000${crypto
+      .createHash('sha256')
+      .update(JSON.stringify(request.q ?? {}))
+      .digest('base64')}`;
+
+  /*
+   * One listener of the internal database per node, shared by every connection that listens there, and one
+   * push per connection whatever the number of its queries on that node: the server sends the whole node
+   * whatever the query, and the client's SDK applies a push at a path to every query on it. Each event is
+   * exported and serialised once, and a connection's listens are dropped each at a constant cost.
+   */
+  const watched = new Map();
+  server.listensHeld = 0;
+
+  function deliver(watch, entry) {
+    sendText(entry.ws, watch.payload);
+    for (const requestId of entry.waiting.splice(0)) answer(entry.ws, requestId, 'ok', {});
+  }
+
+  function watchAt(nodePath) {
+    const watch = { ref: refAt(nodePath), entries: new Set(), payload: null };
+    watch.onValue = (snap) => {
+      watch.payload = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: nodePath, d: exportOf(snap) } } });
+      for (const entry of watch.entries) deliver(watch, entry);
+    };
+    watched.set(nodePath, watch);
+    return watch;
+  }
 
   function unlisten(socket, key) {
-    const listen = socket.listens.get(key);
-    if (!listen) return;
-    listen.ref.off('value', listen.onValue);
+    const nodePath = socket.listens.get(key);
+    if (nodePath === undefined) return;
     socket.listens.delete(key);
+    server.listensHeld -= 1;
+    const entry = socket.watching.get(nodePath);
+    entry.keys -= 1;
+    if (entry.keys > 0) return;
+    socket.watching.delete(nodePath);
+    const watch = watched.get(nodePath);
+    watch.entries.delete(entry);
+    if (watch.entries.size > 0) return;
+    watch.ref.off('value', watch.onValue);
+    watched.delete(nodePath);
   }
 
   // As firebase-server listens: the whole node at the path, whatever the query says.
   function listen(ws, socket, requestId, request) {
     const nodePath = normalizePath(request.p).path;
-    if (!mayRead(socket, nodePath)) return answer(ws, requestId, 'permission_denied', 'Permission denied');
     const key = listenKey(request);
-    // A repeated listen on a path replaces the one before it instead of piling up.
-    unlisten(socket, key);
-    if (socket.listens.size >= MAX_LISTENS_PER_SOCKET) {
+    const fresh = !socket.listens.has(key);
+    // The bounds first: a listen past them costs no rule check.
+    if (fresh && socket.listens.size >= MAX_LISTENS_PER_SOCKET) {
       return answer(ws, requestId, 'too_many_listens', `at most ${MAX_LISTENS_PER_SOCKET} listens per connection`);
     }
-    let first = true;
-    const onValue = (snap) => {
-      send(ws, { t: 'd', d: { a: 'd', b: { p: nodePath, d: exportOf(snap) } } });
-      if (first) answer(ws, requestId, 'ok', {});
-      first = false;
-    };
-    const ref = refAt(nodePath);
+    if (fresh && server.listensHeld >= limits.maxListens) {
+      return answer(ws, requestId, 'too_many_listens', `at most ${limits.maxListens} listens on this server`);
+    }
+    // A node this connection already watches was read with its present credential.
+    let entry = socket.watching.get(nodePath);
+    if (!(entry && entry.credential === socket.credential) && !mayRead(socket, nodePath)) {
+      return answer(ws, requestId, 'permission_denied', 'Permission denied');
+    }
+    if (fresh) {
+      socket.listens.set(key, nodePath);
+      server.listensHeld += 1;
+      if (!entry) {
+        entry = { ws, keys: 0, waiting: [] };
+        socket.watching.set(nodePath, entry);
+      }
+      entry.keys += 1;
+    }
+    entry.credential = socket.credential;
     server.listensTaken = (server.listensTaken ?? 0) + 1;
-    socket.listens.set(key, { ref, onValue });
-    ref.on('value', onValue);
+    entry.waiting.push(requestId);
+    let watch = watched.get(nodePath);
+    if (!watch) {
+      watch = watchAt(nodePath);
+      watch.entries.add(entry);
+      // Registered last: the internal database may call back at once with the value it holds.
+      watch.ref.on('value', watch.onValue);
+      return;
+    }
+    watch.entries.add(entry);
+    if (watch.payload !== null) deliver(watch, entry);
   }
 
   function handle(ws, socket, { r, a, b }, passOn) {
@@ -180,21 +279,29 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes }) {
         return passOn();
       }
       default:
-        return answer(ws, r, 'invalid_request', `unknown action ${JSON.stringify(a)}`);
+        return answer(ws, r, 'invalid_request', `unknown action ${JSON.stringify(shortened(a))}`);
     }
   }
 
   function wrap(ws, listener) {
-    const socket = { admin: false, credential: null, listens: new Map() };
-    const join = frameJoiner();
-    ws.once('close', () => [...socket.listens.keys()].forEach((key) => unlisten(socket, key)));
+    const socket = { admin: false, credential: null, listens: new Map(), watching: new Map() };
+    sockets.set(ws, socket);
+    const join = frameJoiner(MAX_MESSAGE_CHARS, limits.maxFrames);
+    socket.joining = () => join.pending();
+    ws.once('close', () => {
+      sockets.delete(ws);
+      [...socket.listens.keys()].forEach((key) => unlisten(socket, key));
+    });
     return function onMessage(data) {
+      socket.finishedAt = Date.now();
+      socket.unfinishedSince = null;
       const joined = join(data.toString());
       if ('pending' in joined) return;
       const sorted =
         'close' in joined ? joined : classify(joined.message, { checkData: socket.admin || clientsMayWrite });
       if ('close' in sorted) return ws.close('code' in sorted ? sorted.code : 1008, sorted.close);
       if ('ignore' in sorted) return;
+      socket.requestAt = socket.finishedAt;
       if ('refuse' in sorted) return answer(ws, sorted.refuse.r, sorted.refuse.status, sorted.refuse.reason);
       const { request } = sorted;
       try {
@@ -206,16 +313,61 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes }) {
     };
   }
 
+  // Open connections and what the sweep needs of each.
+  const sockets = new Map();
+
+  /** Whether part of a message has come, in a frame not yet whole or in frames not yet joined. */
+  function unfinished(ws, socket) {
+    const receiver = ws._receiver;
+    return Boolean(
+      (receiver && (receiver._bufferedBytes > 0 || (receiver._fragments && receiver._fragments.length > 0))) ||
+      socket.joining(),
+    );
+  }
+
+  // Closes connections left idle, and those that leave a message unfinished.
+  function sweep() {
+    const now = Date.now();
+    for (const [ws, socket] of sockets) {
+      if (ws.readyState !== 1) continue;
+      if (unfinished(ws, socket)) {
+        socket.unfinishedSince ??= now;
+        if (now - socket.unfinishedSince >= limits.unfinishedMs) {
+          ws.close(1008, `a message unfinished for ${limits.unfinishedMs} ms`);
+          // A client that sends no close frame in answer holds no more than a moment longer.
+          setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+          continue;
+        }
+      } else socket.unfinishedSince = null;
+      if (socket.listens.size === 0 && now - socket.requestAt >= limits.idleMs) {
+        ws.close(1000, `no request and no listen for ${limits.idleMs} ms`);
+      }
+    }
+  }
+  const sweeper = setInterval(sweep, Math.max(10, Math.min(1000, limits.unfinishedMs / 4, limits.idleMs / 4)));
+  sweeper.unref();
+  server.stopSweeping = () => clearInterval(sweeper);
+
   server.wss.prependListener('connection', (ws) => {
     // ws closes a socket that breaks the WebSocket framing (too long, not UTF-8) itself and then emits an
     // error, which with no listener would end the process.
     ws.on('error', () => {});
+    // firebase-server's own answers count towards what waits unsent as much as ours.
+    const sendFrame = ws.send;
+    ws.send = function (...args) {
+      const result = sendFrame.apply(this, args);
+      checkUnsent(ws);
+      return result;
+    };
     // firebase-server registers its message listener right after this one runs.
     ws.on = ws.addListener = function (event, listener) {
       if (event !== 'message') return Object.getPrototypeOf(ws).on.call(this, event, listener);
       delete ws.on;
       delete ws.addListener;
-      return ws.on(event, wrap(ws, listener));
+      const onMessage = wrap(ws, listener);
+      const socket = sockets.get(ws);
+      socket.requestAt = Date.now();
+      return ws.on(event, onMessage);
     };
   });
 }
@@ -232,8 +384,10 @@ function startDbServer({
   secret,
   rules = readJson(RULES_FILE),
   maxUnsentBytes = MAX_UNSENT_BYTES,
+  limits: given = {},
 } = {}) {
   const operatorSecret = secret || newSecret();
+  const limits = { ...DEFAULT_LIMITS, ...given };
   return new Promise((resolve, reject) => {
     const server = new FirebaseServer(
       {
@@ -241,17 +395,26 @@ function startDbServer({
         address: '127.0.0.1',
         // ws takes these two from the options firebase-server passes on.
         maxPayload: MAX_MESSAGE_CHARS,
-        verifyClient: ({ origin }) => isAllowedOrigin(origin, server.getPort()),
+        verifyClient: ({ origin }, decide) => {
+          if (!isAllowedOrigin(origin, server.getPort())) return decide(false, 401);
+          if (server.wss.clients.size >= limits.maxConnections) {
+            return decide(false, 503, `at most ${limits.maxConnections} connections`);
+          }
+          return decide(true);
+        },
       },
       'localhost',
       seed,
     );
+    // Sockets that never finish their upgrade hold a file descriptor each: past this many, one is dropped at once.
+    if (server.wss._server) server.wss._server.maxConnections = limits.maxConnections + UPGRADING_CONNECTIONS;
     server.setAuthSecret(operatorSecret);
     if (rules) server.setRules(rules.rules ? rules : { rules });
     installGuard(server, {
       secret: operatorSecret,
       clientsMayWrite: rules ? mayAnyClientWrite(rules.rules ?? rules) : true,
       maxUnsentBytes,
+      limits,
     });
     server.wss.on('error', reject);
     if (process.env.DB_STATS) reportStatsOnSignal(server);
@@ -261,6 +424,7 @@ function startDbServer({
         port: server.getPort(),
         secret: operatorSecret,
         close: async () => {
+          server.stopSweeping();
           // Newer ws versions (Jest maps ws to ours) wait for open sockets instead of ending them.
           for (const socket of server.wss.clients) socket.terminate();
           await server.close();
@@ -287,7 +451,12 @@ function listenerStats(server) {
     }
     if (count > 0) valueListeners[String(where)] = count;
   });
-  return { valueListeners, listensTaken: server.listensTaken ?? 0, clients: server.wss.clients.size };
+  return {
+    valueListeners,
+    listens: server.listensHeld ?? 0,
+    listensTaken: server.listensTaken ?? 0,
+    clients: server.wss.clients.size,
+  };
 }
 
 // Opt-in (DB_STATS=1) for the benchmarks: each SIGUSR2 prints one "db stats: {json}" line on stdout.
@@ -301,6 +470,8 @@ module.exports = {
   RULES_FILE,
   SEED_FILE,
   MAX_LISTENS_PER_SOCKET,
+  MAX_UNSENT_BYTES,
+  DEFAULT_LIMITS,
   mayAnyClientWrite,
   readJson,
 };

@@ -31,14 +31,22 @@ function isAllowedOrigin(origin, databasePort) {
 // the data; "__proto__" is kept apart, the server stores it as a key of its own.
 const PROTOTYPE_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
 
+// How much of a text a message repeats back: a request or an argument may be megabytes long.
+const SHOWN_CHARS = 60;
+
+/** The text, or its start and how long it is. */
+function shortened(text) {
+  return text.length <= SHOWN_CHARS ? text : `${text.slice(0, SHOWN_CHARS)}... (${text.length} characters)`;
+}
+
 /** Why one key cannot be stored, or null when it can. */
 function keyProblem(key) {
   if (key.length === 0) return 'an empty key';
+  if (Buffer.byteLength(key) > MAX_KEY_BYTES) return `a key longer than ${MAX_KEY_BYTES} bytes`;
   if (PROTOTYPE_NAMES.has(key) && key !== '__proto__')
     return `the key ${JSON.stringify(key)} is a name every object has, which the Firebase JS SDKs cannot read as data`;
   if (/[./#$[\]\u0000-\u001f\u007f]/.test(key))
     return `the key ${JSON.stringify(key)} has . / # $ [ ] or a control character`;
-  if (Buffer.byteLength(key) > MAX_KEY_BYTES) return `a key longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }
 
@@ -122,17 +130,19 @@ function classify(message, { checkData = true } = {}) {
 /**
  * Joins one socket's frames into messages. The protocol announces a long message with a frame that holds
  * only its count of frames; every piece is kept once and the whole is parsed once, so the work is linear,
- * and nothing grows past MAX_MESSAGE_CHARS.
+ * and nothing grows past `maxChars`, nor past `maxFrames` frames. `push.pending()` says whether a
+ * message has been announced and not finished.
  */
-function frameJoiner(maxChars = MAX_MESSAGE_CHARS) {
+function frameJoiner(maxChars = MAX_MESSAGE_CHARS, maxFrames = Infinity) {
   let expected = 0;
   let pieces = [];
   let size = 0;
   /** @returns {{ message: unknown } | { pending: true } | { close: string, code: number }} */
-  return function push(text) {
+  function push(text) {
     if (expected === 0 && /^\d{1,7}$/.test(text)) {
       // "0" alone is the client's keep-alive.
       expected = Number(text);
+      if (expected > maxFrames) return { close: `a message of more than ${maxFrames} frames`, code: 1009 };
       return { pending: true };
     }
     size += text.length;
@@ -151,7 +161,9 @@ function frameJoiner(maxChars = MAX_MESSAGE_CHARS) {
     } catch {
       return { close: 'a message that is not JSON', code: 1007 };
     }
-  };
+  }
+  push.pending = () => expected > 0;
+  return push;
 }
 
 module.exports = {
@@ -165,4 +177,5 @@ module.exports = {
   valueProblem,
   classify,
   frameJoiner,
+  shortened,
 };

@@ -49,7 +49,8 @@ const pause = (ms) => new Promise((done) => setTimeout(done, ms));
 async function measureFanout({ clients = DEFAULT_CLIENTS } = {}) {
   if (!Number.isInteger(clients) || clients < 1 || clients > MAX_CLIENTS)
     throw new Error(`the fan-out wants 1 to ${MAX_CLIENTS} clients, got ${clients}`);
-  const db = await startDb(0);
+  // Past the local database's bounds for the app's own use: room for every client, the operator and a few more.
+  const db = await startDb(0, { DB_MAX_CONNECTIONS: String(clients + 10), DB_MAX_LISTENS: String(clients + 100) });
   const children = [];
   try {
     await pause(500);

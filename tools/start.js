@@ -66,6 +66,7 @@ async function main() {
     `local database${instances > 1 ? `s (${instances} instances)` : ''}: ${dbHosts} (seeded; operator secret ${secretFrom})`,
   );
   if (instances > 1) {
+    console.log(`their processes: ${dbs.map((db) => `${db.port} pid ${db.child.pid}`).join(', ')}`);
     console.log(`the operator command writes to all of them with DB_HOST=${dbHosts} npm run config -- …`);
   }
 
@@ -108,9 +109,17 @@ async function main() {
       if (!stopping) console.error(`the Expo dev server stopped (${signal || `exit ${code}`}); stopping the database`);
       stop(code === 0 ? 0 : 1);
     });
+    // Of several, one that stops leaves the others running, so that the operator command can be seen to report it.
+    let running = dbs.length;
     for (const db of dbs) {
       db.child.once('exit', (code) => {
-        if (!stopping) console.error(`the local database on ${db.port} stopped (exit ${code}); stopping the rest`);
+        running -= 1;
+        if (stopping) return;
+        if (running > 0) {
+          console.error(`the local database on ${db.port} stopped (exit ${code}); the others keep running`);
+          return;
+        }
+        console.error(`the local database stopped (exit ${code}); stopping the dev server`);
         stop(1);
       });
     }

@@ -1,4 +1,5 @@
-// Propagation: operator write → banner area's decision applied in the page, against a bare SDK listener.
+// Propagation: operator write → banner area's decision applied in the page, against a bare SDK listener in the same
+// page and against the framework's floor (the bare build's one React state).
 const { addBareListener, pageClockOffset, pageTimeOrigin } = require('./lib/page');
 const { openHome, flipCompany } = require('./lib/session');
 const { median, percentile } = require('./lib/stats');
@@ -43,4 +44,23 @@ async function measurePropagation(browser, { url, db, changes = 200 }) {
   }
 }
 
-module.exports = { measurePropagation };
+/**
+ * The framework's floor: the bare build, whose home screen is the same SDK listener driving one React state that puts
+ * one element in or takes it out, timed from the write to that element's change as the app's banner area is.
+ */
+async function measureFloor(browser, { url, db, changes = 200 }) {
+  const { context, page, pageErrors } = await openHome(browser, url, null, ['Step 1']);
+  try {
+    const origin = await pageTimeOrigin(page);
+    const before = await pageClockOffset(page);
+    const floor = [];
+    await flipCompany(page, db.operator, changes, {
+      onChange: (written, marks) => floor.push(marks.banner[0].t - (written + before.offset - origin)),
+    });
+    return { changes, floor: summary(floor), pageErrors };
+  } finally {
+    await context.close();
+  }
+}
+
+module.exports = { measurePropagation, measureFloor };

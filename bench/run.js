@@ -19,7 +19,7 @@ const { describeMachine } = require('./lib/machine');
 const { serveDirectory } = require('./lib/serve');
 const { median } = require('./lib/stats');
 const { measureStart } = require('./start');
-const { measurePropagation } = require('./propagation');
+const { measureFloor, measurePropagation } = require('./propagation');
 const { measureCost } = require('./cost');
 const { measureFanout, describeFanout, DEFAULT_CLIENTS, MAX_CLIENTS } = require('./fanout');
 
@@ -71,11 +71,15 @@ function printTable(header, rows) {
 }
 
 /** The numbers of one measurement run, flat, so that several runs can be put side by side. */
-function runFigures({ start, propagation: p, cost: c }) {
+function runFigures({ start, propagation: p, floor, cost: c }) {
   return {
     propApp: p.app.median,
     propBare: p.bare.median,
     propRatio: p.app.median / p.bare.median,
+    propFloor: floor.floor.median,
+    floorRatio: p.app.median / floor.floor.median,
+    p95Floor: floor.floor.p95,
+    p95FloorRatio: p.app.p95 / floor.floor.p95,
     p95App: p.app.p95,
     p95Bare: p.bare.p95,
     p95Ratio: p.app.p95 / p.bare.p95,
@@ -144,6 +148,7 @@ function targetRows(f, size, android) {
   return [
     ratioRow('propagation median, app / bare listener', 'propRatio', 1.3, ms(f.propApp.median), ms(f.propBare.median)),
     ratioRow('propagation p95, app / bare listener', 'p95Ratio', 1.5, ms(f.p95App.median), ms(f.p95Bare.median)),
+    ratioRow('propagation median, app / React floor', 'floorRatio', 1.15, ms(f.propApp.median), ms(f.propFloor.median)),
     sizeRow('web JS gzip, app / bare', size.app.js.gzip, size.bare.js.gzip, 1.1),
     sizeRow('whole web build gzip, app / bare (same picture and font)', size.app.all.gzip, size.bare.all.gzip, 1.15),
     sizeRow(`Android bundle gzip, app / bare (${android.app.format})`, android.app.gzip, android.bare.gzip, 1.1),
@@ -180,6 +185,18 @@ function detailRows(f, size, android, starts) {
       times(m('propRatio')),
     ],
     ['propagation p95', ms(m('p95App')), `${ms(m('p95Bare'))} (bare listener)`, times(m('p95Ratio'))],
+    [
+      'propagation median, against the React floor',
+      ms(m('propApp')),
+      `${ms(m('propFloor'))} (floor)`,
+      times(m('floorRatio')),
+    ],
+    [
+      'propagation p95, against the React floor',
+      ms(m('p95App')),
+      `${ms(m('p95Floor'))} (floor)`,
+      times(m('p95FloorRatio')),
+    ],
     ['  of which write → push on the socket, median', ms(m('arrivalApp')), ms(m('arrivalBare')), ''],
     ['  app − bare listener per change, median / p95', `${ms(m('overheadMedian'))} / ${ms(m('overheadP95'))}`, '', ''],
     [
@@ -305,10 +322,13 @@ async function measureOnce({ port, appUrl, bareUrl, label }) {
     const propagation = await run(`propagation: ${CHANGES} changes of "My_data"`, (db) =>
       measurePropagation(browser, { url: appUrl, db, changes: CHANGES }),
     );
+    const floor = await run(`propagation floor: ${CHANGES} changes in the bare build`, (db) =>
+      measureFloor(browser, { url: bareUrl, db, changes: CHANGES }),
+    );
     const cost = await run(`cost: ${EVENTS} configuration events`, (db) =>
       measureCost(browser, { url: appUrl, db, events: EVENTS }),
     );
-    return { chromium: browser.version(), start, propagation, cost };
+    return { chromium: browser.version(), start, propagation, floor, cost };
   } finally {
     await browser.close();
   }
@@ -322,7 +342,7 @@ function warnings(run) {
   }
   const early = start.app.paintsBeforeSplash + start.bare.paintsBeforeSplash;
   if (early > 0) lines.push(`${early} start runs painted before their splash was committed: see results.json`);
-  const errors = [...propagation.pageErrors, ...cost.pageErrors];
+  const errors = [...propagation.pageErrors, ...run.floor.pageErrors, ...cost.pageErrors];
   if (errors.length > 0)
     lines.push(`page errors during the runs (${errors.length}): ${[...new Set(errors)].join(' | ')}`);
   return lines;
@@ -394,7 +414,7 @@ async function main() {
       },
       figures,
       fanout,
-      measurements: runs.map(({ start, propagation, cost }) => ({ start, propagation, cost })),
+      measurements: runs.map(({ start, propagation, floor, cost }) => ({ start, propagation, floor, cost })),
     };
     fs.mkdirSync(OUT, { recursive: true });
     fs.writeFileSync(path.join(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);

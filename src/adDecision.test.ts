@@ -21,15 +21,18 @@ function tapFacts(company: string | null, count: number | null, switchRecorded: 
 }
 
 describe('what a tap reads of the click guard', () => {
+  const shows = (network: string) => ({ kind: 'interstitial', network });
   test.each([
-    { company: 'facebook', count: 9, flow: 'Audience Network', reads: { count: 0, switch: 0 } },
-    { company: 'Auto', count: 9, flow: null, reads: { count: 0, switch: 0 } },
-    { company: 'admob', count: 9, flow: null, reads: { count: 1, switch: 0 } },
-    { company: 'auto', count: 1, flow: 'AdMob', reads: { count: 1, switch: 0 } },
-    { company: 'auto', count: 3, flow: null, reads: { count: 1, switch: 1 } },
-  ])('$company with $count clicks: $flow', ({ company, count, flow, reads }) => {
+    { company: 'facebook', count: 9, outcome: shows('Audience Network'), reads: { count: 0, switch: 0 } },
+    { company: 'Auto', count: 9, outcome: { kind: 'no mode' }, reads: { count: 0, switch: 0 } },
+    { company: 'admob', count: 9, outcome: { kind: 'withheld', why: 'no ban' }, reads: { count: 1, switch: 0 } },
+    { company: 'auto', count: 1, outcome: shows('AdMob'), reads: { count: 1, switch: 0 } },
+    { company: 'auto', count: 3, outcome: { kind: 'withheld', why: 'no switch' }, reads: { count: 1, switch: 1 } },
+  ])('$company with $count clicks: $outcome.kind', ({ company, count, outcome, reads }) => {
     const tap = tapFacts(company, count);
-    expect(decideCardTap(tap.facts).flow).toBe(flow);
+    const decided = decideCardTap(tap.facts);
+    expect(decided.outcome).toEqual(outcome);
+    expect(decided.decision.network).toBe('network' in outcome ? outcome.network : null);
     expect(tap.reads).toEqual(reads);
   });
 
@@ -38,7 +41,10 @@ describe('what a tap reads of the click guard', () => {
       expect(() => decideCardTap({ ...tapFacts(company, 1).facts, threshold: null })).toThrow(NoThreshold);
       expect(() => decideCardBanner({ company, threshold: null, count: 1, endBan: null, clock })).toThrow(NoThreshold);
     }
-    expect(decideCardTap({ ...tapFacts('facebook', 1).facts, threshold: null }).flow).toBe('Audience Network');
+    expect(decideCardTap({ ...tapFacts('facebook', 1).facts, threshold: null }).outcome).toEqual({
+      kind: 'interstitial',
+      network: 'Audience Network',
+    });
   });
 });
 

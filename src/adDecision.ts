@@ -5,7 +5,21 @@
 import { AD_MODES } from './adConfigKeys';
 import type { LocalDateTime } from './platform/time/localDateTime';
 
+/** The closed set of networks: every consumer of a decision switches over it and ends in `unhandledNetwork`. */
 export type AdNetwork = 'AdMob' | 'Audience Network';
+
+// A record, so that a network added to the type above is missing here until it is named.
+const NETWORK_ORDER: Record<AdNetwork, number> = { AdMob: 0, 'Audience Network': 1 };
+
+/** Every network, AdMob first. */
+export const AD_NETWORKS = (Object.keys(NETWORK_ORDER) as AdNetwork[]).sort(
+  (a, b) => NETWORK_ORDER[a] - NETWORK_ORDER[b],
+);
+
+/** Ends a switch over every network: one that forgets a network does not compile. */
+export function unhandledNetwork(network: never): never {
+  throw new Error(`ad network ${String(network)} is not handled`);
+}
 
 /** What "company" selects: a mode of the schema's list, or no ads for any other text or none. */
 export type AdMode = (typeof AD_MODES)[number] | 'none';
@@ -115,10 +129,25 @@ export interface ConsentFacts {
   readonly canRequestMetaAds: boolean;
 }
 
-/** Whether consent lets the chosen network be asked at all (null: no network chosen, or consent not given). */
-function consentAllows(network: AdNetwork | null, consent: ConsentFacts | undefined): boolean | null {
-  if (network === null || consent === undefined) return null;
-  return network === 'AdMob' ? consent.canRequestAds : consent.canRequestMetaAds;
+/**
+ * Consent's verdict for one network: whether it may be asked at all. The one place that says which part of the
+ * consent state stands for which network: the gates, the watch for newly allowed requests and the decisions' facts
+ * all ask it.
+ */
+export function consentAllows(network: AdNetwork, consent: ConsentFacts): boolean {
+  switch (network) {
+    case 'AdMob':
+      return consent.canRequestAds;
+    case 'Audience Network':
+      return consent.canRequestMetaAds;
+    default:
+      return unhandledNetwork(network);
+  }
+}
+
+/** Consent's verdict for one network, as the gates and the watch for newly allowed requests ask it. */
+export function consentVerdict(network: AdNetwork): (consent: ConsentFacts) => boolean {
+  return (consent) => consentAllows(network, consent);
 }
 
 /** One surface's decision: the network it serves, the rule that chose it, and whether consent lets it be asked. */
@@ -137,7 +166,7 @@ function decided<D extends SurfaceDecision>(decision: D, consent: ConsentFacts |
     get rule() {
       return ruleText(decision);
     },
-    consentAllows: consentAllows(decision.network, consent),
+    consentAllows: decision.network === null || consent === undefined ? null : consentAllows(decision.network, consent),
   };
 }
 
@@ -165,6 +194,14 @@ export interface CardBannerFacts {
   consent?: ConsentFacts;
 }
 
+/** What a card does with its banner at a configuration event. */
+export type BannerAction = 'show' | 'withhold' | 'release';
+
+/** Ends a switch over every banner action: one that forgets an action does not compile. */
+export function unhandledBannerAction(action: never): never {
+  throw new Error(`banner action ${String(action)} is not handled`);
+}
+
 /**
  * A card's banner at a configuration event: `show` a new AdMob banner, `withhold` one (the click guard keeps AdMob
  * away; what the card holds stays), or `release` what it holds (the mode shows none).
@@ -172,7 +209,7 @@ export interface CardBannerFacts {
 export function decideCardBanner(facts: CardBannerFacts): Decided<
   Extract<SurfaceDecision, { surface: 'card banner' }>
 > & {
-  action: 'show' | 'withhold' | 'release';
+  action: BannerAction;
 } {
   const { company, threshold, count, endBan, clock, consent } = facts;
   if (!cardShowsAdMobBanner(company)) {
@@ -201,31 +238,35 @@ export interface CardTapFacts {
 }
 
 /**
- * How a tap opens the step: `flow` names the interstitial shown after the wait, or null for a step opened at once;
- * `unanswered` says why AdMob was withheld with nothing in its place ("no switch": mode "auto" with no switch to
- * Audience Network recorded; "no ban": mode "admob" with no ban running; "ban": mode "admob" during a ban; "no
- * mode": no ad mode at all).
+ * How a tap opens the step: after the wait under an interstitial of `network`; or at once with no ad, AdMob being
+ * withheld with nothing in its place (`why`: "no switch", mode "auto" with no switch to Audience Network recorded;
+ * "no ban", mode "admob" with no ban running; "ban", mode "admob" during a ban); or at once in no ad mode.
  */
+export type TapOutcome =
+  | { readonly kind: 'interstitial'; readonly network: AdNetwork }
+  | { readonly kind: 'withheld'; readonly why: 'no switch' | 'no ban' | 'ban' }
+  | { readonly kind: 'no mode' };
+
+/** Ends a switch over every tap outcome: one that forgets an outcome does not compile. */
+export function unhandledTapOutcome(outcome: never): never {
+  throw new Error(`tap outcome ${JSON.stringify(outcome)} is not handled`);
+}
+
 export function decideCardTap(facts: CardTapFacts): Decided<
   Extract<SurfaceDecision, { surface: 'card interstitial' }>
 > & {
-  flow: AdNetwork | null;
-  unanswered: 'no switch' | 'no ban' | 'ban' | 'no mode' | null;
+  outcome: TapOutcome;
 } {
   const { company, threshold, endBan, clock, consent } = facts;
-  const tap = (
-    network: AdNetwork | null,
-    guard: GuardFacts | null,
-    switchRecorded: boolean | null,
-    unanswered: 'no switch' | 'no ban' | 'ban' | 'no mode' | null = null,
-  ) =>
-    Object.assign(
+  const tap = (guard: GuardFacts | null, switchRecorded: boolean | null, outcome: TapOutcome) => {
+    const network = outcome.kind === 'interstitial' ? outcome.network : null;
+    return Object.assign(
       decided({ surface: 'card interstitial' as const, company, guard, switchRecorded, network }, consent),
-      {
-        flow: network,
-        unanswered,
-      },
+      { outcome },
     );
+  };
+  const shows = (network: AdNetwork): TapOutcome => ({ kind: 'interstitial', network });
+  const withheld = (why: 'no switch' | 'no ban' | 'ban'): TapOutcome => ({ kind: 'withheld', why });
   const guardNow = () => {
     const count = facts.count();
     const allowed = admobAllowed(count, threshold, endBan, clock);
@@ -235,19 +276,19 @@ export function decideCardTap(facts: CardTapFacts): Decided<
   switch (mode) {
     case 'auto': {
       const { allowed, guard } = guardNow();
-      if (allowed) return tap('AdMob', guard, null);
+      if (allowed) return tap(guard, null, shows('AdMob'));
       const switched = facts.switchRecorded() === BAN_FALLBACK_MODE;
-      return switched ? tap('Audience Network', guard, true) : tap(null, guard, false, 'no switch');
+      return switched ? tap(guard, true, shows('Audience Network')) : tap(guard, false, withheld('no switch'));
     }
     case 'admob': {
       const { allowed, guard } = guardNow();
-      if (allowed) return tap('AdMob', guard, null);
-      return tap(null, guard, null, banRunning(endBan, clock.now()) ? 'ban' : 'no ban');
+      if (allowed) return tap(guard, null, shows('AdMob'));
+      return tap(guard, null, withheld(banRunning(endBan, clock.now()) ? 'ban' : 'no ban'));
     }
     case 'facebook':
-      return tap('Audience Network', null, null);
+      return tap(null, null, shows('Audience Network'));
     case 'none':
-      return tap(null, null, null, 'no mode');
+      return tap(null, null, { kind: 'no mode' });
     default:
       return unhandledAdMode(mode);
   }
@@ -306,22 +347,34 @@ function guardText({ count, threshold, endBan, withheldBy }: GuardFacts): string
   return `${clicks}, ${endBan === null ? 'no ban' : `ban ended ${endBan}`}`;
 }
 
+/** Ends a switch over every surface: one that forgets a surface does not compile. */
+export function unhandledSurface(decision: never): never {
+  throw new Error(`surface ${JSON.stringify(decision)} is not handled`);
+}
+
 /** The rule that chose a surface's network, as the ad inspector and the operator's what-if say it. */
 export function ruleText(decision: SurfaceDecision): string {
   const outcome = `→ ${decision.network ?? 'no ad'}`;
   const mode = adMode(decision.company);
-  if (decision.surface === 'banner area') {
-    if (mode !== 'auto') return `${modeText(decision.company)} ${outcome}`;
-    if (decision.endBan === null) return `auto, no ban end stored ${outcome}`;
-    const ban = decision.banRunning ? `ban running until ${decision.endBan}` : `ban ended ${decision.endBan}`;
-    return `auto, ${ban} ${outcome}`;
+  switch (decision.surface) {
+    case 'banner area': {
+      if (mode !== 'auto') return `${modeText(decision.company)} ${outcome}`;
+      if (decision.endBan === null) return `auto, no ban end stored ${outcome}`;
+      const ban = decision.banRunning ? `ban running until ${decision.endBan}` : `ban ended ${decision.endBan}`;
+      return `auto, ${ban} ${outcome}`;
+    }
+    case 'card banner':
+    case 'card interstitial': {
+      if (decision.guard === null) return `${modeText(decision.company)} ${outcome}`;
+      const switched =
+        decision.surface === 'card interstitial' && decision.switchRecorded !== null
+          ? decision.switchRecorded
+            ? ', switch to Audience Network recorded'
+            : ', no switch recorded'
+          : '';
+      return `${mode}, ${guardText(decision.guard)}${switched} ${outcome}`;
+    }
+    default:
+      return unhandledSurface(decision);
   }
-  if (decision.guard === null) return `${modeText(decision.company)} ${outcome}`;
-  const switched =
-    decision.surface === 'card interstitial' && decision.switchRecorded !== null
-      ? decision.switchRecorded
-        ? ', switch to Audience Network recorded'
-        : ', no switch recorded'
-      : '';
-  return `${mode}, ${guardText(decision.guard)}${switched} ${outcome}`;
 }

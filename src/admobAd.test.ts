@@ -34,7 +34,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  Admobad.resetForTests();
   await deleteApp(app);
   await db.stop();
 });
@@ -45,6 +44,9 @@ beforeEach(() => {
   ({ lines, errors } = captureConsole());
 });
 afterEach(() => jest.restoreAllMocks());
+
+// The factory of the latest setup: each test builds its own bundle's.
+let factory: Admobad;
 
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 10000;
@@ -86,31 +88,31 @@ async function setup({ threshold = 3, ban = 24, stored = {}, backing, admob }: S
   const prefs = createPreferencesService(prefsBacking);
   const clock: ManualClock = manualClock('2024-03-07 21:05:09.004017', '+01:00');
   const fake = listeningAdMob();
-  Admobad.configure({ database, prefs, clock, admob: admob ?? fake.service });
+  factory = new Admobad({ database, prefs, clock, admob: admob ?? fake.service });
   const lastListener = () => fake.ads[fake.ads.length - 1]?.options.listener ?? (() => undefined);
   const banner = () => {
-    Admobad.creatBannerAd('ca-app-pub-test/banner');
+    factory.creatBannerAd('ca-app-pub-test/banner');
     return lastListener();
   };
   const interstitial = () => {
-    Admobad.creatInterAd('ca-app-pub-test/inter');
+    factory.creatInterAd('ca-app-pub-test/inter');
     return lastListener();
   };
   // The first ad opens the subscription; the seed's values arrive first.
   const first = banner();
   await waitFor(
-    () => Admobad.userAdsClick === seed.My_data.userAdsClick && Admobad.timeBan === seed.My_data.timeBan,
+    () => factory.userAdsClick === seed.My_data.userAdsClick && factory.timeBan === seed.My_data.timeBan,
     'the seed configuration',
   );
-  Admobad.userAdsClick = threshold;
-  Admobad.timeBan = ban;
+  factory.userAdsClick = threshold;
+  factory.timeBan = ban;
   const store = backing ? null : await prefs.obtain();
   return { clock, prefs, store: store as PreferencesStore, backing: prefsBacking, fake, banner, interstitial, first };
 }
 
 async function fire(listener: AdMobListener, ...events: AdMobEvent[]) {
   for (const event of events) listener(event);
-  await Admobad.whenIdle();
+  await factory.whenIdle();
 }
 
 const guard = (store: PreferencesStore) => ({
@@ -141,7 +143,7 @@ describe('the event that counts', () => {
   test('a failed load names its event and carries the error', async () => {
     const s = await setup();
     s.first('failedToLoad', { code: 'googleMobileAds/no-fill', message: 'No fill' });
-    await Admobad.whenIdle();
+    await factory.whenIdle();
     expect(lines).toEqual(['Banner Ad failedToLoad (googleMobileAds/no-fill: No fill)']);
   });
 });
@@ -185,11 +187,11 @@ describe('counting and the ban window', () => {
   test('after the count is reset to 0, the next event of any ad takes it up and the next click stores 1', async () => {
     const s = await setup({ threshold: 3, ban: 24, stored: { [KEY_COUNT]: 3 } });
     await fire(s.first, 'impression');
-    expect(Admobad.clickCountads).toBe(3);
+    expect(factory.clickCountads).toBe(3);
     void s.store.setInt(KEY_COUNT, 0);
     const inter = s.interstitial();
     await fire(inter, 'loaded');
-    expect(Admobad.clickCountads).toBe(0);
+    expect(factory.clickCountads).toBe(0);
     await fire(inter, 'clicked');
     expect(guard(s.store)).toEqual({ count: 1, end: null, statut: null });
   });
@@ -235,12 +237,12 @@ describe('counting and the ban window', () => {
   test('an end that cannot be made ends the step before anything of the ban is written; the next click is handled', async () => {
     const s = await setup({ threshold: 1, ban: 24 });
     s.clock.set('0000-01-01 00:30:00.000');
-    Admobad.timeBan = -1;
+    factory.timeBan = -1;
     await fire(s.first, 'opened');
     expect(guard(s.store)).toEqual({ count: 1, end: null, statut: null });
     expect(errors).toHaveLength(1);
     expect(lines).toEqual(['1 AdMob clicks reached the threshold of 1']);
-    Admobad.timeBan = 24;
+    factory.timeBan = 24;
     await fire(s.first, 'opened');
     expect(guard(s.store)).toEqual({ count: 2, end: '0000-01-02 00:30:00.000', statut: 'facebook' });
   });
@@ -248,7 +250,7 @@ describe('counting and the ban window', () => {
   test('a store that cannot be obtained: the event is reported and nothing is counted', async () => {
     const s = await setup({ backing: failingBacking('reads') });
     await fire(s.first, 'opened');
-    expect(Admobad.clickCountads).toBe(0);
+    expect(factory.clickCountads).toBe(0);
     expect(errors).toHaveLength(1);
     expect(lines).toEqual([]);
   });
@@ -272,17 +274,17 @@ describe('many events at once', () => {
         counted += 1;
       }
     }
-    await Admobad.whenIdle();
+    await factory.whenIdle();
     expect(counted).toBe(60);
     expect(s.store.getInt(KEY_COUNT)).toBe(5 + counted);
-    expect(Admobad.clickCountads).toBe(5 + counted);
+    expect(factory.clickCountads).toBe(5 + counted);
   });
 
   test('with a threshold in the middle of the burst, every click from it on restarts the ban', async () => {
     const s = await setup({ threshold: 3, ban: 1 });
     const inter = s.interstitial();
     for (let i = 0; i < 5; i++) (i % 2 ? inter : s.first)(i % 2 ? 'clicked' : 'opened');
-    await Admobad.whenIdle();
+    await factory.whenIdle();
     expect(guard(s.store)).toEqual({ count: 5, end: '2024-03-07 22:05:09.004017', statut: 'facebook' });
     expect(lines.filter((l) => l.includes('reached the threshold'))).toHaveLength(3);
   });
@@ -294,12 +296,12 @@ describe('ads on the simulated network', () => {
     const s = await setup({ threshold: null, admob: network.service });
     const settle = async () => {
       for (let i = 0; i < 10; i++) await Promise.resolve();
-      await Admobad.whenIdle();
+      await factory.whenIdle();
     };
-    const banner = Admobad.creatBannerAd('ca-app-pub-test/banner');
+    const banner = factory.creatBannerAd('ca-app-pub-test/banner');
     banner.load();
     banner.show();
-    const inter = Admobad.creatInterAd('ca-app-pub-test/inter');
+    const inter = factory.creatInterAd('ca-app-pub-test/inter');
     inter.load();
     await settle();
     inter.show();
@@ -329,11 +331,11 @@ describe('ads on the simulated network', () => {
   test('an empty unit id is handed on unchanged and the SDK reports the failed load', async () => {
     const network = new SimulatedAdMob();
     await setup({ admob: network.service });
-    const banner = Admobad.creatBannerAd('');
+    const banner = factory.creatBannerAd('');
     banner.load();
     banner.show();
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    await Admobad.whenIdle();
+    await factory.whenIdle();
     expect(lines.some((l) => l.startsWith('Banner Ad failedToLoad'))).toBe(true);
   });
 });
@@ -349,15 +351,15 @@ describe('the configuration it follows', () => {
     expect(subscribe).toHaveBeenCalledTimes(1);
 
     await setMyData(db.port, SECRET, { ...seed.My_data, userAdsClick: 5, timeBan: 12 });
-    await waitFor(() => Admobad.userAdsClick === 5 && Admobad.timeBan === 12, 'threshold 5, ban 12');
+    await waitFor(() => factory.userAdsClick === 5 && factory.timeBan === 12, 'threshold 5, ban 12');
     await setMyData(db.port, SECRET, { ...seed.My_data, userAdsClick: 'x', timeBan: 48 });
     await setMyData(db.port, SECRET, { ...seed.My_data, userAdsClick: 7, timeBan: 'y' });
-    await waitFor(() => Admobad.userAdsClick === 7, 'threshold 7');
-    expect(Admobad.timeBan).toBe(12);
+    await waitFor(() => factory.userAdsClick === 7, 'threshold 7');
+    expect(factory.timeBan).toBe(12);
 
     await setMyData(db.port, SECRET, { company: 'auto' });
-    await waitFor(() => Admobad.userAdsClick === null, 'no threshold');
-    expect(Admobad.timeBan).toBeNull();
+    await waitFor(() => factory.userAdsClick === null, 'no threshold');
+    expect(factory.timeBan).toBeNull();
     await fire(s.first, 'opened');
     expect(guard(s.store)).toEqual({ count: 1, end: null, statut: null });
   });

@@ -1,5 +1,6 @@
 // AdMob ad factory: builds the app's banners and interstitials, whose listeners count clicks and start ban windows.
-import { ClickGuard, subscribeAdConfig, takeInteger, type Subscription } from './config';
+import { READERS, takeInto } from './adConfigReaders';
+import { ClickGuard, subscribeAdConfig, type Subscription } from './config';
 import {
   BANNER_HEIGHT,
   BANNER_WIDTH,
@@ -30,83 +31,66 @@ function describeDetail(detail: unknown): string {
   return ` (${String(detail)})`;
 }
 
+/**
+ * The AdMob ad factory of one service bundle (so, of the process): its ads' listeners count clicks on one working
+ * copy and follow one configuration subscription, opened by the first ad built.
+ */
 export class Admobad {
-  /** Working copy of the stored click count, one for the whole process. */
-  static clickCountads = 0;
+  /** Working copy of the stored click count. */
+  clickCountads = 0;
   /** Click threshold from the last configuration value; null when absent or not yet delivered. */
-  static userAdsClick: number | null = null;
+  userAdsClick: number | null = null;
   /** Ban length in hours from the last configuration value; null when absent or not yet delivered. */
-  static timeBan: number | null = null;
+  timeBan: number | null = null;
 
-  private static services: AdmobServices | null = null;
-  private static subscription: Subscription | null = null;
-  private static readonly running = new Set<Promise<void>>();
+  private subscription: Subscription | null = null;
+  private readonly running = new Set<Promise<void>>();
 
-  private constructor() {}
+  /** `services` is read when the first ad is built, so a bundle can hand over itself while it is being made. */
+  constructor(private readonly services: AdmobServices) {}
 
-  /** Gives the factory its services; the app calls it once at start. */
-  static configure(services: AdmobServices): void {
-    if (Admobad.subscription && Admobad.services?.database !== services.database) {
-      Admobad.subscription.cancel();
-      Admobad.subscription = null;
-    }
-    Admobad.services = services;
-  }
-
-  static creatBannerAd(unitId: string): AdMobBanner {
-    const services = Admobad.ready();
+  creatBannerAd(unitId: string): AdMobBanner {
+    const services = this.ready();
     return services.admob.createBanner({
       unitId,
       width: BANNER_WIDTH,
       height: BANNER_HEIGHT,
       request: DEFAULT_REQUEST,
-      listener: Admobad.listener('banner', services),
+      listener: this.listener('banner', services),
     });
   }
 
-  static creatInterAd(unitId: string): AdMobInterstitial {
-    const services = Admobad.ready();
+  creatInterAd(unitId: string): AdMobInterstitial {
+    const services = this.ready();
     return services.admob.createInterstitial({
       unitId,
       request: DEFAULT_REQUEST,
-      listener: Admobad.listener('interstitial', services),
+      listener: this.listener('interstitial', services),
     });
   }
 
   /** Settles once every ad event received so far has been handled (tests). */
-  static async whenIdle(): Promise<void> {
-    while (Admobad.running.size > 0) await Promise.all([...Admobad.running]);
-  }
-
-  static resetForTests(): void {
-    Admobad.subscription?.cancel();
-    Admobad.subscription = null;
-    Admobad.services = null;
-    Admobad.running.clear();
-    Admobad.clickCountads = 0;
-    Admobad.userAdsClick = null;
-    Admobad.timeBan = null;
+  async whenIdle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
   }
 
   /** The services, with the one configuration subscription opened by the first ad built. */
-  private static ready(): AdmobServices {
-    const services = Admobad.services;
-    if (!services) throw new Error('Admobad.configure(services) must be called before the first ad is built');
-    Admobad.subscription ??= subscribeAdConfig(services.database, 'Admobad configuration', (config) => {
+  private ready(): AdmobServices {
+    const services = this.services;
+    this.subscription ??= subscribeAdConfig(services.database, 'Admobad configuration', (config) => {
       // A malformed threshold ends the step here, leaving both values as they were.
-      Admobad.userAdsClick = takeInteger(config, 'userAdsClick');
-      Admobad.timeBan = takeInteger(config, 'timeBan');
+      takeInto(config, READERS.admobFactory, this);
     });
     return services;
   }
 
-  private static listener(kind: AdKind, services: AdmobServices): AdMobListener {
+  private listener(kind: AdKind, services: AdmobServices): AdMobListener {
     return (event, detail) => {
       const step = runStep(`${EVENT_LINE[kind]} listener (${event})`, () =>
-        Admobad.onEvent(kind, services, event, detail),
+        this.onEvent(kind, services, event, detail),
       );
-      Admobad.running.add(step);
-      void step.then(() => Admobad.running.delete(step));
+      this.running.add(step);
+      void step.then(() => this.running.delete(step));
     };
   }
 
@@ -114,34 +98,36 @@ export class Admobad {
    * One ad event. Waits only for the store; from there to the end nothing is awaited, so events of all ads are
    * counted one after another, each on the count that the one before stored.
    */
-  private static async onEvent(
-    kind: AdKind,
-    services: AdmobServices,
-    event: AdMobEvent,
-    detail: unknown,
-  ): Promise<void> {
+  private async onEvent(kind: AdKind, services: AdmobServices, event: AdMobEvent, detail: unknown): Promise<void> {
     const store = await services.prefs.obtain();
     const stored = ClickGuard.readCount(store);
-    if (stored !== null) Admobad.clickCountads = stored;
+    if (stored !== null) this.clickCountads = stored;
 
     if (event !== COUNTING_EVENT[kind]) {
       debugLine(`${EVENT_LINE[kind]} ${event}${describeDetail(detail)}`);
       return;
     }
-    if (kind === 'interstitial') debugLine(`${Admobad.clickCountads} AdMob clicks counted before this one`);
-    Admobad.clickCountads += 1;
-    ClickGuard.recordCount(store, Admobad.clickCountads);
+    if (kind === 'interstitial') debugLine(`${this.clickCountads} AdMob clicks counted before this one`);
+    this.clickCountads += 1;
+    ClickGuard.recordCount(store, this.clickCountads);
 
-    const threshold = Admobad.userAdsClick;
+    const threshold = this.userAdsClick;
     if (threshold === null) return;
-    if (Admobad.clickCountads >= threshold) {
-      debugLine(`${Admobad.clickCountads} AdMob clicks reached the threshold of ${threshold}`);
-      const hours = Admobad.timeBan;
+    if (this.clickCountads >= threshold) {
+      debugLine(`${this.clickCountads} AdMob clicks reached the threshold of ${threshold}`);
+      const hours = this.timeBan;
       if (hours === null) return;
       const end = banEndAfter(services.clock, hours);
       const endBanText = ClickGuard.startBan(store, end, { readBack: kind === 'interstitial' });
       if (kind === 'interstitial') debugLine(`${endBanText} ends the AdMob ban`);
     }
-    debugLine(kind === 'banner' ? `${Admobad.clickCountads} banner click` : String(Admobad.clickCountads));
+    debugLine(kind === 'banner' ? `${this.clickCountads} banner click` : String(this.clickCountads));
+  }
+}
+
+declare module './platform/services' {
+  interface AppServices {
+    /** The AdMob ad factory, one per bundle: the cards' banners and interstitials are made by it. */
+    readonly admobad: Admobad;
   }
 }

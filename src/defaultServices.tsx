@@ -1,6 +1,8 @@
 // The composition root: the real services of a running app, each made when first reached, and the overlays they draw
 // in. It sits above every layer it wires (the platform services, consent's gate, the ad activity record, the settings).
+import { consentVerdict } from './adDecision';
 import { adRecording } from './adActivity/recording';
+import { Admobad } from './admobAd';
 import { withKeptConfig } from './keptConfig';
 import { appSettings, buildSettings, type BuildSettings } from './settings';
 import { admobService, AdMobHost } from './platform/admob/admob';
@@ -27,6 +29,7 @@ export function createDefaultServices(): AppServices {
   let consent: ConsentService | null = null;
   let admob: AppServices['admob'] | null = null;
   let audienceNetwork: AppServices['audienceNetwork'] | null = null;
+  let admobad: Admobad | null = null;
   // A build without the ad inspector is bundled with a record that keeps nothing and observes nothing.
   const recording = adRecording(systemClock);
   const services: AppServices = {
@@ -55,14 +58,18 @@ export function createDefaultServices(): AppServices {
     // The ad networks are reached only through consent. What the app asks of them, and what they report, is noted
     // for the ad inspector on the ads the app holds, in the builds that have it.
     get admob() {
-      admob ??= recording.observeAdMob(gatedAdMob(admobService, services.consent));
+      admob ??= recording.observeAdMob(gatedAdMob(admobService, services.consent, consentVerdict('AdMob')));
       return admob;
     },
     get audienceNetwork() {
       audienceNetwork ??= recording.observeAudienceNetwork(
-        gatedAudienceNetwork(audienceNetworkService, services.consent),
+        gatedAudienceNetwork(audienceNetworkService, services.consent, consentVerdict('Audience Network')),
       );
       return audienceNetwork;
+    },
+    get admobad() {
+      admobad ??= new Admobad(services);
+      return admobad;
     },
     clock: systemClock,
     adActivity: recording.activity,

@@ -1,6 +1,14 @@
 // The banner area's controller: decides from the ad mode and the ban end whether an Audience Network banner shows.
-import { decideBannerArea, type SurfaceDecision } from './adDecision';
-import { ClickGuard, subscribeAdConfig, takeText, type AdConfig, type Subscription } from './config';
+import {
+  AD_NETWORKS,
+  consentVerdict,
+  decideBannerArea,
+  unhandledNetwork,
+  type AdNetwork,
+  type SurfaceDecision,
+} from './adDecision';
+import { READERS, takeInto } from './adConfigReaders';
+import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from './config';
 import { whenRequestsAllowed } from './platform/consent';
 import type { DatabaseService } from './platform/database';
 import { runStep } from './platform/failures';
@@ -74,8 +82,8 @@ export class _FacebookAdsState {
       .then(() => this.services.audienceNetwork.initialize(this.services.settings.fanTestDeviceId))
       .catch(() => undefined);
     // Once Meta may be asked, the area decides again with the configuration it last received.
-    this.stopConsentWatch = whenRequestsAllowed(this.services.consent, ({ meta }) => {
-      if (meta) void this.subscription?.again();
+    this.stopConsentWatch = whenRequestsAllowed(this.services.consent, AD_NETWORKS, consentVerdict, (now) => {
+      if (now.some((network) => this.servesBanner(network))) void this.subscription?.again();
     });
   }
 
@@ -93,8 +101,7 @@ export class _FacebookAdsState {
     if (!this.mounted) return;
     const store = await this.services.prefs.obtain();
     if (!this.mounted) return;
-    this.company = takeText(config, 'company');
-    this.bannerFB = takeText(config, 'bannerFB');
+    takeInto(config, READERS.bannerArea, this);
     const { end } = ClickGuard.readEnd(store);
     if (end !== null) this.endBan = end;
     debugLine(this.company, 'banner area ad mode');
@@ -105,10 +112,22 @@ export class _FacebookAdsState {
 
   private decide(now: LocalDateTime): void {
     const { decision } = decideBannerArea({ company: this.company, endBan: this.endBan, now });
-    const shows = decision.network !== null;
-    if (!shows) this.bannerSlot = null;
+    if (!this.servesBanner(decision.network)) this.bannerSlot = null;
     else if (this.bannerSlot?.kind !== 'banner') this.bannerSlot = this.newBanner();
     this.noteDecision(decision);
+  }
+
+  /** Whether the chosen network is one whose banner the area shows: only Audience Network's. */
+  private servesBanner(network: AdNetwork | null): boolean {
+    if (network === null) return false;
+    switch (network) {
+      case 'Audience Network':
+        return true;
+      case 'AdMob':
+        return false;
+      default:
+        return unhandledNetwork(network);
+    }
   }
 
   private noteDecision(decision: SurfaceDecision): void {

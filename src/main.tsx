@@ -2,7 +2,6 @@
 import { useEffect, useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { adInspector } from './adInspector/entry';
-import { Admobad } from './admobAd';
 import { useTitleFont } from './fonts';
 import { Stack } from './navigation';
 import { ErrorBoundary, guardedPage } from './platform/errorBoundary';
@@ -29,9 +28,7 @@ const homeOptions = { title: APP_TITLE, headerRight: () => <PrivacyOptionsButton
 
 function makeServices(): AppServices {
   // Every service in the bundle is made on first use, so building it reaches none of them.
-  const services = createDefaultServices();
-  Admobad.configure(services);
-  return services;
+  return createDefaultServices();
 }
 
 export default function MyApp() {

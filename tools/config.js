@@ -11,6 +11,7 @@ const { allSame, holdingLines } = require('./lib/targets');
 
 // The keys, their types and their range rules come from the schema of "My_data".
 const { TEXT_KEYS, INTEGER_KEYS, keyRow } = require('../src/adConfigKeys');
+const { requireTool } = require('./lib/appSource');
 const KEYS = [...TEXT_KEYS, ...INTEGER_KEYS];
 
 const USAGE = `usage: npm run config -- [--force] [--url URL] COMMAND
@@ -617,7 +618,7 @@ async function onEveryTarget(connects, step, command) {
   return runs.some((run) => run.status === UNKNOWN) ? UNKNOWN : NOT_STORED;
 }
 
-// ---- explain: the operator's what-if, from the app's own decision (tools/lib/explain.js) ----
+// ---- explain: the operator's what-if, from the app's own decision (tools/lib/explain.ts) ----
 
 /** Where the word "explain" stands as the command, or -1. */
 function explainIndex(argv) {
@@ -631,7 +632,7 @@ function explainIndex(argv) {
 }
 
 async function explainMain(before, options, env) {
-  const { EXPLAIN_USAGE, deviceNow, explainLines, parseExplainOptions } = require('./lib/explain');
+  const { EXPLAIN_USAGE, deviceNow, explainLines, parseExplainOptions } = requireTool('explain');
   let state;
   let connects;
   try {

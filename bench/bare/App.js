@@ -1,4 +1,5 @@
-// Baseline: the app's navigation shape, its picture and font, and one database listener, nothing else.
+// Baseline: the app's navigation shape, its picture and font, and one database listener whose value one React state
+// follows (an element in or out), nothing else.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
@@ -47,6 +48,8 @@ function Home({ navigation }) {
     <View style={styles.home}>
       <Text style={{ fontFamily: titleFont }}>Step 1</Text>
       <Text onPress={() => navigation.push('/step1_screen', { title: 'Step 1' })}>{String(company)}</Text>
+      {/* The floor of propagation: one element in or out as the state follows the listener. */}
+      {company === 'facebook' ? <View testID="fan-banner" style={styles.strip} /> : null}
     </View>
   );
 }
@@ -76,4 +79,5 @@ const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   home: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: 200 },
+  strip: { width: 320, height: 50 },
 });

@@ -46,9 +46,9 @@ function installBannerWatch(page) {
   });
 }
 
-/** Waits through the splash (real time: a faked clock would fake the stamps too) to the four cards. */
-async function waitForHome(page) {
-  for (const title of ['Step 1', 'Step 2', 'Step 3', 'Step 4']) {
+/** Waits through the splash (real time: a faked clock would fake the stamps too) to the four cards, or `titles`. */
+async function waitForHome(page, titles = ['Step 1', 'Step 2', 'Step 3', 'Step 4']) {
+  for (const title of titles) {
     await page.getByText(title, { exact: true }).first().waitFor({ state: 'attached', timeout: 30000 });
   }
 }

@@ -8,8 +8,11 @@ const SEED = readJson(SEED_FILE).My_data;
 // Lets the simulated networks finish what a change started before the next change is timed.
 const SETTLE_MS = 50;
 
-/** Opens the app and waits for its home screen; `duringSplash(page)` runs while the splash shows. */
-async function openHome(browser, url, duringSplash) {
+/**
+ * Opens the app (or the bare build) and waits for its home screen, known by `titles`; `duringSplash(page)` runs while
+ * the splash shows.
+ */
+async function openHome(browser, url, duringSplash, titles) {
   const context = await newLocalContext(browser);
   const page = await context.newPage();
   const pageErrors = [];
@@ -17,7 +20,7 @@ async function openHome(browser, url, duringSplash) {
   await installBannerWatch(page);
   await page.goto(url);
   if (duringSplash) await duringSplash(page);
-  await waitForHome(page);
+  await waitForHome(page, titles);
   return { context, page, pageErrors };
 }
 

@@ -1,5 +1,4 @@
 // The rule the ad inspector names for every row of the card's and the banner area's decisions, as the controllers took them.
-import { Admobad } from '../admobAd';
 import { _FacebookAdsState } from '../facebookAD_state';
 import { createPreferencesService } from '../platform/prefs/store';
 import { captureConsole } from '../testing/console';
@@ -15,9 +14,7 @@ const NODE = { inter: 'INTER', banner: 'BANNER', active: 'yes', appID: 'APP', us
 type Stored = Record<string, unknown>;
 
 function servicesWith(stored: Stored) {
-  const services = testServices({ prefs: createPreferencesService(memoryBacking(stored)) });
-  Admobad.configure(services);
-  return services;
+  return testServices({ prefs: createPreferencesService(memoryBacking(stored)) });
 }
 
 /** The one decision the surface recorded: which network, and the rule the inspector names for it. */
@@ -31,7 +28,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Admobad.resetForTests();
   jest.useRealTimers();
 });
 

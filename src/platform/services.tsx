@@ -23,8 +23,9 @@ export interface AppServices {
   readonly progressDialog: ProgressDialogService;
   readonly storeOpener: StoreOpener;
   readonly settings: BuildSettings;
-  // The app's own members of the bundle (the ad activity record) are declared by their modules, above this layer, by
-  // merging into this interface: see `declare module` in src/adActivity/index.ts.
+  // The app's own members of the bundle (the ad activity record, the AdMob ad factory) are declared by their modules,
+  // above this layer, by merging into this interface: see `declare module` in src/adActivity/types.ts and
+  // src/admobAd.ts.
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

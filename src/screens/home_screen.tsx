@@ -1,7 +1,8 @@
 // The home screen: the list of step cards over the banner space, and the ad mode on the debug console.
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { AdActivityRecord } from '../adActivity/types';
-import { adMode, subscribeAdConfig, takeText, type AdConfig, type Subscription } from '../config';
+import { READERS, takeFresh } from '../adConfigReaders';
+import { adMode, subscribeAdConfig, type AdConfig, type Subscription } from '../config';
 import type { DatabaseService } from '../platform/database';
 import { FacebookAds } from '../facebookAD';
 import { useController } from '../lib/hooks/useController';
@@ -59,7 +60,7 @@ export class _Home_screenState {
   onAdConfig(config: AdConfig): void {
     // Kept as it came, before anything in it can end the step: what the ad inspector shows as received.
     this.adActivity?.configReceived(config);
-    const company = takeText(config, 'company');
+    const { company } = takeFresh(config, READERS.homeScreen);
     debugLine(company, MODE_LINE_FILLER);
     if (adMode(company) === 'facebook') debugLine(FACEBOOK_LINE_FILLER);
   }

@@ -1,6 +1,5 @@
 // The service bundle of the Android tests: the phone's own ad adapters (over the mocked SDK packages), the real
 // progress dialog and lifecycle, and in-memory stand-ins for the database, the preferences and the clock.
-import { Admobad } from '../admobAd';
 import { admobService } from '../platform/admob/admob.native';
 import { audienceNetworkService } from '../platform/audienceNetwork/fan.native';
 import { appStateLifecycle } from '../platform/lifecycle/appState';
@@ -26,6 +25,5 @@ export function androidServices(stored: Record<string, unknown> = {}, settings =
     progressDialog: progressDialogService,
     settings,
   });
-  Admobad.configure(services);
   return services;
 }

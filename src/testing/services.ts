@@ -1,5 +1,6 @@
 // The service bundle of tests: an inert stand-in for every outside service, any of which a test replaces with its own.
 import { AdActivity } from '../adActivity';
+import { Admobad } from '../admobAd';
 import type { AdMobService } from '../platform/admob';
 import type { AudienceNetworkService } from '../platform/audienceNetwork';
 import { createPreferencesService } from '../platform/prefs/store';
@@ -50,6 +51,7 @@ export const inertAudienceNetwork: AudienceNetworkService = {
  * the service is reached.
  */
 export function testServices<O extends Partial<AppServices> = Partial<AppServices>>(overrides?: O): AppServices & O {
+  let admobad: Admobad | null = null;
   const services: AppServices = {
     database: new MemoryDatabase(),
     prefs: createPreferencesService(memoryBacking()),
@@ -63,6 +65,11 @@ export function testServices<O extends Partial<AppServices> = Partial<AppService
     settings: TEST_SETTINGS,
     // On the bundle's clock, whichever a test puts there.
     adActivity: new AdActivity({ now: () => services.clock.now() }),
+    // On the bundle's services as they stand when its first ad is built, whichever a test puts there.
+    get admobad() {
+      admobad ??= new Admobad(services);
+      return admobad;
+    },
   };
   return Object.defineProperties(services, Object.getOwnPropertyDescriptors(overrides ?? {})) as AppServices & O;
 }

@@ -1,6 +1,5 @@
 // The card's ad controller: configuration listener, lifecycle handler, tap flow and Audience Network interstitial.
 import { deleteApp, type FirebaseApp } from 'firebase/app';
-import { Admobad } from '../admobAd';
 import type {
   AdMobBanner,
   AdMobInterstitial,
@@ -19,6 +18,7 @@ import { manualClock, type ManualClock } from '../testing/clock';
 import { connectLocal } from '../testing/localDatabase';
 import { memoryBacking } from '../testing/prefs';
 import { TEST_SETTINGS, testServices } from '../testing/services';
+import type { Admobad } from '../admobAd';
 import { _Home_itemsState, TAP_DELAY_MS, type StepNavigation } from './home_item_state';
 
 // The click guard's entries, by the names the device keeps them under.
@@ -75,7 +75,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  Admobad.resetForTests();
   await deleteApp(app);
   await admin.close();
   await db.stop();
@@ -203,6 +202,8 @@ interface Card {
   rebuilds: { count: number };
   log: Log;
   nav: StepNavigation;
+  /** The bundle's AdMob factory, which the card's banners come from. */
+  factory: Admobad;
 }
 
 async function makeCard(
@@ -232,11 +233,21 @@ async function makeCard(
       admobAppId: '',
     },
   });
-  Admobad.configure(services);
   const rebuilds = { count: 0 };
   const card = new _Home_itemsState({ title, services, rebuild: () => void (rebuilds.count += 1) });
   const nav: StepNavigation = { push: (route, arg) => void log.push(`push ${route} ${arg}`) };
-  return { card, store: await prefs.obtain(), clock, admob, fan, lifecycle, rebuilds, log, nav };
+  return {
+    card,
+    store: await prefs.obtain(),
+    clock,
+    admob,
+    fan,
+    lifecycle,
+    rebuilds,
+    log,
+    nav,
+    factory: services.admobad,
+  };
 }
 
 /** A ban end this far from the card's present moment, in the stored text form. */
@@ -712,7 +723,7 @@ describe('started cards on the local database', () => {
     await fan.loadsReach(2);
     expect(log.indexOf('fan initialize')).toBe(0);
     expect(fan.loads.map((l) => l.placementId)).toEqual(['FAN-INTER', 'FAN-INTER']);
-    await Admobad.whenIdle();
+    await started.factory.whenIdle();
     await waitFor(() => card.company === 'auto');
     expect(admob.banners().map((b) => b.unitId)).toEqual(['BANNER-UNIT']);
 
@@ -805,12 +816,12 @@ describe('started cards on the local database', () => {
   });
 
   test('after disposal the subscriptions keep the copies current but ask for no ad and never ask the card to draw', async () => {
-    const { card, fan, admob, rebuilds, lifecycle } = await makeCard({}, 'Step 2', fresh);
+    const { card, fan, admob, rebuilds, lifecycle, factory } = await makeCard({}, 'Step 2', fresh);
     card.initState();
     await waitFor(() => admob.banners().length === 1);
     await waitFor(() => rebuilds.count === 1);
     await fan.loadsReach(2);
-    Object.assign(card, { interstitialAd: Admobad.creatInterAd('INTER-UNIT') });
+    Object.assign(card, { interstitialAd: factory.creatInterAd('INTER-UNIT') });
     card.dispose();
     expect(admob.banners()[0].releases).toBe(1);
     expect(admob.interstitials()[0].releases).toBe(1);

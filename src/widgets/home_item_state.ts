@@ -1,17 +1,21 @@
 // The step card's state: its ad controller (AdMob banner, Audience Network interstitial) and its tap flow.
 import {
+  AD_NETWORKS,
   cardShowsAdMobBanner,
+  consentVerdict,
   decideCardBanner,
   decideCardTap,
+  unhandledBannerAction,
+  unhandledNetwork,
+  unhandledTapOutcome,
   type AdNetwork,
-  type GuardFacts,
   type SurfaceDecision,
 } from '../adDecision';
-import { Admobad } from '../admobAd';
 import { STEP_ROUTE } from '../navigation';
-import { ClickGuard, subscribeAdConfig, takeInteger, takeText, type AdConfig, type Subscription } from '../config';
+import { READERS, takeFresh, takeInto } from '../adConfigReaders';
+import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from '../config';
 import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
-import { whenRequestsAllowed, type AllowedNow } from '../platform/consent';
+import { whenRequestsAllowed } from '../platform/consent';
 import type { DatabaseService } from '../platform/database';
 import { FAN_INTERSTITIAL, fanArgsText, type FanArgs, type FanInterstitialResult } from '../platform/audienceNetwork';
 import { reportFailure, runStep } from '../platform/failures';
@@ -37,6 +41,8 @@ export interface HomeItemsOptions {
 
 /** How long the " Please Wait..." dialog stands in front of a step while its interstitial loads. */
 export const TAP_DELAY_MS = 5000;
+
+type CardTapDecision = Extract<SurfaceDecision, { surface: 'card interstitial' }>;
 
 let nextSurface = 1;
 
@@ -91,7 +97,9 @@ export class _Home_itemsState {
       .catch((error: unknown) => reportFailure(`${this.where} Audience Network initialisation`, error));
     // Deliberately a second subscription: every configuration event asks for two interstitial loads.
     this._loadInterstitialAd();
-    this.stopConsentWatch = whenRequestsAllowed(this.services.consent, (now) => this.onRequestsAllowed(now));
+    this.stopConsentWatch = whenRequestsAllowed(this.services.consent, AD_NETWORKS, consentVerdict, (now) =>
+      this.onRequestsAllowed(now),
+    );
   }
 
   dispose(): void {
@@ -117,23 +125,27 @@ export class _Home_itemsState {
    * Consent now allows what it did not: the card decides again with the configuration it last received, as at a
    * configuration event, so the user sees its ads without waiting for the operator's next change.
    */
-  onRequestsAllowed({ admob, meta }: AllowedNow): Promise<void> {
+  onRequestsAllowed(networks: readonly AdNetwork[]): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    const again = [...(admob ? [this.configSubscription] : []), ...(meta ? this.interstitialSubscriptions : [])].map(
-      (subscription) => subscription?.again(),
-    );
+    const again = networks.flatMap((network) => this.subscriptionsFor(network)).map((s) => s?.again());
     return Promise.all(again).then(() => undefined);
+  }
+
+  /** The subscriptions whose events make this card's requests to `network`. */
+  private subscriptionsFor(network: AdNetwork): readonly (Subscription | null)[] {
+    switch (network) {
+      case 'AdMob':
+        return [this.configSubscription];
+      case 'Audience Network':
+        return this.interstitialSubscriptions;
+      default:
+        return unhandledNetwork(network);
+    }
   }
 
   /** One configuration event: refresh the copies, then make or release the card's AdMob banner. */
   async onAdConfig(config: AdConfig): Promise<void> {
-    this.inter = takeText(config, 'inter') ?? '';
-    this.banner = takeText(config, 'banner') ?? '';
-    // Deliberately taken and not kept: a malformed "active" still ends the event here.
-    takeText(config, 'active');
-    this.appID = takeText(config, 'appID') ?? '';
-    this.userAdsClick = takeInteger(config, 'userAdsClick');
-    this.company = takeText(config, 'company');
+    takeInto(config, READERS.card, this);
 
     const store = await this.services.prefs.obtain();
     this.readEndBan(store);
@@ -146,20 +158,27 @@ export class _Home_itemsState {
       endBan: this.endBan,
       clock: this.services.clock,
     });
-    if (decision.action === 'withhold') return this.noteBanner(decision.decision);
-    if (decision.action === 'show') {
-      if (this.disposed) return;
-      this.services.admob.initialize(this.appID, this.services.settings.admobTestDeviceIds);
-      // One banner per card: one left on screen unheld could never be released, not even by a ban or a mode switch.
-      this.releaseBanner();
-      const banner = Admobad.creatBannerAd(this.banner);
-      banner.load();
-      banner.show();
-      this.bannerAd = banner;
-      this.noteBanner(decision.decision);
-    } else {
-      this.releaseBanner();
-      this.noteBanner(decision.decision);
+    switch (decision.action) {
+      case 'withhold':
+        return this.noteBanner(decision.decision);
+      case 'show': {
+        if (this.disposed) return;
+        this.services.admob.initialize(this.appID, this.services.settings.admobTestDeviceIds);
+        // One banner per card: one left on screen unheld could never be released, not even by a ban or a mode switch.
+        this.releaseBanner();
+        const banner = this.services.admobad.creatBannerAd(this.banner);
+        banner.load();
+        banner.show();
+        this.bannerAd = banner;
+        this.noteBanner(decision.decision);
+        break;
+      }
+      case 'release':
+        this.releaseBanner();
+        this.noteBanner(decision.decision);
+        break;
+      default:
+        return unhandledBannerAction(decision.action);
     }
     this.requestRebuild();
   }
@@ -205,34 +224,51 @@ export class _Home_itemsState {
         switchRecorded: () => ClickGuard.readStatut(store),
         clock: this.services.clock,
       });
-      const { guard, switchRecorded } = tap.decision;
-      if (tap.flow === 'AdMob') return this.admobTapFlow(context, dialog, guard as GuardFacts);
-      if (tap.flow === 'Audience Network') return this.fanTapFlow(context, dialog, guard, switchRecorded);
-      switch (tap.unanswered) {
-        case 'no switch':
-          // Withheld with no switch recorded (the threshold was lowered under the count): never leave a tap unanswered.
-          debugLine(`${this.title}: AdMob withheld and no Audience Network switch recorded; step opened without an ad`);
-          this.noteTap(null, guard, switchRecorded);
-          return this.openStep(context);
-        case 'no ban':
-        case 'ban':
-          if (tap.unanswered === 'no ban') {
+      const { outcome, decision } = tap;
+      switch (outcome.kind) {
+        case 'interstitial':
+          return this.interstitialTapFlow(outcome.network, context, dialog, decision);
+        case 'withheld':
+          if (outcome.why === 'no switch') {
+            // Withheld with no switch recorded (the threshold was lowered under the count): never leave a tap unanswered.
+            debugLine(
+              `${this.title}: AdMob withheld and no Audience Network switch recorded; step opened without an ad`,
+            );
+          } else if (outcome.why === 'no ban') {
             debugLine(`${this.title}: AdMob withheld with no ban running; step opened without an ad`, this.endBan);
           }
-          this.noteTap(null, guard);
+          this.noteTap(decision);
           return this.openStep(context);
-        default:
+        case 'no mode':
           this.openStep(context);
           debugLine(`${this.title}: no ad mode, step opened at once; endBan`, this.endBan);
-          this.noteTap(null, null);
+          this.noteTap(decision);
           return;
+        default:
+          return unhandledTapOutcome(outcome);
       }
     });
   }
 
+  private interstitialTapFlow(
+    network: AdNetwork,
+    context: StepNavigation,
+    dialog: ProgressDialog,
+    decision: CardTapDecision,
+  ): void {
+    switch (network) {
+      case 'AdMob':
+        return this.admobTapFlow(context, dialog, decision);
+      case 'Audience Network':
+        return this.fanTapFlow(context, dialog, decision);
+      default:
+        return unhandledNetwork(network);
+    }
+  }
+
   _loadInterstitialAd(): void {
     const subscription = subscribeAdConfig(this.database, `${this.where} Audience Network interstitial`, (config) => {
-      const placementId = takeText(config, 'interFB');
+      const { placementId } = takeFresh(config, READERS.cardInterstitial);
       if (this.disposed) return;
       this.services.audienceNetwork
         .loadInterstitial(placementId, this.fanListener)
@@ -258,14 +294,14 @@ export class _Home_itemsState {
     void runStep(`${this.where} lifecycle`, () => this.onLifecycleChange(state));
   };
 
-  private admobTapFlow(context: StepNavigation, dialog: ProgressDialog, guard: GuardFacts): void {
+  private admobTapFlow(context: StepNavigation, dialog: ProgressDialog, decision: CardTapDecision): void {
     dialog.show();
-    const ad = Admobad.creatInterAd(this.inter);
+    const ad = this.services.admobad.creatInterAd(this.inter);
     ad.load();
     // The one it replaces goes back to the SDK, unless the user has it on screen: that one is left to close.
     if (this.interstitialAd && !this.interstitialAd.showing) this.interstitialAd.release();
     this.interstitialAd = ad;
-    this.noteTap('AdMob', guard);
+    this.noteTap(decision);
     this.afterDelay(() => {
       this.openStep(context);
       this.interstitialAd?.show();
@@ -273,14 +309,9 @@ export class _Home_itemsState {
     });
   }
 
-  private fanTapFlow(
-    context: StepNavigation,
-    dialog: ProgressDialog,
-    guard: GuardFacts | null,
-    switchRecorded: boolean | null = null,
-  ): void {
+  private fanTapFlow(context: StepNavigation, dialog: ProgressDialog, decision: CardTapDecision): void {
     dialog.show();
-    this.noteTap('Audience Network', guard, switchRecorded);
+    this.noteTap(decision);
     this.afterDelay(() => {
       this.openStep(context);
       // A card removed meanwhile shows no ad over the step, as its AdMob interstitial went with it.
@@ -315,16 +346,29 @@ export class _Home_itemsState {
     );
   }
 
-  private noteTap(network: AdNetwork | null, guard: GuardFacts | null, switchRecorded: boolean | null = null): void {
+  /** The tap's decision for the ad inspector, with the interstitial that the chosen network serves. */
+  private noteTap(decision: CardTapDecision): void {
     if (this.disposed) return;
-    const admob = network === 'AdMob';
+    const { unitId, ad } = this.tapInterstitial(decision.network);
     this.services.adActivity.decided(
       this.surfaceIds.interstitial,
       `card "${this.title}" interstitial`,
-      { surface: 'card interstitial', company: this.company, guard, switchRecorded, network },
-      admob ? this.inter : null,
-      admob ? this.interstitialAd : network ? FAN_INTERSTITIAL : null,
+      decision,
+      unitId,
+      ad,
     );
+  }
+
+  private tapInterstitial(network: AdNetwork | null): { unitId: string | null; ad: object | null } {
+    if (network === null) return { unitId: null, ad: null };
+    switch (network) {
+      case 'AdMob':
+        return { unitId: this.inter, ad: this.interstitialAd };
+      case 'Audience Network':
+        return { unitId: null, ad: FAN_INTERSTITIAL };
+      default:
+        return unhandledNetwork(network);
+    }
   }
 
   /** The stored ban end into both copies; with no stored end, `endBan` keeps what it held. */

@@ -11,6 +11,10 @@ import path from 'path';
 import { startDbProcess } from '../lib/dbProcess';
 import { readMyData, setMyData } from '../lib/adminClient';
 import seed from '../seed.json';
+import { INTEGER_KEYS, TEXT_KEYS } from '../../src/adConfigKeys';
+
+// Every key the schema has, text keys first as the refusal lists them, bar the one the file holds.
+const ALL_BUT_COMPANY = [...TEXT_KEYS, ...INTEGER_KEYS].filter((key) => key !== 'company');
 
 const COMMAND = path.join(__dirname, '..', 'config.js');
 
@@ -193,7 +197,7 @@ describe('npm run config', () => {
     [
       'a file with one key',
       () => ['replace', file('one.json', { company: 'admob' })],
-      /"inter", "banner", "active", "appID", "interFB", "bannerFB", "userAdsClick", "timeBan" are missing/,
+      new RegExp(`${ALL_BUT_COMPANY.map((key) => `"${key}"`).join(', ')} are missing`),
     ],
     [
       'unsetting "company"',

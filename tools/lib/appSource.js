@@ -1,10 +1,13 @@
-// Loads pure modules of the app's own source (TypeScript under src/) in Node, compiled as they are required, so that
-// the operator's tools decide exactly as the app does. Only files under src/ are compiled; nothing else changes.
+// Loads TypeScript in Node, compiled as it is required, so that the operator's tools decide exactly as the app does:
+// the pure modules of the app's own source (under src/) and the tools' own TypeScript (under tools/lib/), which is
+// type-checked with the app. Nothing outside those two folders is compiled.
 const fs = require('fs');
 const Module = require('module');
 const path = require('path');
 
-const SRC = path.resolve(__dirname, '..', '..', 'src');
+const ROOT = path.resolve(__dirname, '..', '..');
+const SRC = path.join(ROOT, 'src');
+const TOOLS_LIB = __dirname;
 let installed = false;
 
 function install() {
@@ -18,9 +21,11 @@ function install() {
     });
     module._compile(out.outputText, filename);
   };
-  // Registered for .ts so that the app's extensionless imports resolve; a .ts file outside src/ is refused.
+  // Registered for .ts so that extensionless imports resolve; a .ts file outside the two folders is refused.
   Module._extensions['.ts'] = (module, filename) => {
-    if (!filename.startsWith(SRC + path.sep)) throw new Error(`${filename} is not a module of the app's source`);
+    if (![SRC, TOOLS_LIB].some((dir) => filename.startsWith(dir + path.sep))) {
+      throw new Error(`${filename} is neither a module of the app's source nor of tools/lib`);
+    }
     compile(module, filename);
   };
 }
@@ -31,4 +36,10 @@ function requireApp(relative) {
   return require(path.join(SRC, relative));
 }
 
-module.exports = { requireApp };
+/** The exports of `tools/lib/<name>.ts`, compiled on the way. */
+function requireTool(name) {
+  install();
+  return require(path.join(TOOLS_LIB, `${name}.ts`));
+}
+
+module.exports = { requireApp, requireTool };

@@ -4,7 +4,7 @@
 import * as fc from 'fast-check';
 import { act } from 'react';
 import { AD_MODES } from '../../adConfigKeys';
-import { Admobad } from '../../admobAd';
+import { copiesIn, READERS, type Reader } from '../../adConfigReaders';
 import { INTEGER_KEYS, MalformedField, TEXT_KEYS, type AdConfigKey } from '../../config';
 import { _FacebookAdsState } from '../../facebookAD_state';
 import { stepsList } from '../../models/steps';
@@ -100,50 +100,32 @@ function isKind(value: unknown, kind: Kind): boolean {
   return typeof value === 'number' && Number.isInteger(value) && value >= -INT64 && value < INT64;
 }
 
+const kindOf = (key: Key): Kind => ((INTEGER_KEYS as readonly string[]).includes(key) ? 'integer' : 'text');
+
 /**
- * One event for one subscriber: fields are taken in order, an absent one becomes `empty`; at the first malformed one
- * (or a node that is not a map) the rest keep their values and the step ends (`complete` false).
+ * One event for one subscriber: fields are taken in the order of its reader's row, an absent one becomes `empty`; at
+ * the first malformed one (or a node that is not a map) the rest keep their values and the step ends (`complete`
+ * false). The type rules are the model's own; only which fields, in which order and into what come from the table.
  */
-function take(
-  value: unknown,
-  fields: readonly (readonly [string, Kind, unknown])[],
-  copies: Copies,
-): { copies: Copies; complete: boolean } {
+function take(value: unknown, reader: Reader, copies: Copies): { copies: Copies; complete: boolean } {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { copies, complete: false };
   const next = { ...copies };
-  for (const [key, kind, empty] of fields) {
-    if (!Object.prototype.hasOwnProperty.call(value, key)) {
-      next[key] = empty;
-      continue;
-    }
-    const field = (value as Record<string, unknown>)[key];
-    if (!isKind(field, kind)) return { copies: next, complete: false };
-    next[key] = field;
+  for (const { key, into, empty } of reader) {
+    const present = Object.prototype.hasOwnProperty.call(value, key);
+    const field = present ? (value as Record<string, unknown>)[key] : empty;
+    if (present && !isKind(field, kindOf(key))) return { copies: next, complete: false };
+    if (into !== null) next[into] = field;
   }
   return { copies: next, complete: true };
 }
 
 const FIELDS = {
-  home: [['company', 'text', null]],
-  // The card's text fields go back to the empty text; "active" is taken and not kept.
-  card: [
-    ['inter', 'text', ''],
-    ['banner', 'text', ''],
-    ['active', 'text', null],
-    ['appID', 'text', ''],
-    ['userAdsClick', 'integer', null],
-    ['company', 'text', null],
-  ],
-  interstitial: [['interFB', 'text', null]],
-  admob: [
-    ['userAdsClick', 'integer', null],
-    ['timeBan', 'integer', null],
-  ],
-  area: [
-    ['company', 'text', null],
-    ['bannerFB', 'text', null],
-  ],
-} as const;
+  home: READERS.homeScreen,
+  card: READERS.card,
+  interstitial: READERS.cardInterstitial,
+  admob: READERS.admobFactory,
+  area: READERS.bannerArea,
+} as const satisfies Record<string, Reader>;
 
 // ---- the world: every subscriber over fakes ----
 
@@ -185,7 +167,6 @@ function recordingFan() {
 
 function world(stored: StoredTexts = []) {
   bus.reset();
-  Admobad.resetForTests();
   progressDialogState.reset();
   const fan = recordingFan();
   const services = testServices({
@@ -197,7 +178,6 @@ function world(stored: StoredTexts = []) {
     progressDialog: progressDialogService,
     settings: PROPERTY_SETTINGS,
   });
-  Admobad.configure(services);
   return { services, fan };
 }
 
@@ -225,18 +205,19 @@ async function feed(values: unknown[], stored: StoredTexts = []) {
   card.initState();
   area.initState();
   // The factory opens its one subscription with its first ad.
-  Admobad.creatInterAd('first');
+  services.admobad.creatInterAd('first');
   await settle();
   expect(bus.openCount).toBe(6); // home, card, its two interstitial subscriptions, the factory, the area
   lines.length = 0;
   errors.length = 0;
 
-  let model = {
-    home: {} as Copies,
-    card: { inter: '', banner: '', appID: '', userAdsClick: 0, company: null } as Copies,
-    interstitial: {} as Copies,
-    admob: { userAdsClick: null, timeBan: null } as Copies,
-    area: { company: null, bannerFB: null } as Copies,
+  // Each subscriber starts from the initial values of its own state.
+  let model: Record<keyof typeof FIELDS, Copies> = {
+    home: {},
+    card: copiesIn(card, READERS.card),
+    interstitial: {},
+    admob: copiesIn(services.admobad, READERS.admobFactory),
+    area: copiesIn(area, READERS.bannerArea),
   };
 
   for (const [index, value] of values.entries()) {
@@ -261,22 +242,9 @@ async function feed(values: unknown[], stored: StoredTexts = []) {
     expect({ ...at, escaped: bus.escaped }).toEqual({ ...at, escaped: [] });
 
     // Copies.
-    const { active: _active, ...cardModel } = model.card;
-    expect({
-      ...at,
-      card: {
-        inter: card.inter,
-        banner: card.banner,
-        appID: card.appID,
-        userAdsClick: card.userAdsClick,
-        company: card.company,
-      },
-    }).toEqual({ ...at, card: cardModel });
-    expect({ ...at, admob: { userAdsClick: Admobad.userAdsClick, timeBan: Admobad.timeBan } }).toEqual({
-      ...at,
-      admob: model.admob,
-    });
-    expect({ ...at, area: { company: area.company, bannerFB: area.bannerFB } }).toEqual({ ...at, area: model.area });
+    expect({ ...at, card: copiesIn(card, READERS.card) }).toEqual({ ...at, card: model.card });
+    expect({ ...at, admob: copiesIn(services.admobad, READERS.admobFactory) }).toEqual({ ...at, admob: model.admob });
+    expect({ ...at, area: copiesIn(area, READERS.bannerArea) }).toEqual({ ...at, area: model.area });
 
     // What each step does after its fields: only when it took them all.
     const company = model.home.company as string | null;
@@ -303,7 +271,7 @@ async function feed(values: unknown[], stored: StoredTexts = []) {
     // Both of the card's interstitial subscriptions ask for a load with the placement taken, or neither does.
     expect({ ...at, loads: fan.loads.slice(before.loads) }).toEqual({
       ...at,
-      loads: outcome.interstitial.complete ? [model.interstitial.interFB, model.interstitial.interFB] : [],
+      loads: outcome.interstitial.complete ? [model.interstitial.placementId, model.interstitial.placementId] : [],
     });
 
     if (!outcome.area.complete) expect({ ...at, slot: area.bannerSlot }).toEqual({ ...at, slot: before.slot });

@@ -1,7 +1,6 @@
 // Clicks on eight AdMob ads, interleaved with store reloads, ad replacements, configuration changes and returns to
 // the foreground, all end up in "adsClickCount": none lost, none counted twice, memory and backing store agreeing.
 import * as fc from 'fast-check';
-import { Admobad } from '../../admobAd';
 import type { AdMobBanner, AdMobEvent, AdMobInterstitial, AdMobListener, AdMobService } from '../../platform/admob';
 import type { LifecycleObserver, LifecycleState } from '../../platform/lifecycle';
 import { createPreferencesService, type PreferencesBacking } from '../../platform/prefs/store';
@@ -158,7 +157,6 @@ class CountModel {
 
 async function run({ stored, first, rounds, delays }: Scenario) {
   bus.reset();
-  Admobad.resetForTests();
   const backing = lateBacking(typeof stored === 'number' ? { [KEY_COUNT]: stored } : {}, delays);
   if (stored !== null && typeof stored === 'object') backing.entries.set(KEY_COUNT, stored.text);
   const prefs = createPreferencesService(backing);
@@ -183,7 +181,6 @@ async function run({ stored, first, rounds, delays }: Scenario) {
     },
     settings: PROPERTY_SETTINGS,
   });
-  Admobad.configure(services);
   const model = new CountModel(stored);
   // Mode "facebook": the cards make no banners of their own; the eight ads below are all there is.
   const publish = (c: Config) => {
@@ -195,7 +192,8 @@ async function run({ stored, first, rounds, delays }: Scenario) {
     (title) => new _Home_itemsState({ title, services, rebuild: () => {} }),
   );
   cards.forEach((card) => card.initState());
-  const make = (s: number) => (isBanner(s) ? Admobad.creatBannerAd(`banner-${s}`) : Admobad.creatInterAd(`inter-${s}`));
+  const factory = services.admobad;
+  const make = (s: number) => (isBanner(s) ? factory.creatBannerAd(`banner-${s}`) : factory.creatInterAd(`inter-${s}`));
   const ads = Array.from({ length: SLOTS }, (_, s) => make(s));
   await settle();
   const store = await prefs.obtain();
@@ -221,7 +219,7 @@ async function run({ stored, first, rounds, delays }: Scenario) {
       }
     }
     await settle();
-    await Admobad.whenIdle();
+    await factory.whenIdle();
     expect({ round: index, count: store.getInt(KEY_COUNT) }).toEqual({ round: index, count: model.count });
     if (round.config) {
       publish(round.config);

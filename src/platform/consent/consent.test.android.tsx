@@ -12,13 +12,14 @@ import { androidServices } from '../../testing/androidServices';
 import { renderAndroidApp } from '../../testing/androidApp';
 import { sdk } from '../../testing/googleMobileAdsMock';
 import { TEST_SETTINGS, testServices } from '../../testing/services';
-import { ServicesProvider } from '../services';
+import { ServicesProvider, type AppServices } from '../services';
 import { PrivacyOptionsButton } from './PrivacyOptionsButton';
 import type { BuildSettings } from '../../settings';
 import type { LifecycleObserver } from '../lifecycle';
 import { admobService } from '../admob/admob.native';
 import { audienceNetworkService } from '../audienceNetwork/fan.native';
 import { createConsentService, infoOptions } from './consent.native';
+import { consentVerdict } from '../../adDecision';
 import { gatedAdMob, gatedAudienceNetwork } from './gate';
 import { NO_STRINGS, type StoredConsentStrings } from './storedStrings';
 
@@ -359,14 +360,14 @@ describe("the phone's ad adapters under consent", () => {
     bus.publish(CONFIG);
     const base = androidServices();
     const consent = createConsentService(TEST_SETTINGS, lifecycle);
-    const services = {
+    const gated = {
       ...base,
       consent,
-      admob: gatedAdMob(admobService, consent),
-      audienceNetwork: gatedAudienceNetwork(audienceNetworkService, consent),
+      admob: gatedAdMob(admobService, consent, consentVerdict('AdMob')),
+      audienceNetwork: gatedAudienceNetwork(audienceNetworkService, consent, consentVerdict('Audience Network')),
     };
     // The factory builds the cards' banners: through the gated AdMob, as in the app.
-    Admobad.configure(services);
+    const services: AppServices = Object.assign(gated, { admobad: new Admobad(gated) });
     const round = consent.gather();
     await renderAndroidApp(services);
     // Wrapped: an async function's result would wait for the round, which waits for the user's answer.
@@ -431,7 +432,7 @@ describe("the phone's ad adapters under consent", () => {
       if (answer) ump.answeredBefore(answer);
       native.readConsentStrings.mockResolvedValue(strings);
       const consent = createConsentService(TEST_SETTINGS, lifecycle);
-      const fan = gatedAudienceNetwork(audienceNetworkService, consent);
+      const fan = gatedAudienceNetwork(audienceNetworkService, consent, consentVerdict('Audience Network'));
       void fan.initialize(null);
       await consent.gather();
       await settle();
@@ -472,7 +473,7 @@ describe("the phone's ad adapters under consent", () => {
     ['everything allowed', ALL_ALLOWED],
     ['the EEA, Meta consented', EEA_CONSENTED],
   ])('%s from the start: Meta starts at once, waiting for no consent change', async (_label, state) => {
-    const fan = gatedAudienceNetwork(audienceNetworkService, consentFake(state));
+    const fan = gatedAudienceNetwork(audienceNetworkService, consentFake(state), consentVerdict('Audience Network'));
     await expect(fan.initialize(null)).resolves.toBe(true);
     expect(native.initialize).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,5 @@
 // The ad networks under consent, over the browser's simulated networks: nothing reaches them until consent allows it.
 import { act } from 'react';
-import { Admobad } from '../../admobAd';
 import { createRoot } from '../../testing/domRoot';
 import { ALL_ALLOWED, consentFake, EEA_CONSENTED, EEA_REFUSED, EEA_UNANSWERED } from '../../testing/consent';
 import { MemoryDatabase, settle } from '../../testing/database';
@@ -11,6 +10,7 @@ import { simulatedAdMob } from '../admob/admob.web';
 import { audienceNetworkService as simulatedFan, fanSimulation } from '../audienceNetwork/fan.web';
 import { captureConsole } from '../../testing/console';
 import type { FanBannerProps } from '../audienceNetwork';
+import { consentVerdict } from '../../adDecision';
 import { gatedAdMob, gatedAudienceNetwork } from './gate';
 
 const BANNER = { width: 320, height: 50, request: {}, listener: jest.fn() };
@@ -25,7 +25,7 @@ describe('AdMob', () => {
   /** Consent given, and banner B asked to load and show through the gate. */
   function consentedWithBanner() {
     const consent = consentFake(EEA_CONSENTED);
-    const admob = gatedAdMob(simulatedAdMob.service, consent);
+    const admob = gatedAdMob(simulatedAdMob.service, consent, consentVerdict('AdMob'));
     const banner = admob.createBanner({ ...BANNER, unitId: 'B' });
     banner.load();
     banner.show();
@@ -34,7 +34,7 @@ describe('AdMob', () => {
 
   test('while requests are not allowed the SDK is not started and an ad loads and shows nothing, silently', async () => {
     const consent = consentFake(EEA_UNANSWERED);
-    const admob = gatedAdMob(simulatedAdMob.service, consent);
+    const admob = gatedAdMob(simulatedAdMob.service, consent, consentVerdict('AdMob'));
     const listener = jest.fn();
     admob.initialize('APP', []);
     const banner = admob.createBanner({ ...BANNER, unitId: 'B', listener });
@@ -59,7 +59,7 @@ describe('AdMob', () => {
     ['consent', EEA_CONSENTED],
     ['refusal, limited ads', EEA_REFUSED],
   ])('after a %s the SDK starts and a banner goes on screen', async (_answer, state) => {
-    const admob = gatedAdMob(simulatedAdMob.service, consentFake(state));
+    const admob = gatedAdMob(simulatedAdMob.service, consentFake(state), consentVerdict('AdMob'));
     admob.initialize('APP', []);
     const banner = admob.createBanner({ ...BANNER, unitId: 'B' });
     banner.load();
@@ -107,7 +107,7 @@ describe('Audience Network', () => {
   test('asked nothing while Meta is not allowed; the initialisation that waited is made once, when it is', async () => {
     const consent = consentFake(EEA_REFUSED);
     const inner = { ...simulatedFan, initialize: jest.fn(simulatedFan.initialize) };
-    const fan = gatedAudienceNetwork(inner, consent);
+    const fan = gatedAudienceNetwork(inner, consent, consentVerdict('Audience Network'));
     const listener = jest.fn();
     await expect(fan.initialize('DEVICE')).resolves.toBe(false);
     await expect(fan.loadInterstitial('FAN-INTER', listener)).resolves.toBe(false);
@@ -132,7 +132,7 @@ describe('Audience Network', () => {
     '%s from the start: the initialisation is made at once, with no consent change to wait for',
     async (_label, state) => {
       const inner = { ...simulatedFan, initialize: jest.fn(simulatedFan.initialize) };
-      const fan = gatedAudienceNetwork(inner, consentFake(state));
+      const fan = gatedAudienceNetwork(inner, consentFake(state), consentVerdict('Audience Network'));
       await expect(fan.initialize('DEVICE')).resolves.toBe(true);
       expect(inner.initialize.mock.calls).toEqual([['DEVICE']]);
     },
@@ -144,7 +144,7 @@ describe('Audience Network', () => {
   ])('a withdrawal and the interstitial %s', async (_label, shown) => {
     fanSimulation.reset();
     const consent = consentFake(EEA_CONSENTED);
-    const fan = gatedAudienceNetwork(simulatedFan, consent);
+    const fan = gatedAudienceNetwork(simulatedFan, consent, consentVerdict('Audience Network'));
     const listener = jest.fn();
     await fan.loadInterstitial('FAN-INTER', listener);
     await settle();
@@ -171,7 +171,11 @@ describe('Audience Network', () => {
     const { errors } = captureConsole();
     const failure = new Error('refused');
     const consent = consentFake(EEA_REFUSED);
-    const fan = gatedAudienceNetwork({ ...simulatedFan, initialize: () => Promise.reject(failure) }, consent);
+    const fan = gatedAudienceNetwork(
+      { ...simulatedFan, initialize: () => Promise.reject(failure) },
+      consent,
+      consentVerdict('Audience Network'),
+    );
     await fan.initialize('DEVICE');
     consent.set(EEA_CONSENTED);
     await settle();
@@ -181,7 +185,11 @@ describe('Audience Network', () => {
   test('the banner view is drawn only while Meta is allowed, and leaves when consent is withdrawn', async () => {
     const consent = consentFake(EEA_REFUSED);
     const Inner = jest.fn((props: FanBannerProps) => <span data-testid="inner">{props.placementId}</span>);
-    const fan = gatedAudienceNetwork({ ...simulatedFan, BannerView: Inner }, consent);
+    const fan = gatedAudienceNetwork(
+      { ...simulatedFan, BannerView: Inner },
+      consent,
+      consentVerdict('Audience Network'),
+    );
     const container = document.createElement('div');
     const root = createRoot(container);
     const draw = () => <fan.BannerView placementId="FAN-BANNER" width={320} height={50} listener={jest.fn()} />;
@@ -204,10 +212,13 @@ describe('the ad surfaces decide again when requests become allowed', () => {
     const services = testServices({
       database,
       consent,
-      admob: gatedAdMob(simulatedAdMob.service, consent),
-      audienceNetwork: gatedAudienceNetwork({ ...simulatedFan, loadInterstitial: loads }, consent),
+      admob: gatedAdMob(simulatedAdMob.service, consent, consentVerdict('AdMob')),
+      audienceNetwork: gatedAudienceNetwork(
+        { ...simulatedFan, loadInterstitial: loads },
+        consent,
+        consentVerdict('Audience Network'),
+      ),
     });
-    Admobad.configure(services);
     return { consent, database, services, loads };
   }
 

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import type { AdMobBanner, AdMobInterstitial, AdMobService } from '../admob';
 import type { AudienceNetworkService, FanBannerProps } from '../audienceNetwork';
 import { callListener, reportFailure } from '../failures';
-import type { ConsentService } from './index';
+import type { ConsentService, ConsentVerdict } from './index';
 
 interface Held {
   readonly showing: boolean;
@@ -15,9 +15,9 @@ interface Held {
  * nothing, like an ad the network does not fill, and sends no event. A withdrawn consent releases every ad in hand
  * except an interstitial the user has on screen, which is left to close.
  */
-export function gatedAdMob(inner: AdMobService, consent: ConsentService): AdMobService {
+export function gatedAdMob(inner: AdMobService, consent: ConsentService, verdict: ConsentVerdict): AdMobService {
   const held = new Set<Held>();
-  const allowed = () => consent.current().canRequestAds;
+  const allowed = () => verdict(consent.current());
   consent.subscribe(() => {
     if (allowed()) return;
     for (const ad of [...held]) if (!ad.showing) ad.release();
@@ -61,8 +61,12 @@ export function gatedAdMob(inner: AdMobService, consent: ConsentService): AdMobS
  * is made once Meta is allowed, before any request that the ad surfaces then make; a banner view appears then, and
  * leaves the screen again when consent is withdrawn.
  */
-export function gatedAudienceNetwork(inner: AudienceNetworkService, consent: ConsentService): AudienceNetworkService {
-  const allowed = () => consent.current().canRequestMetaAds;
+export function gatedAudienceNetwork(
+  inner: AudienceNetworkService,
+  consent: ConsentService,
+  verdict: ConsentVerdict,
+): AudienceNetworkService {
+  const allowed = () => verdict(consent.current());
   // The test device of the latest initialisation that had to wait; undefined when none waits.
   let waiting: string | null | undefined;
   // The network's own requests (the reload after a dismissal) follow consent too, and a withdrawal releases its ad.

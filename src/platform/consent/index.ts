@@ -86,23 +86,26 @@ export function consentHolder(initial: ConsentState) {
   };
 }
 
-/** Which networks have just become allowed. */
-export interface AllowedNow {
-  readonly admob: boolean;
-  readonly meta: boolean;
-}
+/** Whether one network may be asked, as a consent state says it; the ad layer gives one per network. */
+export type ConsentVerdict = (state: ConsentState) => boolean;
 
 /**
- * Calls `onAllowed` whenever requests become allowed that were not: AdMob's (and with them, perhaps, Meta's), or
- * Meta's alone. The ad surfaces then decide again, so the user sees ads without waiting for the next configuration.
+ * Calls `onAllowed` whenever requests of some of `networks` become allowed that were not, with those networks in
+ * the order given. The ad surfaces then decide again, so the user sees ads without waiting for the next
+ * configuration. `verdict` says of each network whether a consent state allows it.
  */
-export function whenRequestsAllowed(consent: ConsentService, onAllowed: (now: AllowedNow) => void): () => void {
+export function whenRequestsAllowed<N>(
+  consent: ConsentService,
+  networks: readonly N[],
+  verdict: (network: N) => ConsentVerdict,
+  onAllowed: (allowedNow: readonly N[]) => void,
+): () => void {
+  const verdicts = networks.map((network) => ({ network, allows: verdict(network) }));
   let before = consent.current();
   return consent.subscribe(() => {
     const now = consent.current();
-    const admob = now.canRequestAds && !before.canRequestAds;
-    const meta = now.canRequestMetaAds && !before.canRequestMetaAds;
+    const allowedNow = verdicts.filter(({ allows }) => allows(now) && !allows(before)).map(({ network }) => network);
     before = now;
-    if (admob || meta) onAllowed({ admob, meta });
+    if (allowedNow.length > 0) onAllowed(allowedNow);
   });
 }

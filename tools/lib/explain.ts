@@ -1,0 +1,199 @@
+// `npm run config -- explain`: what a device in a given state shows on each ad surface for the node as stored, and
+// the rule that chose it, from the app's own readers and decision module. Loaded by tools/config.js through
+// tools/lib/appSource.js, and type-checked with the app.
+import { READERS, takeFresh } from '../../src/adConfigReaders';
+import type { AdConfig } from '../../src/adConfigFields';
+import {
+  decideBannerArea,
+  decideCardBanner,
+  decideCardTap,
+  type AdNetwork,
+  type ConsentFacts,
+  type Decided,
+  type SurfaceDecision,
+  type TapOutcome,
+  unhandledNetwork,
+  unhandledTapOutcome,
+} from '../../src/adDecision';
+import { systemClock } from '../../src/platform/time/clock';
+import { LocalDateTime } from '../../src/platform/time/localDateTime';
+
+export const EXPLAIN_USAGE = `usage: npm run config -- [--url URL] explain [--clicks N] [--ban-end "YYYY-MM-DD HH:MM:SS.mmm[uuu]"]
+                            [--meta-consent yes|no] [--can-request-ads yes|no]
+  --clicks N           the device's stored "adsClickCount" (default: none stored, as on a fresh installation)
+  --ban-end TEXT       the stored "endBan", in the app's stored form, local time; a stored end also means the switch
+                       to Audience Network was recorded, as every ban records it (default: none, no ban ever started)
+  --can-request-ads    the consent verdict for ad requests of either network (default yes)
+  --meta-consent       Meta (Audience Network) consented where the rules ask for it (default yes); Audience Network
+                       is asked only when ads may be requested at all
+  the present moment is this machine's clock, in its local time zone (TZ)`;
+
+/** The device that the what-if stands for. */
+export interface DeviceState {
+  clicks: number | null;
+  banEnd: LocalDateTime | null;
+  canRequestAds: boolean;
+  metaConsent: boolean;
+}
+
+const OPTIONS = ['--clicks', '--ban-end', '--meta-consent', '--can-request-ads'];
+
+/** The device state as the options give it; throws `refuse(message)` for a malformed one. */
+export function parseExplainOptions(options: readonly string[], refuse: (message: string) => Error): DeviceState {
+  const state: DeviceState = { clicks: null, banEnd: null, canRequestAds: true, metaConsent: true };
+  const yesNo = (name: string, text: string) => {
+    if (text !== 'yes' && text !== 'no') throw refuse(`${name} takes yes or no, got "${text}"`);
+    return text === 'yes';
+  };
+  const seen = new Set<string>();
+  for (let index = 0; index < options.length; index += 1) {
+    const arg = options[index];
+    const eq = arg.indexOf('=');
+    const name = eq === -1 ? arg : arg.slice(0, eq);
+    if (!OPTIONS.includes(name)) throw refuse(`unknown option ${arg} for explain`);
+    if (seen.has(name)) throw refuse(`${name} is given twice`);
+    seen.add(name);
+    const value: string | undefined = eq === -1 ? options[(index += 1)] : arg.slice(eq + 1);
+    if (value === undefined) throw refuse(`${name} takes a value`);
+    if (name === '--clicks') {
+      if (!/^\d+$/.test(value) || !Number.isSafeInteger(Number(value))) {
+        throw refuse(`--clicks takes a count of clicks, a whole number from 0, got "${value}"`);
+      }
+      state.clicks = Number(value);
+    } else if (name === '--ban-end') {
+      try {
+        state.banEnd = LocalDateTime.parse(value);
+      } catch (error) {
+        throw refuse(`--ban-end: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    } else if (name === '--meta-consent') state.metaConsent = yesNo(name, value);
+    else state.canRequestAds = yesNo(name, value);
+  }
+  return state;
+}
+
+const quoted = (value: string | null) => (value === null ? 'none' : JSON.stringify(value));
+
+type Event<T> = { ok: T; ended?: undefined } | { ended: string };
+
+/** Runs `take` as a device's event does: a malformed field or a missing threshold ends it, which is said instead. */
+function asEvent<T>(take: () => T): Event<T> {
+  try {
+    return { ok: take() };
+  } catch (error) {
+    return { ended: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Why nothing shows though a network was chosen: consent keeps it from being asked. */
+function consentNote({ consentAllows, decision }: Decided<SurfaceDecision>): string | null {
+  if (consentAllows !== false || decision.network === null) return null;
+  switch (decision.network) {
+    case 'AdMob':
+      return 'consent does not allow ad requests';
+    case 'Audience Network':
+      return 'consent does not allow Audience Network requests';
+    default:
+      return unhandledNetwork(decision.network);
+  }
+}
+
+const WAIT = 'the step after the 5-second " Please Wait..."';
+
+/** How the step opens after a tap, with the unit or placement of the interstitial over it. */
+function tapShown(outcome: TapOutcome, node: AdConfig, inter: string): string {
+  switch (outcome.kind) {
+    case 'interstitial':
+      switch (outcome.network) {
+        case 'AdMob':
+          return `${WAIT}, under the AdMob interstitial, unit ${quoted(inter)}`;
+        case 'Audience Network': {
+          const placement = asEvent(() => takeFresh(node, READERS.cardInterstitial).placementId);
+          const loaded = placement.ended !== undefined ? `none loaded (${placement.ended})` : quoted(placement.ok);
+          return `${WAIT}, under the Audience Network interstitial, placement ${loaded}`;
+        }
+        default:
+          return unhandledNetwork(outcome.network);
+      }
+    case 'withheld':
+    case 'no mode':
+      return 'the step at once, no ad';
+    default:
+      return unhandledTapOutcome(outcome);
+  }
+}
+
+/** What the banner area shows for the network that it chose. */
+function areaShown(network: AdNetwork | null, bannerFB: string | null): string {
+  if (network === null) return 'nothing';
+  switch (network) {
+    case 'Audience Network':
+      return `an Audience Network banner, placement ${quoted(bannerFB)}`;
+    case 'AdMob':
+      return 'nothing: the banner area shows no AdMob banner';
+    default:
+      return unhandledNetwork(network);
+  }
+}
+
+/** One line per surface: what a device in `state`, with `node` as "My_data", shows and why. */
+export function explainLines(node: AdConfig, state: DeviceState, now: LocalDateTime): string[] {
+  const consent: ConsentFacts = {
+    canRequestAds: state.canRequestAds,
+    canRequestMetaAds: state.canRequestAds && state.metaConsent,
+  };
+  const clock = { now: () => now };
+  const ended = (surface: string, why: string) =>
+    `${surface}: what it showed before, unchanged: the event ends at ${why}`;
+  const line = (surface: string, decided: Decided<SurfaceDecision>, shown: string) => {
+    const blocked = consentNote(decided);
+    return `${surface}: ${blocked ? `nothing, ${blocked}` : shown} (${decided.rule})`;
+  };
+
+  // The card takes what its configuration listener takes, before it decides.
+  const card = asEvent(() => takeFresh(node, READERS.card));
+  const lines: string[] = [];
+  if (card.ended !== undefined) {
+    lines.push(ended('card banner', card.ended));
+    lines.push(`card tap: as the card last read "My_data", unchanged: this node ends its event at ${card.ended}`);
+  } else {
+    const { company, userAdsClick: threshold } = card.ok;
+    const facts = { company, threshold, endBan: state.banEnd, clock, consent };
+    const banner = asEvent(() => decideCardBanner({ ...facts, count: state.clicks }));
+    if (banner.ended !== undefined) lines.push(ended('card banner', banner.ended));
+    else {
+      const shown = {
+        show: `an AdMob banner, unit ${quoted(card.ok.banner)}`,
+        withhold: 'no new banner (one shown before stays)',
+        release: 'no AdMob banner',
+      }[banner.ok.action];
+      lines.push(line('card banner', banner.ok, shown));
+    }
+    const tap = asEvent(() =>
+      decideCardTap({
+        ...facts,
+        count: () => state.clicks,
+        switchRecorded: () => (state.banEnd === null ? null : 'facebook'),
+      }),
+    );
+    if (tap.ended !== undefined) lines.push(`card tap: nothing happens, the tap ends at ${tap.ended}`);
+    else {
+      const blocked = consentNote(tap.ok);
+      const shown = blocked ? `${WAIT}, no ad: ${blocked}` : tapShown(tap.ok.outcome, node, card.ok.inter);
+      lines.push(`card tap: ${shown} (${tap.ok.rule})`);
+    }
+  }
+
+  const area = asEvent(() => takeFresh(node, READERS.bannerArea));
+  if (area.ended !== undefined) lines.push(ended('banner area', area.ended));
+  else {
+    const decided = decideBannerArea({ company: area.ok.company, endBan: state.banEnd, now, consent });
+    lines.push(line('banner area', decided, areaShown(decided.decision.network, area.ok.bannerFB)));
+  }
+  return lines;
+}
+
+/** The present moment as the device reads it: this machine's clock in its local time zone. */
+export function deviceNow(): LocalDateTime {
+  return systemClock.now();
+}

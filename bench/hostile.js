@@ -5,6 +5,7 @@ const { fork } = require('child_process');
 const fs = require('fs');
 const { WebSocket } = require('ws');
 const { startDbProcess } = require('../tools/lib/dbProcess');
+const { frameJoiner } = require('../tools/lib/wire');
 
 // The wait a reader may have, during an attack and after it.
 const READER_TARGET_MS = 1500;
@@ -29,19 +30,11 @@ function client(port) {
   const waiting = new Map();
   const pushes = [];
   let next = 1;
-  let expected = 0;
-  let pieces = '';
+  const join = frameJoiner();
   ws.on('message', (data) => {
-    const text = data.toString();
-    if (expected === 0 && /^\d+$/.test(text)) {
-      expected = Number(text);
-      return;
-    }
-    pieces += text;
-    if (--expected > 0) return;
-    expected = 0;
-    const message = JSON.parse(pieces);
-    pieces = '';
+    const joined = join(data.toString());
+    if (!('message' in joined)) return;
+    const message = joined.message;
     if (message.t !== 'd') return;
     if (message.d.a === 'd') pushes.forEach((push) => push(message.d.b));
     else waiting.get(message.d.r)?.(message.d.b);

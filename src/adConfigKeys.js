@@ -19,7 +19,12 @@ const SCHEMA = Object.freeze(
     { key: 'inter', type: 'text', meaning: 'AdMob interstitial unit id, shown after a tap' },
     { key: 'banner', type: 'text', meaning: "AdMob banner unit id, each card's banner" },
     { key: 'active', type: 'text', meaning: 'taken and not used; a malformed value still ends the event' },
-    { key: 'appID', type: 'text', meaning: 'AdMob app id the SDK is initialised with' },
+    {
+      key: 'appID',
+      type: 'text',
+      meaning:
+        "AdMob app id, taken before a banner is built; on Android the SDK runs with the manifest's (the build's ADMOB_ANDROID_APP_ID) and this one is only logged beside it",
+    },
     {
       key: 'userAdsClick',
       type: 'integer',

@@ -326,6 +326,7 @@ function checkSettings(env, { platform = null } = {}) {
 }
 
 module.exports = {
+  SAMPLE_ADMOB_PUBLISHER,
   DEFAULTS,
   FORMS,
   RELEASE_REQUIRES,

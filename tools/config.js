@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // `npm run config`: the operator's command for the ad configuration "My_data", of the local database or a real project.
 const fs = require('fs');
+const path = require('path');
 const { connectAdmin, connectProject, checkKey, NotConfirmed } = require('./lib/adminClient');
 const { readSecretFile, SECRET_FILE } = require('./lib/secret');
 const { keyProblem, MAX_DEPTH, MAX_MESSAGE_CHARS, PROTOTYPE_NAMES, shortened } = require('./lib/wire');
 
 const quoteShort = (text) => `"${shortened(text)}"`;
-const { FORMS, parseHostPort } = require('../src/settingsRules');
+const { FORMS, SAMPLE_ADMOB_PUBLISHER, parseHostPort } = require('../src/settingsRules');
 const { allSame, holdingLines } = require('./lib/targets');
 
 // The keys, their types and their range rules come from the schema of "My_data".
@@ -15,10 +16,11 @@ const { requireTool } = require('./lib/appSource');
 const KEYS = [...TEXT_KEYS, ...INTEGER_KEYS];
 
 const USAGE = `usage: npm run config -- [--force] [--url URL] COMMAND
-  show               print "My_data"
+  show [--out FILE]  print "My_data", or write it to FILE (as replace takes it back)
   set KEY VALUE      store one key (text keys: ${TEXT_KEYS.join(', ')}; integer keys: ${INTEGER_KEYS.join(', ')})
-  unset KEY          remove one key ("company" only with --force: without it no ads for everyone)
+  unset KEY          remove one key (only with --force: the app needs every key)
   replace FILE       store the JSON object in FILE (UTF-8, at most 16 MB) as the whole node; all ${KEYS.length} keys
+                     (of a whole export, with "My_data" at the top, the object under it)
   delete             remove the whole node (only with --force: no ads for everyone)
   explain [OPTIONS]  what a device shows on each ad surface for the node as stored, and why
                      (npm run config -- explain --help lists its options)
@@ -27,9 +29,12 @@ const USAGE = `usage: npm run config -- [--force] [--url URL] COMMAND
                      ("__proto__", "hasOwnProperty", ...) nor numbers JSON cannot hold exactly
   --url URL          edit a real project's database, https://<db>.firebaseio.com or
                      https://<db>.<region>.firebasedatabase.app, with the service account key file
-                     in GOOGLE_APPLICATION_CREDENTIALS; given more than once, every one of them
+                     in GOOGLE_APPLICATION_CREDENTIALS; Google's sample ad ids only with --force;
+                     given more than once, every one of them
   --                 ends the options: what follows is taken as it is (a value that starts with --)
-settings: DB_HOST (default 127.0.0.1:9000; several, comma-separated, for several local databases), DB_SECRET
+file names are taken from the folder the command is typed in
+settings: DB_PORT (default 9000; the local database on 127.0.0.1, as npm run db takes it), DB_HOST (HOST:PORT, for
+  a database on another host; wins over DB_PORT; several, comma-separated, for several local databases), DB_SECRET
   (default: the secret file written by npm run db / npm start), DB_TIMEOUT_MS (default 10000)
 several targets: each change goes to every one; each target's result is reported, then what each holds
   (show: where they differ)
@@ -77,6 +82,14 @@ function rangeProblem(key, value) {
 
 const valueProblem = (key, value) => typeProblem(key, value) || rangeProblem(key, value);
 
+/** What the app loses when these schema keys are not in the node. */
+function leftWithout(missing) {
+  return `the app would be left without ${missing.includes('company') ? 'ads for everyone' : 'part of its configuration'}`;
+}
+
+// The Firebase SDKs refuse to write a path from the root longer than this, counting one byte for each "/".
+const MAX_PATH_BYTES = 768;
+
 /** Why a key cannot be stored or read back by every client, or null when it can. */
 function badKey(key) {
   if (PROTOTYPE_NAMES.has(key)) {
@@ -91,18 +104,28 @@ function badKey(key) {
  * the other names every object has), values nested past the database's depth. `depth` is where the value
  * goes, "My_data" being 1.
  */
-function unstorable(value, where, depth) {
+function unstorable(value, where, depth, pathBytes) {
   if (typeof value === 'number' && !Number.isFinite(value)) return `${where} is ${kindOf(value)}`;
   if (value === null || typeof value !== 'object') return null;
   if (depth >= MAX_DEPTH) return `${where} nests deeper than the database's ${MAX_DEPTH} levels`;
   for (const key of Object.keys(value)) {
-    const problem = badKey(key);
+    const problem = badKey(key) || pathProblem(pathBytes + 1 + Buffer.byteLength(key));
     if (problem) return `${where} cannot be stored: ${problem}`;
-    const inner = unstorable(value[key], `${where}.${key}`, depth + 1);
+    const inner = unstorable(value[key], `${where}.${key}`, depth + 1, pathBytes + 1 + Buffer.byteLength(key));
     if (inner) return inner;
   }
   return null;
 }
+
+/** Why a path of this many bytes (from the root, one byte for each "/") cannot be written, or null. */
+function pathProblem(bytes) {
+  return bytes > MAX_PATH_BYTES
+    ? `its path from the root is ${bytes} bytes long (one byte for each "/"), more than the ${MAX_PATH_BYTES} the Firebase SDKs write`
+    : null;
+}
+
+// "/My_data", as the SDKs count it.
+const MY_DATA_PATH_BYTES = 1 + Buffer.byteLength('My_data');
 
 /** One number as its digits and the power of ten they are scaled by, trailing zeros moved into the power. */
 function decimalOf(text) {
@@ -168,10 +191,12 @@ function jsonNumberProblem(text) {
 /** The key of `set` and `unset`: one usable key that every client can read back. */
 function checkKeyOf(key) {
   checkKey(key);
-  const problem = badKey(key);
-  if (problem) throw new Refused(problem);
+  const problem = badKey(key) || pathProblem(keyPathBytes(key));
+  if (problem) throw new Refused(`the key cannot be written: ${problem}`);
   return key;
 }
+
+const keyPathBytes = (key) => MY_DATA_PATH_BYTES + 1 + Buffer.byteLength(key);
 
 /** The value that `set KEY TEXT` stores. */
 function parseSetValue(key, text, force) {
@@ -186,7 +211,7 @@ function parseSetValue(key, text, force) {
     } catch {
       return text;
     }
-    const problem = jsonNumberProblem(text) || unstorable(value, `the value of "${key}"`, 2);
+    const problem = jsonNumberProblem(text) || unstorable(value, `the value of "${key}"`, 2, keyPathBytes(key));
     if (problem) throw new Refused(problem);
     return value;
   }
@@ -269,6 +294,23 @@ function readText(file, notes) {
   return text;
 }
 
+/**
+ * The node in a replace file: the file's object, or of a whole export of the database (the Firebase console's
+ * "Export JSON", tools/seed.json), which has "My_data" at its top, the object under it, and a note that says so.
+ */
+function nodeOfExport(value, file, notes) {
+  const isRecord = (item) => item !== null && typeof item === 'object' && !Array.isArray(item);
+  if (!isRecord(value) || !Object.prototype.hasOwnProperty.call(value, 'My_data') || !isRecord(value.My_data)) {
+    return value;
+  }
+  const others = Object.keys(value).filter((key) => key !== 'My_data');
+  notes.push(
+    `${file} is a whole export of the database, with "My_data" at its top: the object under "My_data" is the node` +
+      (others.length > 0 ? `; the other nodes in it (${others.map((key) => `"${key}"`).join(', ')}) are left out` : ''),
+  );
+  return value.My_data;
+}
+
 function readReplacement(file, force, notes = []) {
   const text = readText(file, notes);
   let value;
@@ -277,7 +319,8 @@ function readReplacement(file, force, notes = []) {
   } catch (error) {
     throw new Refused(`cannot read ${file} as JSON: ${error instanceof Error ? error.message : error}`);
   }
-  const problem = jsonNumberProblem(text) || unstorable(value, file, 1);
+  value = nodeOfExport(value, file, notes);
+  const problem = jsonNumberProblem(text) || unstorable(value, file, 1, MY_DATA_PATH_BYTES);
   if (problem) throw new Refused(`${file} is refused: ${problem}`);
   if (force) return value;
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
@@ -294,7 +337,7 @@ function readReplacement(file, force, notes = []) {
   const missing = KEYS.filter((key) => value[key] === undefined || value[key] === null);
   if (missing.length > 0) {
     problems.push(
-      `it must hold all ${KEYS.length} keys, and ${missing.map((key) => `"${key}"`).join(', ')} ${missing.length === 1 ? 'is' : 'are'} missing or null: the app would be left without ${missing.includes('company') ? 'ads for everyone' : 'part of its configuration'} (--force stores it anyway)`,
+      `it must hold all ${KEYS.length} keys, and ${missing.map((key) => `"${key}"`).join(', ')} ${missing.length === 1 ? 'is' : 'are'} missing or null: ${leftWithout(missing)} (--force stores it anyway)`,
     );
   }
   if (problems.length > 0) throw new Refused(`${file} is refused: ${problems.join('; ')}`);
@@ -329,6 +372,7 @@ function parseArgs(argv) {
   const words = [];
   let force = false;
   const urls = [];
+  let out = null;
   let help = false;
   for (let index = 0; index < options.length; index += 1) {
     const arg = options[index];
@@ -339,6 +383,10 @@ function parseArgs(argv) {
       if (url === undefined) throw new Refused('--url takes the database URL');
       urls.push(url);
     } else if (arg.startsWith('--url=')) urls.push(arg.slice('--url='.length));
+    else if (arg === '--out') {
+      out = options[(index += 1)];
+      if (out === undefined) throw new Refused('--out takes the file to write "My_data" to');
+    } else if (arg.startsWith('--out=')) out = arg.slice('--out='.length);
     else if (arg.startsWith('--')) throw new Refused(`unknown option ${shortened(arg)}`);
     else words.push(arg);
   }
@@ -350,7 +398,9 @@ function parseArgs(argv) {
     throw new Refused(command ? `unknown command ${quoteShort(command)}` : 'no command given');
   if (rest.length !== arity[command])
     throw new Refused(`"${command}" takes ${arity[command]} argument(s), got ${rest.length}`);
-  return { command, args: rest, force, urls: parseUrls(urls) };
+  if (out !== null && command !== 'show') throw new Refused(`--out goes with show, not with "${command}"`);
+  if (out === '') throw new Refused('--out takes the file to write "My_data" to');
+  return { command, args: rest, force, out, urls: parseUrls(urls) };
 }
 
 /** Every --url, checked, no two the same. */
@@ -362,14 +412,63 @@ function parseUrls(urls) {
   return checked;
 }
 
+/** The operator's file name, from the folder the command was typed in: npm runs its scripts in the project root. */
+function operatorPath(file, env) {
+  return path.resolve(env.INIT_CWD || process.cwd(), file);
+}
+
+/** The file that `show --out` writes, checked before connecting: its folder must be there. */
+function outputFile(file, env) {
+  const target = operatorPath(file, env);
+  let folder;
+  try {
+    folder = fs.statSync(path.dirname(target));
+  } catch {
+    throw new Refused(`--out: there is no folder ${path.dirname(target)} to write ${path.basename(target)} in`);
+  }
+  if (!folder.isDirectory()) throw new Refused(`--out: ${path.dirname(target)} is not a folder`);
+  if (fs.existsSync(target) && fs.statSync(target).isDirectory()) throw new Refused(`--out: ${target} is a folder`);
+  return target;
+}
+
+// Google's published sample AdMob ids (app and units) all carry this publisher: they serve test ads only.
+const isSampleAdMobId = (value) =>
+  typeof value === 'string' &&
+  (value.startsWith(`${SAMPLE_ADMOB_PUBLISHER}~`) || value.startsWith(`${SAMPLE_ADMOB_PUBLISHER}/`));
+
+/** A real project's node gets none of Google's sample ids unless forced: every user would get test ads. */
+function checkNoSampleIds(written, url) {
+  const keys = Object.keys(written).filter((key) => isSampleAdMobId(written[key]));
+  if (keys.length === 0) return;
+  throw new Refused(
+    `${keys.map((key) => `"${key}"`).join(', ')} ${keys.length === 1 ? 'holds' : 'hold'} Google's published sample AdMob ${keys.length === 1 ? 'id' : 'ids'} (publisher ${SAMPLE_ADMOB_PUBLISHER}): Google's samples serve test ads only and earn nothing, and written to ${url} they would reach every user of the app. Put the app's own ids from the AdMob console in their place (--force writes ${keys.length === 1 ? 'it' : 'them'} anyway)`,
+  );
+}
+
+/** The command that does a refused change on purpose, as the operator typed it. */
+function onPurpose(urls, words) {
+  return `npm run config -- --force ${urls.map((url) => `--url ${url} `).join('')}${words}`;
+}
+
 /** Checks everything that can be checked offline, then returns the one database operation to run. */
-function plan({ command, args, force }, notes = []) {
+function plan({ command, args, force, out, urls }, notes = [], env = process.env) {
+  // Where a real project's node would get Google's sample ids: every project named.
+  const url = urls.length > 0 ? urls.join(', ') : null;
   switch (command) {
-    case 'show':
-      return { run: (client) => client.readMyData(), report: (value) => JSON.stringify(value, null, 2) };
+    case 'show': {
+      if (out === null) {
+        return { run: (client) => client.readMyData(), report: (value) => JSON.stringify(value, null, 2) };
+      }
+      const target = outputFile(out, env);
+      return {
+        run: async (client) => fs.writeFileSync(target, `${JSON.stringify(await client.readMyData(), null, 2)}\n`),
+        report: (_, where) => `My_data at ${where} written to ${target}`,
+      };
+    }
     case 'set': {
       const [key, text] = args;
       const value = parseSetValue(checkKeyOf(key), text, force);
+      if (url && !force) checkNoSampleIds({ [key]: value }, url);
       return {
         run: (client) => client.setKey(key, value),
         report: (_, where) => `My_data/${key} = ${JSON.stringify(value)} at ${where}`,
@@ -379,24 +478,27 @@ function plan({ command, args, force }, notes = []) {
       const [key] = args;
       if (!force) checkKnownKey(key);
       checkKeyOf(key);
-      if (!force && key === 'company') {
+      // By the rule of replace: a node without one of the schema's keys is not what the app needs.
+      if (!force) {
         throw new Refused(
-          'without "company" the app shows no ads for everyone; to mean it, run: npm run config -- --force unset company',
+          `without "${key}" ${leftWithout([key])}; to mean it, run: ${onPurpose(urls, `unset ${key}`)}`,
         );
       }
       return { run: (client) => client.unsetKey(key), report: (_, where) => `My_data/${key} removed at ${where}` };
     }
     case 'replace': {
-      const value = readReplacement(args[0], force, notes);
+      const file = operatorPath(args[0], env);
+      const value = readReplacement(file, force, notes);
+      if (url && !force) checkNoSampleIds(value, url);
       return {
         run: (client) => client.setMyData(value),
-        report: (_, where) => `My_data replaced with ${args[0]} at ${where}`,
+        report: (_, where) => `My_data replaced with ${file} at ${where}`,
       };
     }
     default:
       if (!force) {
         throw new Refused(
-          'deleting "My_data" leaves the app with no ads for everyone; to mean it, run: npm run config -- --force delete',
+          `deleting "My_data" leaves the app with no ads for everyone; to mean it, run: ${onPurpose(urls, 'delete')}`,
         );
       }
       return { run: (client) => client.removeMyData(), report: (_, where) => `My_data deleted at ${where}` };
@@ -415,12 +517,12 @@ function operatorSecret(env) {
 
 /** The service account key file of a real project; checked here so that a wrong one fails before connecting. */
 function credentialsFile(env) {
-  const file = env.GOOGLE_APPLICATION_CREDENTIALS;
-  if (!file) {
+  if (!env.GOOGLE_APPLICATION_CREDENTIALS) {
     throw new Refused(
       '--url needs GOOGLE_APPLICATION_CREDENTIALS: the path of a service account key file of the project (Firebase console: Project settings, Service accounts, Generate new private key)',
     );
   }
+  const file = operatorPath(env.GOOGLE_APPLICATION_CREDENTIALS, env);
   let key;
   try {
     key = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -447,11 +549,46 @@ function parseTimeout(text) {
   return Number(text);
 }
 
+/** DB_PORT, the port `npm run db` and `npm start` listen on (9000 without it). */
+function parsePort(text) {
+  if (text === undefined) return 9000;
+  if (!/^\d{1,5}$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
+    throw new Refused(`DB_PORT must be the port of the local database, from 1 to 65535, got "${text}"`);
+  }
+  return Number(text);
+}
+
 /**
- * Where the command writes: the local databases of DB_HOST by default, a real project's with --url; one connection
- * (a function that opens it, named by `where`) per target.
+ * The local databases' addresses: DB_HOST's (one or several) when it is set, else 127.0.0.1 at DB_PORT, the one
+ * setting that `npm run db` and `npm start` also follow; each with the setting that chose it, for a database that
+ * cannot be reached.
  */
-function targets(urls, env) {
+function localAddresses(env, notes) {
+  if (env.DB_HOST) {
+    const addresses = parseHosts(env.DB_HOST);
+    if (env.DB_PORT !== undefined && !addresses.some(({ port }) => env.DB_PORT === String(port))) {
+      notes.push(`DB_HOST (${env.DB_HOST}) is set, so DB_PORT (${env.DB_PORT}) is not used`);
+    }
+    return addresses.map((address) => ({ ...address, hint: `the address comes from DB_HOST=${env.DB_HOST}` }));
+  }
+  const port = parsePort(env.DB_PORT);
+  return [
+    {
+      host: '127.0.0.1',
+      port,
+      hint:
+        env.DB_PORT === undefined
+          ? 'DB_PORT is not set, so the port is 9000: set DB_PORT to the port that npm run db printed, or DB_HOST=HOST:PORT for another host'
+          : `the address comes from DB_PORT=${env.DB_PORT}; DB_HOST=HOST:PORT names another host`,
+    },
+  ];
+}
+
+/**
+ * Where the command writes: the local databases by default, a real project's with --url; one connection (a function
+ * that opens it, named by `where`) per target.
+ */
+function targets(urls, env, notes = []) {
   const timeoutMs = env.DB_TIMEOUT_MS === undefined ? undefined : parseTimeout(env.DB_TIMEOUT_MS);
   if (urls.length > 0) {
     const file = credentialsFile(env);
@@ -459,9 +596,18 @@ function targets(urls, env) {
       Object.assign(() => connectProject({ databaseURL: url, credentialsFile: file, timeoutMs, env }), { where: url }),
     );
   }
+  const addresses = localAddresses(env, notes);
   const secret = operatorSecret(env);
-  return parseHosts(env.DB_HOST || '127.0.0.1:9000').map((host) =>
-    Object.assign(() => connectAdmin({ ...host, secret, timeoutMs }), { where: `${host.host}:${host.port}` }),
+  return addresses.map(({ hint, ...address }) =>
+    Object.assign(
+      () =>
+        connectAdmin({ ...address, secret, timeoutMs }).catch((error) => {
+          const message = error instanceof Error ? error.message : String(error);
+          if (!message.startsWith('cannot reach')) throw error;
+          throw new Error(`${message} (${hint})`);
+        }),
+      { where: `${address.host}:${address.port}` },
+    ),
   );
 }
 
@@ -484,10 +630,12 @@ async function main(argv, env) {
       console.error('nothing was stored: the help was asked for');
       return 2;
     }
-    step = plan(parsed, notes);
-    printNotes();
-    connects = targets(parsed.urls, env);
+    step = plan(parsed, notes, env);
+    connects = targets(parsed.urls, env, notes);
+    // One file for one node: several targets' nodes would overwrite each other.
+    if (parsed.out !== null && connects.length > 1) throw new Refused('--out writes one file: give one target');
     command = parsed.command;
+    printNotes();
   } catch (error) {
     // Bad input of any kind, a key that would address another node included, is refused before connecting.
     printNotes();

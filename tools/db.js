@@ -52,18 +52,19 @@ async function main() {
     process.exit(2);
   }
   const { maxUnsentBytes, ...limits } = bounds.limits;
-  let secret = process.env.DB_SECRET || '';
-  if (!secret) {
-    // The operator command finds it there; the secret itself never goes to the console.
-    secret = newSecret();
-    writeSecretFile(secret);
-    console.log(`operator secret written to ${path.relative(process.cwd(), SECRET_FILE) || SECRET_FILE}`);
-  }
+  const fromEnv = Boolean(process.env.DB_SECRET);
+  const secret = process.env.DB_SECRET || newSecret();
   const db = await startDbServer({ port, secret, maxUnsentBytes, limits }).catch((error) => {
     if (error && error.code === 'EADDRINUSE')
       throw new Error(`port ${port} is already in use (set DB_PORT to another port)`);
     throw error;
   });
+  if (!fromEnv) {
+    // Only now that this database listens: a start that failed must leave the running one's secret in place.
+    // The operator command finds it there; the secret itself never goes to the console.
+    writeSecretFile(secret);
+    console.log(`operator secret written to ${path.relative(process.cwd(), SECRET_FILE) || SECRET_FILE}`);
+  }
   // Other tools read this line to learn the port.
   console.log(`local database listening on 127.0.0.1:${db.port}`);
   let stopping = false;

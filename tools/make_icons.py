@@ -3,7 +3,11 @@
 
 Run with Debian's Python and Pillow (apt-get install python3-pil): /usr/bin/python3 tools/make_icons.py
 The outputs are committed; run again only when assets/images/img.jpg changes.
+
+With --play-icon FILE it writes only the store listing's icon instead: 512 x 512, a 32-bit PNG (with its alpha
+channel), which is what Google Play asks for; nothing in the project changes.
 """
+import sys
 from pathlib import Path
 
 from PIL import Image, ImageFilter
@@ -46,7 +50,22 @@ def compose(picture: Image.Image, share: float) -> Image.Image:
     return square
 
 
+PLAY_ICON_SIZE = 512
+
+
+def play_icon(target: Path) -> None:
+    # Play's listing takes a 32-bit PNG; the launcher icon is stored without alpha, so the channel is added here.
+    icon = Image.open(ROOT / "assets" / "images" / "icon.png").convert("RGBA")
+    icon.resize((PLAY_ICON_SIZE, PLAY_ICON_SIZE), Image.LANCZOS).save(target, optimize=True)
+    print(f"{target}: {PLAY_ICON_SIZE} x {PLAY_ICON_SIZE}, 32-bit PNG")
+
+
 def main() -> None:
+    if len(sys.argv) == 3 and sys.argv[1] == "--play-icon":
+        play_icon(Path(sys.argv[2]))
+        return
+    if len(sys.argv) != 1:
+        sys.exit("usage: tools/make_icons.py [--play-icon FILE]")
     picture = Image.open(PICTURE).convert("RGB")
     outputs = {
         "icon.png": compose(picture, ICON_SCALE),

@@ -4,7 +4,7 @@
 const { spawn } = require('child_process');
 const path = require('path');
 const { onParentGone, startDbProcess, stopChild } = require('./lib/dbProcess');
-const { SECRET_FILE, newSecret, writeSecretFile } = require('./lib/secret');
+const { SECRET_FILE, newSecret, readSecretFile, writeSecretFile } = require('./lib/secret');
 
 const ROOT = path.resolve(__dirname, '..');
 // Local instances of the database at most: enough to see installs spread and the operator write to each.
@@ -39,12 +39,7 @@ async function main() {
     console.error(`DB_PORT ${dbPort} leaves no room for ${instances} databases on the ports from it`);
     return 2;
   }
-  // The operator command reads the secret from the file when DB_SECRET is not set.
-  let secret = process.env.DB_SECRET;
-  if (!secret) {
-    secret = newSecret();
-    writeSecretFile(secret);
-  }
+  const secret = process.env.DB_SECRET || newSecret();
   // Every instance with the same secret and seed, as the operator keeps them alike.
   const dbs = [];
   for (let index = 0; index < instances; index += 1) {
@@ -60,6 +55,11 @@ async function main() {
       return 1;
     }
   }
+  // The operator command reads the secret from the file when DB_SECRET is not set; written only now that the ports
+  // are these databases', so that a start that failed leaves a running database's secret in place. Should the start
+  // fail later (the dev server cannot start), the file goes back to the secret it held.
+  const previousSecret = process.env.DB_SECRET ? null : readSecretFile();
+  if (!process.env.DB_SECRET) writeSecretFile(secret);
   const dbHosts = dbs.map((db) => `127.0.0.1:${db.port}`).join(',');
   const secretFrom = process.env.DB_SECRET ? 'from DB_SECRET' : `in ${path.relative(ROOT, SECRET_FILE)}`;
   console.log(
@@ -94,6 +94,7 @@ async function main() {
       if (stopping) return;
       stopping = true;
       await Promise.all([stopWeb(), ...dbs.map((db) => db.stop())]);
+      if (status !== 0 && previousSecret) writeSecretFile(previousSecret);
       resolve(status);
     };
     process.on('SIGINT', () => stop(0));

@@ -202,8 +202,48 @@ describe('npm run config', () => {
     [
       'unsetting "company"',
       () => ['unset', 'company'],
-      /no ads for everyone; to mean it, run: npm run config -- --force unset company/,
+      /without "company" the app would be left without ads for everyone; to mean it, run: npm run config -- --force unset company/,
     ],
+    // By the rule of replace: the app needs every key of the schema.
+    ...['bannerFB', 'banner', 'inter', 'interFB', 'userAdsClick', 'timeBan', 'appID', 'active'].map(
+      (key): [string, () => string[], RegExp] => [
+        `unsetting "${key}"`,
+        () => ['unset', key],
+        new RegExp(
+          `without "${key}" the app would be left without part of its configuration; to mean it, run: npm run config -- --force unset ${key}$`,
+          'm',
+        ),
+      ],
+    ),
+    [
+      'a key whose path from the root passes 768 bytes, forced',
+      () => ['--force', 'set', 'k'.repeat(760), '1', 'DB_HOST=127.0.0.1:1'],
+      /path from the root is 769 bytes long .* more than the 768 the Firebase SDKs write/,
+    ],
+    [
+      'a key of 768 bytes, before connecting',
+      () => ['--force', 'unset', 'k'.repeat(768), 'DB_HOST=127.0.0.1:1'],
+      /path from the root is 777 bytes long/,
+    ],
+    [
+      'a nested key whose path passes 768 bytes, forced',
+      () => ['--force', 'set', 'extra', JSON.stringify({ ['n'.repeat(754)]: 1 })],
+      /"extra" cannot be stored: its path from the root is 769 bytes long/,
+    ],
+    [
+      'a file with a key whose path passes 768 bytes, forced',
+      () => ['--force', 'replace', file('longpath.json', { ['f'.repeat(760)]: 1 })],
+      /cannot be stored: its path from the root is 769 bytes long/,
+    ],
+    ['--out with another command', () => ['set', 'company', 'admob', '--out', 'x.json'], /--out goes with show/],
+    ['--out without a file', () => ['show', '--out'], /--out takes the file/],
+    [
+      '--out into a folder that is not there',
+      () => ['show', '--out', path.join(dir, 'no-such-folder', 'my_data.json')],
+      /there is no folder .*no-such-folder/,
+    ],
+    ['a DB_PORT that is no port', () => ['show', 'DB_PORT=9000x'], /DB_PORT must be the port of the local database/],
+    ['an empty DB_PORT', () => ['show', 'DB_PORT='], /DB_PORT must be the port .* got ""/],
     ['deleting the node', () => ['delete'], /no ads for everyone; to mean it, run: npm run config -- --force delete/],
     ...['', '0', '-5', '1.5', '2147483648', 'soon'].map((value): [string, () => string[], RegExp] => [
       `DB_TIMEOUT_MS="${value}"`,
@@ -234,7 +274,13 @@ describe('npm run config', () => {
     // A trailing NAME=value is a setting for this run.
     const words = args();
     const setting = /^[A-Z_]+=/.test(words.at(-1) ?? '') ? words.pop()!.split('=') : null;
-    const outcome = await runConfig(words, setting ? { ...env, [setting[0]]: setting[1] } : env);
+    const settings: Record<string, string> = setting ? { [setting[0]]: setting[1] } : {};
+    // DB_PORT is tried without DB_HOST, which would win over it.
+    const { DB_HOST: _host, ...withoutHost } = env;
+    const outcome = await runConfig(
+      words,
+      setting?.[0] === 'DB_PORT' ? { ...withoutHost, ...settings } : { ...env, ...settings },
+    );
     expect(outcome.status).toBe(2);
     expect(outcome.stderr).toMatch(message);
     expect(await stored()).toEqual(seed.My_data);
@@ -298,7 +344,8 @@ describe('npm run config', () => {
   });
 
   test.each<[string[], string]>([
-    [['unset', 'timeBan'], 'timeBan'],
+    [['--force', 'unset', 'timeBan'], 'timeBan'],
+    [['--force', 'unset', 'bannerFB'], 'bannerFB'],
     [['--force', 'unset', 'company'], 'company'],
   ])('%j removes one key', async (args, key) => {
     expect((await runConfig(args, env)).status).toBe(0);
@@ -323,6 +370,78 @@ describe('npm run config', () => {
     expect((await runConfig(['--force', 'delete'], env)).status).toBe(0);
     expect(await stored()).toBeNull();
     expect(JSON.parse((await runConfig(['show'], env)).stdout)).toBeNull();
+  });
+
+  describe('one address: DB_PORT, as npm run db takes it, unless DB_HOST is set', () => {
+    const local = () => ({ DB_SECRET: db.secret, DB_HOST: '' });
+
+    test('DB_PORT alone reads the database on that port of 127.0.0.1', async () => {
+      const outcome = await runConfig(['show'], { ...local(), DB_PORT: String(db.port) });
+      expect(outcome).toMatchObject({ status: 0, stderr: '' });
+      expect(JSON.parse(outcome.stdout)).toEqual(seed.My_data);
+    });
+
+    test('DB_HOST wins over DB_PORT, and a note says so', async () => {
+      const outcome = await runConfig(['show'], { ...env, DB_PORT: '1' });
+      expect(outcome.status).toBe(0);
+      expect(outcome.stderr).toBe(`note: DB_HOST (127.0.0.1:${db.port}) is set, so DB_PORT (1) is not used\n`);
+    });
+
+    test.each<[string, Record<string, string>, RegExp]>([
+      [
+        'DB_PORT',
+        { DB_PORT: '1' },
+        /127\.0\.0\.1:1: ECONNREFUSED \(the address comes from DB_PORT=1; DB_HOST=HOST:PORT/,
+      ],
+      [
+        'DB_HOST',
+        { DB_HOST: '127.0.0.1:1' },
+        /127\.0\.0\.1:1: ECONNREFUSED \(the address comes from DB_HOST=127\.0\.0\.1:1\)/,
+      ],
+    ])('"cannot reach" names %s, the setting that chose the address', async (_, settings, message) => {
+      const outcome = await runConfig(['show'], { ...local(), ...settings });
+      expect(outcome.status).toBe(1);
+      expect(outcome.stderr).toMatch(message);
+    });
+  });
+
+  describe('files the operator names, from the folder the command is typed in', () => {
+    // npm runs the command in the project root and says where it was typed in INIT_CWD.
+    const typedIn = (folder: string) => ({ ...env, INIT_CWD: folder });
+
+    test('show --out writes the node as replace takes it back, both by a name relative to that folder', async () => {
+      const folder = fs.mkdtempSync(path.join(dir, 'typed-'));
+      const written = await runConfig(['show', '--out', 'my_data.json'], typedIn(folder));
+      expect(written).toMatchObject({ status: 0, stderr: '' });
+      expect(written.stdout).toContain(`written to ${path.join(folder, 'my_data.json')}`);
+      const text = fs.readFileSync(path.join(folder, 'my_data.json'), 'utf8');
+      expect(JSON.parse(text)).toEqual(seed.My_data);
+      fs.writeFileSync(path.join(folder, 'my_data.json'), text.replace('"auto"', '"admob"'));
+      const replaced = await runConfig(['replace', 'my_data.json'], typedIn(folder));
+      expect(replaced).toMatchObject({ status: 0, stderr: '' });
+      expect(await stored()).toEqual({ ...seed.My_data, company: 'admob' });
+    });
+
+    test('replace takes the node under "My_data" of a whole export, and says so', async () => {
+      await setMyData(db.port, db.secret, { ...seed.My_data, company: 'facebook' });
+      const exported = file('export.json', { My_data: seed.My_data, other: { a: 1 } });
+      const outcome = await runConfig(['replace', exported], env);
+      expect(outcome.status).toBe(0);
+      expect(outcome.stderr).toMatch(
+        /is a whole export of the database, with "My_data" at its top.*"other"\) are left out/,
+      );
+      expect(await stored()).toEqual(seed.My_data);
+    });
+
+    test('the seed, a whole export, replaces the node as it is', async () => {
+      await setMyData(db.port, db.secret, { ...seed.My_data, company: 'facebook' });
+      const outcome = await runConfig(
+        ['replace', path.join('tools', 'seed.json')],
+        typedIn(path.join(__dirname, '..', '..')),
+      );
+      expect(outcome.status).toBe(0);
+      expect(await stored()).toEqual(seed.My_data);
+    });
   });
 
   describe('fails with status 1 and a clear message', () => {
@@ -653,6 +772,54 @@ describe('npm run config --url, through the Admin SDK', () => {
     expect(await storedThere()).toEqual(seed.My_data);
   });
 
+  describe("Google's published sample ids", () => {
+    const OWN = {
+      appID: 'ca-app-pub-1234567890123456~1234567890',
+      banner: 'ca-app-pub-1234567890123456/1111111111',
+      inter: 'ca-app-pub-1234567890123456/2222222222',
+    };
+
+    test.each<[string, () => string[], RegExp]>([
+      [
+        'a replace with the seed',
+        () => ['--url', URL, 'replace', path.join(__dirname, '..', 'seed.json')],
+        /"appID", "banner", "inter" hold Google's published sample AdMob ids/,
+      ],
+      [
+        'a sample banner unit',
+        () => ['--url', URL, 'set', 'banner', 'ca-app-pub-3940256099942544/6300978111'],
+        /"banner" holds Google's published sample AdMob id .*test ads only/,
+      ],
+      [
+        'a sample app id',
+        () => ['--url', URL, 'set', 'appID', 'ca-app-pub-3940256099942544~3347511713'],
+        /"appID" holds .*\(--force writes it anyway\)/,
+      ],
+    ])('are refused in a --url target without --force: %s', async (_, args, message) => {
+      await setMyData(emulator.port, 'owner', { ...seed.My_data, ...OWN });
+      const outcome = await runConfig(args(), projectEnv);
+      expect(outcome.status).toBe(2);
+      expect(outcome.stderr).toMatch(message);
+      expect(await storedThere()).toEqual({ ...seed.My_data, ...OWN });
+    });
+
+    test("go with --force, and the app's own ids without it", async () => {
+      const forced = await runConfig(
+        ['--force', '--url', URL, 'set', 'banner', 'ca-app-pub-3940256099942544/6300978111'],
+        projectEnv,
+      );
+      expect(forced.status).toBe(0);
+      const own = await runConfig(['--url', URL, 'replace', file('own.json', { ...seed.My_data, ...OWN })], projectEnv);
+      expect(own).toMatchObject({ status: 0, stderr: '' });
+      expect(await storedThere()).toEqual({ ...seed.My_data, ...OWN });
+    });
+
+    test('are no concern of the local database', async () => {
+      const outcome = await runConfig(['set', 'banner', 'ca-app-pub-3940256099942544/6300978111'], env);
+      expect(outcome).toMatchObject({ status: 0, stderr: '' });
+    });
+  });
+
   test('a database whose secret is not "owner" does not take the Admin SDK', async () => {
     const settings = { FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${db.port}`, DB_TIMEOUT_MS: '1500' };
     const outcome = await runConfig(['--url', URL, 'set', 'company', 'admob'], { ...projectEnv, ...settings });
@@ -760,6 +927,26 @@ describe('npm run config -- explain', () => {
       ],
     ],
     [
+      'auto without its AdMob units',
+      { banner: null, inter: '' },
+      [],
+      [
+        'card banner: nothing: "banner" is not in My_data: without an AdMob banner unit there is nothing to load (auto, no click counted, no ban → AdMob)',
+        `card tap: ${WAIT}, no ad: "inter" is empty: without an AdMob interstitial unit there is nothing to load (auto, no click counted, no ban → AdMob)`,
+        'banner area: nothing (auto, no ban end stored → no ad)',
+      ],
+    ],
+    [
+      'facebook without its placements',
+      { company: 'facebook', interFB: null, bannerFB: '' },
+      [],
+      [
+        'card banner: no AdMob banner (facebook → no ad)',
+        `card tap: ${WAIT}, no ad: "interFB" is not in My_data: without an Audience Network interstitial placement there is nothing to load (facebook → Audience Network)`,
+        'banner area: nothing: "bannerFB" is empty: without an Audience Network banner placement there is nothing to load (facebook → Audience Network)',
+      ],
+    ],
+    [
       'a malformed threshold',
       { userAdsClick: '3' },
       [],
@@ -785,6 +972,18 @@ describe('npm run config -- explain', () => {
     expect(outcome).toMatchObject({ status: 0, stderr: '' });
     expect(outcome.stdout).toMatch(/^My_data at 127\.0\.0\.1:\d+, device time \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/);
     expect(lines(outcome.stdout)).toEqual(expected);
+  });
+
+  test('an unset of the banner placement is refused, and once forced, the banner area of facebook shows nothing', async () => {
+    await setMyData(db.port, db.secret, { ...seed.My_data, company: 'facebook' });
+    const refused = await runConfig(['unset', 'bannerFB'], env);
+    expect(refused.status).toBe(2);
+    expect(await stored()).toEqual({ ...seed.My_data, company: 'facebook' });
+    expect((await runConfig(['--force', 'unset', 'bannerFB'], env)).status).toBe(0);
+    const outcome = await runConfig(['explain'], env);
+    expect(lines(outcome.stdout)).toContain(
+      'banner area: nothing: "bannerFB" is not in My_data: without an Audience Network banner placement there is nothing to load (facebook → Audience Network)',
+    );
   });
 
   test('a missing node ends every event at its first field', async () => {

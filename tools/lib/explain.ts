@@ -2,7 +2,7 @@
 // the rule that chose it, from the app's own readers and decision module. Loaded by tools/config.js through
 // tools/lib/appSource.js, and type-checked with the app.
 import { READERS, takeFresh } from '../../src/adConfigReaders';
-import type { AdConfig } from '../../src/adConfigFields';
+import type { AdConfig, TextKey } from '../../src/adConfigFields';
 import {
   decideBannerArea,
   decideCardBanner,
@@ -74,6 +74,16 @@ export function parseExplainOptions(options: readonly string[], refuse: (message
 
 const quoted = (value: string | null) => (value === null ? 'none' : JSON.stringify(value));
 
+/**
+ * Why a surface that would show an ad shows nothing all the same, or null when it has its id: without its unit or
+ * placement in the node there is nothing the SDK could load, and the load is reported as failed.
+ */
+function missingId(node: AdConfig, key: TextKey, id: string | null, ad: string): string | null {
+  if (id !== null && id !== '') return null;
+  const stored = typeof node === 'object' && node !== null && Object.prototype.hasOwnProperty.call(node, key);
+  return `${stored ? `"${key}" is empty` : `"${key}" is not in My_data`}: without ${ad} there is nothing to load`;
+}
+
 type Event<T> = { ok: T; ended?: undefined } | { ended: string };
 
 /** Runs `take` as a device's event does: a malformed field or a missing threshold ends it, which is said instead. */
@@ -105,12 +115,21 @@ function tapShown(outcome: TapOutcome, node: AdConfig, inter: string): string {
   switch (outcome.kind) {
     case 'interstitial':
       switch (outcome.network) {
-        case 'AdMob':
-          return `${WAIT}, under the AdMob interstitial, unit ${quoted(inter)}`;
+        case 'AdMob': {
+          const missing = missingId(node, 'inter', inter, 'an AdMob interstitial unit');
+          return missing
+            ? `${WAIT}, no ad: ${missing}`
+            : `${WAIT}, under the AdMob interstitial, unit ${quoted(inter)}`;
+        }
         case 'Audience Network': {
           const placement = asEvent(() => takeFresh(node, READERS.cardInterstitial).placementId);
-          const loaded = placement.ended !== undefined ? `none loaded (${placement.ended})` : quoted(placement.ok);
-          return `${WAIT}, under the Audience Network interstitial, placement ${loaded}`;
+          if (placement.ended !== undefined) {
+            return `${WAIT}, under the Audience Network interstitial, placement none loaded (${placement.ended})`;
+          }
+          const missing = missingId(node, 'interFB', placement.ok, 'an Audience Network interstitial placement');
+          return missing
+            ? `${WAIT}, no ad: ${missing}`
+            : `${WAIT}, under the Audience Network interstitial, placement ${quoted(placement.ok)}`;
         }
         default:
           return unhandledNetwork(outcome.network);
@@ -123,12 +142,20 @@ function tapShown(outcome: TapOutcome, node: AdConfig, inter: string): string {
   }
 }
 
+/** What the card's banner shows when the decision is to show one. */
+function bannerShown(node: AdConfig, banner: string): string {
+  const missing = missingId(node, 'banner', banner, 'an AdMob banner unit');
+  return missing ? `nothing: ${missing}` : `an AdMob banner, unit ${quoted(banner)}`;
+}
+
 /** What the banner area shows for the network that it chose. */
-function areaShown(network: AdNetwork | null, bannerFB: string | null): string {
+function areaShown(network: AdNetwork | null, node: AdConfig, bannerFB: string | null): string {
   if (network === null) return 'nothing';
   switch (network) {
-    case 'Audience Network':
-      return `an Audience Network banner, placement ${quoted(bannerFB)}`;
+    case 'Audience Network': {
+      const missing = missingId(node, 'bannerFB', bannerFB, 'an Audience Network banner placement');
+      return missing ? `nothing: ${missing}` : `an Audience Network banner, placement ${quoted(bannerFB)}`;
+    }
     case 'AdMob':
       return 'nothing: the banner area shows no AdMob banner';
     default:
@@ -163,7 +190,7 @@ export function explainLines(node: AdConfig, state: DeviceState, now: LocalDateT
     if (banner.ended !== undefined) lines.push(ended('card banner', banner.ended));
     else {
       const shown = {
-        show: `an AdMob banner, unit ${quoted(card.ok.banner)}`,
+        show: bannerShown(node, card.ok.banner),
         withhold: 'no new banner (one shown before stays)',
         release: 'no AdMob banner',
       }[banner.ok.action];
@@ -188,7 +215,7 @@ export function explainLines(node: AdConfig, state: DeviceState, now: LocalDateT
   if (area.ended !== undefined) lines.push(ended('banner area', area.ended));
   else {
     const decided = decideBannerArea({ company: area.ok.company, endBan: state.banEnd, now, consent });
-    lines.push(line('banner area', decided, areaShown(decided.decision.network, area.ok.bannerFB)));
+    lines.push(line('banner area', decided, areaShown(decided.decision.network, node, area.ok.bannerFB)));
   }
   return lines;
 }

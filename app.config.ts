@@ -102,7 +102,7 @@ export function appConfig(config: ConfigContext['config'], env: Record<string, s
       : [
           ...DEVICE_HOSTS,
           ...DEVELOPMENT_HOSTS,
-          ...(settings.database.emulator ? [settings.database.emulator.host] : []),
+          ...new Set(settings.databaseInstances.flatMap(({ emulator }) => (emulator ? [emulator.host] : []))),
         ];
   return {
     ...config,

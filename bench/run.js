@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm run bench [-- --runs N]`: builds the app and a bare baseline, measures both in Chromium, prints the figures against their targets.
+// `npm run bench [-- --runs N] [--fanout-clients N]`: builds the app and a bare baseline, measures both in Chromium, prints
+// the figures against their targets; then the fan-out of one change to a few thousand SDK clients.
 const fs = require('fs');
 const path = require('path');
 const {
@@ -20,6 +21,7 @@ const { median } = require('./lib/stats');
 const { measureStart } = require('./start');
 const { measureFloor, measurePropagation } = require('./propagation');
 const { measureCost } = require('./cost');
+const { measureFanout, describeFanout, DEFAULT_CLIENTS, MAX_CLIENTS } = require('./fanout');
 
 const OUT = path.join(__dirname, 'out');
 const CHANGES = 200;
@@ -39,7 +41,7 @@ function step(text) {
 }
 
 function parseArgs(argv) {
-  const options = { runs: 1 };
+  const options = { runs: 1, fanoutClients: DEFAULT_CLIENTS };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[i + 1];
@@ -48,8 +50,13 @@ function parseArgs(argv) {
       if (!arg.includes('=')) i += 1;
       if (!Number.isInteger(options.runs) || options.runs < 1)
         throw new Error(`--runs wants a whole number ≥ 1, got ${value}`);
+    } else if (arg === '--fanout-clients' || arg.startsWith('--fanout-clients=')) {
+      options.fanoutClients = Number(value);
+      if (!arg.includes('=')) i += 1;
+      if (!Number.isInteger(options.fanoutClients) || options.fanoutClients < 1 || options.fanoutClients > MAX_CLIENTS)
+        throw new Error(`--fanout-clients wants a whole number from 1 to ${MAX_CLIENTS}, got ${value}`);
     } else {
-      throw new Error(`unknown option ${arg} (known: --runs N)`);
+      throw new Error(`unknown option ${arg} (known: --runs N, --fanout-clients N)`);
     }
   }
   return options;
@@ -382,6 +389,8 @@ async function main() {
       runs.push(await measureOnce({ port, appUrl: appServer.url, bareUrl: bareServer.url, label }));
     }
     const figures = combineRuns(runs.map(runFigures));
+    step(`fan-out: one change of "My_data" to ${options.fanoutClients} SDK clients`);
+    const fanout = await measureFanout({ clients: options.fanoutClients });
 
     const results = {
       when: new Date().toISOString(),
@@ -404,6 +413,7 @@ async function main() {
         inspectorFiles: attribution.inspectorFiles,
       },
       figures,
+      fanout,
       measurements: runs.map(({ start, propagation, floor, cost }) => ({ start, propagation, floor, cost })),
     };
     fs.mkdirSync(OUT, { recursive: true });
@@ -420,6 +430,8 @@ async function main() {
     printTable(['figure', 'app', 'baseline', 'app / baseline'], detailRows(figures, size, android, START_RUNS));
     console.log(`\ntargets (${of}):\n`);
     printTable(['figure', 'app', 'baseline', 'value', 'target', 'met', 'runs'], targetRows(figures, size, android));
+    console.log('\nfan-out on the local database (one run):\n');
+    for (const line of describeFanout(fanout)) console.log(line);
     printAttribution(attribution);
     console.log(`\nfull results: ${path.relative(process.cwd(), path.join(OUT, 'results.json'))}`);
     return attribution.testFiles.length === 0 && attribution.inspectorFiles.length === 0 ? 0 : 1;

@@ -19,6 +19,8 @@ const LOCK = path.join(RESULTS, 'e2e.lock');
 const LOCK_WAIT_MS = 20 * 60 * 1000;
 // A Metro cache of our own: other exports on this machine, made with other EXPO_PUBLIC_ values, stay out of it.
 const METRO_TMP = path.join(os.tmpdir(), 'ref-for-tandrel-e2e-metro');
+// Short, so that a test can see the page let go of its connection once it has been hidden that long.
+export const E2E_DB_IDLE_SECONDS = '5';
 
 export interface Harness {
   db: Awaited<ReturnType<typeof startDbProcess>>;
@@ -119,7 +121,12 @@ export function takeHarness(): Harness | undefined {
 }
 
 function exportFor(dbHost: string, clear: boolean): Promise<unknown> {
-  return exportWeb({ outDir: DIST, cacheDir: METRO_TMP, clear, env: { EXPO_PUBLIC_DB_EMULATOR_HOST: dbHost } });
+  return exportWeb({
+    outDir: DIST,
+    cacheDir: METRO_TMP,
+    clear,
+    env: { EXPO_PUBLIC_DB_EMULATOR_HOST: dbHost, EXPO_PUBLIC_DB_IDLE_SECONDS: E2E_DB_IDLE_SECONDS },
+  });
 }
 
 async function buildFor(port: number): Promise<void> {
@@ -130,13 +137,14 @@ async function buildFor(port: number): Promise<void> {
   if (!bundleHas(DIST, host)) await exportFor(host, true);
   if (!bundleHas(DIST, host)) throw new Error(`the web build in ${DIST} does not carry the database address ${host}`);
   fs.mkdirSync(path.dirname(STAMP), { recursive: true });
-  fs.writeFileSync(STAMP, JSON.stringify({ dbPort: port }));
+  fs.writeFileSync(STAMP, JSON.stringify({ dbPort: port, idleSeconds: E2E_DB_IDLE_SECONDS }));
 }
 
 function stampedPort(): number | null {
   try {
-    const { dbPort } = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
-    return Number.isInteger(dbPort) && fs.existsSync(path.join(DIST, 'index.html')) ? dbPort : null;
+    const { dbPort, idleSeconds } = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
+    const same = Number.isInteger(dbPort) && idleSeconds === E2E_DB_IDLE_SECONDS;
+    return same && fs.existsSync(path.join(DIST, 'index.html')) ? dbPort : null;
   } catch {
     return null;
   }

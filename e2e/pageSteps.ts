@@ -35,3 +35,11 @@ export async function startOnHome(page: Page) {
   await throughSplash(page);
   await dismissRateDialog(page);
 }
+
+/** A press on the home screen's title held past the long-press delay, on Playwright's clock: opens the ad inspector. */
+export async function longPressTitle(page: Page) {
+  await page.getByTestId('home-title').hover();
+  await page.mouse.down();
+  await page.clock.runFor(600);
+  await page.mouse.up();
+}

@@ -3,7 +3,8 @@
 import { consentVerdict } from './adDecision';
 import { adRecording } from './adActivity/recording';
 import { Admobad } from './admobAd';
-import { buildSettings, type BuildSettings } from './settings';
+import { withKeptConfig } from './keptConfig';
+import { appSettings, buildSettings, type BuildSettings } from './settings';
 import { admobService, AdMobHost } from './platform/admob/admob';
 import { audienceNetworkService, AudienceNetworkHost } from './platform/audienceNetwork/fan';
 import type { ConsentService } from './platform/consent';
@@ -20,6 +21,9 @@ import { storeOpener } from './platform/storeOpener/storeOpener';
 import { systemClock } from './platform/time/clock';
 
 export function createDefaultServices(): AppServices {
+  // The start that the kept configuration's wait counts from; the database is first reached later, by the home screen.
+  const startedAt = systemClock.epochMillis();
+  let database: DatabaseService | null = null;
   let prefs: AppServices['prefs'] | null = null;
   let settings: BuildSettings | null = null;
   let consent: ConsentService | null = null;
@@ -30,7 +34,14 @@ export function createDefaultServices(): AppServices {
   const recording = adRecording(systemClock);
   const services: AppServices = {
     get database(): DatabaseService {
-      return defaultDatabaseInstance();
+      database ??= withKeptConfig(
+        defaultDatabaseInstance(services.prefs),
+        services.prefs,
+        systemClock,
+        appSettings().keptConfigSeconds,
+        startedAt,
+      );
+      return database;
     },
     get prefs() {
       prefs ??= createPreferencesService();

@@ -64,6 +64,12 @@ describe('a wrong setting', () => {
       '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
     ],
     [
+      'a malformed idle time of the connection',
+      { env: { EXPO_PUBLIC_DB_IDLE_SECONDS: '1m' } },
+      'EXPO_PUBLIC_DB_IDLE_SECONDS',
+      '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
+    ],
+    [
       'a release without its database',
       { extra: { appVariant: 'release', admobAppId: 'ca-app-pub-1234567890123456~1234567890' } },
       'EXPO_PUBLIC_FIREBASE_DATABASE_URL',

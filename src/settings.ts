@@ -32,6 +32,12 @@ export interface AppSettings extends BuildSettings {
   variant: 'development' | 'release';
   /** Where the database is; null when a setting is wrong, and the app then opens no connection. */
   database: DatabaseSettings | null;
+  /** Every instance an install may be given (the first is `database`); null when a setting is wrong. */
+  databaseInstances: DatabaseSettings[] | null;
+  /** How long the connection outlives the app's leaving the foreground, in seconds; 0 keeps it open. */
+  databaseIdleSeconds: number;
+  /** Seconds after the start before the kept configuration stands in for a live one; null never. */
+  keptConfigSeconds: number | null;
 }
 
 /** What app.config.ts hands the app in `extra`. */
@@ -56,6 +62,8 @@ function publicEnv(): SettingsEnv {
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
     EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
     EXPO_PUBLIC_DB_EMULATOR_HOST: process.env.EXPO_PUBLIC_DB_EMULATOR_HOST,
+    EXPO_PUBLIC_DB_IDLE_SECONDS: process.env.EXPO_PUBLIC_DB_IDLE_SECONDS,
+    EXPO_PUBLIC_KEPT_CONFIG_SECONDS: process.env.EXPO_PUBLIC_KEPT_CONFIG_SECONDS,
     EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS: process.env.EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS,
     EXPO_PUBLIC_CONSENT_DEBUG_GEOGRAPHY: process.env.EXPO_PUBLIC_CONSENT_DEBUG_GEOGRAPHY,
     EXPO_PUBLIC_CONSENT_UNDER_AGE: process.env.EXPO_PUBLIC_CONSENT_UNDER_AGE,
@@ -100,6 +108,9 @@ export function readSettings(source: SettingsSource = currentSource()): AppSetti
     consentDebugGeography: settings.consentDebugGeography,
     consentUnderAge: settings.consentUnderAge,
     database: problems.length > 0 ? null : settings.database,
+    databaseInstances: problems.length > 0 ? null : settings.databaseInstances,
+    databaseIdleSeconds: settings.databaseIdleSeconds,
+    keptConfigSeconds: settings.keptConfigSeconds,
   };
 }
 
@@ -112,6 +123,12 @@ export function appSettings(): AppSettings {
 }
 
 export function buildSettings(): BuildSettings {
-  const { database: _database, ...settings } = appSettings();
+  const {
+    database: _database,
+    databaseInstances: _instances,
+    databaseIdleSeconds: _idle,
+    keptConfigSeconds: _kept,
+    ...settings
+  } = appSettings();
   return settings;
 }

@@ -14,6 +14,8 @@ const DEFAULTS = Object.freeze({
   // Development builds only: a release registers an Audience Network test device only when one is given.
   EXPO_PUBLIC_FAN_TEST_DEVICE_ID: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'ref-for-tandrel',
+  EXPO_PUBLIC_DB_IDLE_SECONDS: 60,
+  EXPO_PUBLIC_KEPT_CONFIG_SECONDS: 8,
 });
 
 /**
@@ -47,6 +49,9 @@ const matching = (pattern) => (/** @type {string} */ value) => pattern.test(valu
 const applicationId = matching(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/);
 const admobAppId = matching(/^ca-app-pub-\d{16}~\d{10}$/);
 const uuid = matching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
+// A day at most: a longer wait than a timer can hold would fire at once.
+const MAX_SECONDS = 86400;
+const wholeSeconds = (/** @type {string} */ value) => /^(0|[1-9]\d{0,5})$/.test(value) && Number(value) <= MAX_SECONDS;
 
 // The hashed id that Google's Android SDK prints in logcat for a device ("Use RequestConfiguration.Builder()
 // .setTestDeviceIds(Arrays.asList("…"))"), or EMULATOR, the package's name for the SDK's emulator id.
@@ -58,6 +63,28 @@ const ADMOB_TEST_DEVICE_ID = /^([0-9A-F]{32}|EMULATOR)$/;
  */
 function listEntries(text) {
   return text.split(',').map((entry) => entry.trim());
+}
+
+const databaseUrl = matching(/^https:\/\/[a-z0-9-]+\.(firebaseio\.com|[a-z0-9-]+\.firebasedatabase\.app)\/?$/i);
+const hostPort = (/** @type {string} */ value) => parseHostPort(value) !== null;
+
+/** Whether no two entries of a comma-separated list are the same (a trailing "/" and letter case aside). @param {string} text */
+function distinct(text) {
+  const entries = listEntries(text).map((entry) => entry.replace(/\/$/, '').toLowerCase());
+  return new Set(entries).size === entries.length;
+}
+
+/**
+ * What breaks a list of several entries: the entries not of the form, quoted, or the one given twice; nothing for a
+ * single entry, which the message quotes already.
+ * @param {string} text
+ * @param {(entry: string) => boolean} valid
+ */
+function wrongEntries(text, valid) {
+  const entries = text.split(',');
+  if (entries.length < 2) return '';
+  const wrong = entries.filter((entry) => !valid(entry));
+  return wrong.length > 0 ? wrong.map((entry) => `"${entry}"`).join(', ') : 'an entry given twice';
 }
 
 /**
@@ -104,7 +131,13 @@ const FORMS = Object.freeze({
   EXPO_PUBLIC_FIREBASE_DATABASE_URL: {
     expects:
       'the https URL of a Realtime Database, as https://<project>-default-rtdb.firebaseio.com or https://<database>.<region>.firebasedatabase.app',
-    valid: matching(/^https:\/\/[a-z0-9-]+\.(firebaseio\.com|[a-z0-9-]+\.firebasedatabase\.app)\/?$/i),
+    valid: databaseUrl,
+  },
+  EXPO_PUBLIC_FIREBASE_DATABASE_URLS: {
+    expects:
+      'comma-separated https URLs of Realtime Database instances of the project, each as EXPO_PUBLIC_FIREBASE_DATABASE_URL, no two the same',
+    valid: (v) => distinct(v) && v.split(',').every(databaseUrl),
+    wrongPart: (v) => wrongEntries(v, databaseUrl),
   },
   EXPO_PUBLIC_FIREBASE_API_KEY: {
     expects: 'the web API key of the Firebase project ("AIza" and 35 more letters, digits, "-" or "_")',
@@ -115,10 +148,20 @@ const FORMS = Object.freeze({
     valid: matching(/^1:\d+:(web|android|ios):[0-9a-f]+$/),
   },
   EXPO_PUBLIC_DB_EMULATOR_HOST: {
-    expects: 'HOST:PORT of a local database (as 127.0.0.1:9000), or "off"',
-    valid: (v) => v === 'off' || parseHostPort(v) !== null,
+    expects:
+      'HOST:PORT of a local database (as 127.0.0.1:9000), several comma-separated for several local instances (no two the same), or "off"',
+    valid: (v) => v === 'off' || (distinct(v) && v.split(',').every(hostPort)),
+    wrongPart: (v) => wrongEntries(v, hostPort),
   },
   EXPO_PUBLIC_AD_INSPECTOR: { expects: '"on" or "off"', valid: (v) => v === 'on' || v === 'off' },
+  EXPO_PUBLIC_KEPT_CONFIG_SECONDS: {
+    expects: `whole seconds from 0 to ${MAX_SECONDS} after the start before the kept configuration stands in, or "off"`,
+    valid: (v) => v === 'off' || wholeSeconds(v),
+  },
+  EXPO_PUBLIC_DB_IDLE_SECONDS: {
+    expects: `whole seconds from 0 to ${MAX_SECONDS} that the app stays connected in the background (0: always connected)`,
+    valid: wholeSeconds,
+  },
 });
 
 /** What a release build cannot do without: the real database and the app's own AdMob app. */
@@ -148,6 +191,9 @@ const RELEASE_REQUIRES = Object.freeze([
  *   easProjectId: string | null,
  *   adInspector: boolean,
  *   database: DatabaseSettings,
+ *   databaseInstances: DatabaseSettings[],
+ *   databaseIdleSeconds: number,
+ *   keptConfigSeconds: number | null,
  * }} ResolvedSettings
  */
 
@@ -172,7 +218,8 @@ function checkSettings(env, { platform = null } = {}) {
     const value = given(name);
     const form = FORMS[name];
     if (value === undefined || form.valid(value)) return value;
-    const wrong = form.wrongPart ? ` (not of that form: ${form.wrongPart(value)})` : '';
+    const wrongPart = form.wrongPart ? form.wrongPart(value) : '';
+    const wrong = wrongPart ? ` (not of that form: ${wrongPart})` : '';
     problems.push(`${name} must be ${form.expects}, got "${value}"${wrong}`);
     return undefined;
   };
@@ -182,7 +229,9 @@ function checkSettings(env, { platform = null } = {}) {
 
   if (variant === 'release') {
     for (const name of RELEASE_REQUIRES) {
-      if (given(name) === undefined)
+      // Several instances stand for the one database URL.
+      const stoodFor = name === 'EXPO_PUBLIC_FIREBASE_DATABASE_URL' && given('EXPO_PUBLIC_FIREBASE_DATABASE_URLS');
+      if (given(name) === undefined && !stoodFor)
         problems.push(`${name} must be set for APP_VARIANT=release: ${FORMS[name].expects}`);
     }
     if (values.ADMOB_ANDROID_APP_ID?.startsWith(`${SAMPLE_ADMOB_PUBLISHER}~`)) {
@@ -200,14 +249,34 @@ function checkSettings(env, { platform = null } = {}) {
 
   const androidPackage = values.ANDROID_PACKAGE ?? DEFAULTS.ANDROID_PACKAGE;
   const projectId = values.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
+  const urls = values.EXPO_PUBLIC_FIREBASE_DATABASE_URLS
+    ? listEntries(values.EXPO_PUBLIC_FIREBASE_DATABASE_URLS)
+    : null;
   const databaseURL = values.EXPO_PUBLIC_FIREBASE_DATABASE_URL;
+  const sameUrl = (/** @type {string} */ a, /** @type {string} */ b) =>
+    a.replace(/\/$/, '').toLowerCase() === b.replace(/\/$/, '').toLowerCase();
+  if (urls && databaseURL && !urls.some((url) => sameUrl(url, databaseURL))) {
+    problems.push(
+      `EXPO_PUBLIC_FIREBASE_DATABASE_URL must be one of EXPO_PUBLIC_FIREBASE_DATABASE_URLS when both are set, got "${databaseURL}"`,
+    );
+  }
   // A real database URL turns the local database off unless an emulator host is set as well.
   const emulatorSetting =
     variant === 'release'
       ? 'off'
-      : (values.EXPO_PUBLIC_DB_EMULATOR_HOST ?? (databaseURL ? 'off' : defaultEmulatorHost(platform)));
+      : (values.EXPO_PUBLIC_DB_EMULATOR_HOST ?? (databaseURL || urls ? 'off' : defaultEmulatorHost(platform)));
+  const emulators =
+    emulatorSetting === 'off'
+      ? [null]
+      : listEntries(emulatorSetting).map((entry) => /** @type {EmulatorHost} */ (parseHostPort(entry)));
+  const instanceUrls = urls ?? [databaseURL ?? defaultDatabaseUrl(projectId)];
+  if (emulators.length > 1 && instanceUrls.length > 1 && emulators.length !== instanceUrls.length) {
+    problems.push(
+      `EXPO_PUBLIC_DB_EMULATOR_HOST must list one local database per entry of EXPO_PUBLIC_FIREBASE_DATABASE_URLS (${instanceUrls.length}), or one for all, got ${emulators.length}`,
+    );
+  }
   /** @type {FirebaseWebConfig} */
-  const firebase = { projectId, databaseURL: databaseURL ?? defaultDatabaseUrl(projectId) };
+  const firebase = { projectId, databaseURL: instanceUrls[0] };
   if (values.EXPO_PUBLIC_FIREBASE_API_KEY) firebase.apiKey = values.EXPO_PUBLIC_FIREBASE_API_KEY;
   if (values.EXPO_PUBLIC_FIREBASE_APP_ID) firebase.appId = values.EXPO_PUBLIC_FIREBASE_APP_ID;
 
@@ -234,7 +303,23 @@ function checkSettings(env, { platform = null } = {}) {
       adInspector:
         values.EXPO_PUBLIC_AD_INSPECTOR === 'on' ||
         (values.EXPO_PUBLIC_AD_INSPECTOR === undefined && variant === 'development'),
-      database: { firebase, emulator: emulatorSetting === 'off' ? null : parseHostPort(emulatorSetting) },
+      database: { firebase, emulator: emulators[0] },
+      // One per instance: each URL with its local database, or one local database for all (the official emulator
+      // tells instances apart by the URL's namespace).
+      databaseInstances: Array.from({ length: Math.max(instanceUrls.length, emulators.length) }, (_, i) => ({
+        firebase: { ...firebase, databaseURL: instanceUrls[i] ?? instanceUrls[0] },
+        emulator: emulators[i] ?? emulators[0],
+      })),
+      databaseIdleSeconds:
+        values.EXPO_PUBLIC_DB_IDLE_SECONDS === undefined
+          ? DEFAULTS.EXPO_PUBLIC_DB_IDLE_SECONDS
+          : Number(values.EXPO_PUBLIC_DB_IDLE_SECONDS),
+      keptConfigSeconds:
+        values.EXPO_PUBLIC_KEPT_CONFIG_SECONDS === undefined
+          ? DEFAULTS.EXPO_PUBLIC_KEPT_CONFIG_SECONDS
+          : values.EXPO_PUBLIC_KEPT_CONFIG_SECONDS === 'off'
+            ? null
+            : Number(values.EXPO_PUBLIC_KEPT_CONFIG_SECONDS),
     },
     problems,
   };

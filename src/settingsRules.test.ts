@@ -33,6 +33,15 @@ describe('malformed settings', () => {
     ['ANDROID_VERSION_CODE', '3.5'],
     ['EAS_PROJECT_ID', '@me/ref-for-tandrel'],
     ['EXPO_PUBLIC_AD_INSPECTOR', 'yes'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '-1'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '1.5'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '60s'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '060'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '86401'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', 'off'],
+    ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', 'never'],
+    ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', '8.5'],
+    ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', 'OFF'],
   ])('%s = "%s" is refused by name, with what it expects', (name, value) => {
     const { problems, settings } = checkSettings({ [name]: value });
     expect(problems).toHaveLength(1);
@@ -57,6 +66,10 @@ describe('malformed settings', () => {
     ['EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS', '33BE2250B43518CCDA7DE426D04EE231 , EMULATOR'],
     ['EXPO_PUBLIC_AD_INSPECTOR', 'on'],
     ['EXPO_PUBLIC_AD_INSPECTOR', 'off'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '0'],
+    ['EXPO_PUBLIC_DB_IDLE_SECONDS', '86400'],
+    ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', '0'],
+    ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', 'off'],
   ])('%s = "%s" is accepted', (name, value) => {
     expect(checkSettings({ [name]: value }).problems).toEqual([]);
   });
@@ -189,6 +202,128 @@ describe('a development build', () => {
 
 test.each(['9000', 'host:', 'host:0', ':9000', 'a:b', 'a b:9000'])('"%s" is no HOST:PORT', (text) => {
   expect(parseHostPort(text)).toBeNull();
+});
+
+test.each<[string, Record<string, string>, number]>([
+  ['unset', {}, 60],
+  ['0, always connected', { EXPO_PUBLIC_DB_IDLE_SECONDS: '0' }, 0],
+  ['5', { EXPO_PUBLIC_DB_IDLE_SECONDS: '5' }, 5],
+  ['malformed, the default', { EXPO_PUBLIC_DB_IDLE_SECONDS: 'soon' }, 60],
+])('the idle close of the connection, %s: %i s', (_, env, seconds) => {
+  expect(checkSettings(env).settings.databaseIdleSeconds).toBe(seconds);
+});
+
+test.each<[string, Record<string, string>, number | null]>([
+  ['unset', {}, 8],
+  ['"off", never', { EXPO_PUBLIC_KEPT_CONFIG_SECONDS: 'off' }, null],
+  ['0, at once', { EXPO_PUBLIC_KEPT_CONFIG_SECONDS: '0' }, 0],
+  ['malformed, the default', { EXPO_PUBLIC_KEPT_CONFIG_SECONDS: 'later' }, 8],
+])('the wait for the kept configuration, %s: %s', (_, env, seconds) => {
+  expect(checkSettings(env).settings.keptConfigSeconds).toBe(seconds);
+});
+
+describe('several database instances', () => {
+  const A = 'https://p1-default-rtdb.firebaseio.com';
+  const B = 'https://p1-second.europe-west1.firebasedatabase.app';
+  const instance = (databaseURL: string, emulator: { host: string; port: number } | null) => ({
+    firebase: { projectId: 'ref-for-tandrel', databaseURL },
+    emulator,
+  });
+  const local = (port: number) => ({ host: '127.0.0.1', port });
+  const DEFAULT_URL = 'https://ref-for-tandrel-default-rtdb.firebaseio.com';
+
+  test.each<[string, Record<string, string>, ReturnType<typeof instance>[]]>([
+    ['none listed: the one database', {}, [instance(DEFAULT_URL, local(9000))]],
+    [
+      'two URLs, the real databases',
+      { EXPO_PUBLIC_FIREBASE_DATABASE_URLS: `${A},${B}` },
+      [instance(A, null), instance(B, null)],
+    ],
+    [
+      'two URLs on one emulator, which tells them apart by namespace',
+      { EXPO_PUBLIC_FIREBASE_DATABASE_URLS: `${A},${B}`, EXPO_PUBLIC_DB_EMULATOR_HOST: '127.0.0.1:9000' },
+      [instance(A, local(9000)), instance(B, local(9000))],
+    ],
+    [
+      'two local databases',
+      { EXPO_PUBLIC_DB_EMULATOR_HOST: '127.0.0.1:9000,127.0.0.1:9001' },
+      [instance(DEFAULT_URL, local(9000)), instance(DEFAULT_URL, local(9001))],
+    ],
+    [
+      'two URLs, each on its local database',
+      {
+        EXPO_PUBLIC_FIREBASE_DATABASE_URLS: `${A},${B}`,
+        EXPO_PUBLIC_DB_EMULATOR_HOST: '127.0.0.1:9000,127.0.0.1:9001',
+      },
+      [instance(A, local(9000)), instance(B, local(9001))],
+    ],
+    [
+      'the single URL beside the list, among it',
+      { EXPO_PUBLIC_FIREBASE_DATABASE_URL: `${B}/`, EXPO_PUBLIC_FIREBASE_DATABASE_URLS: `${A},${B}` },
+      [instance(A, null), instance(B, null)],
+    ],
+  ])('%s', (_, env, instances) => {
+    const { settings, problems } = checkSettings(env);
+    expect(problems).toEqual([]);
+    expect(settings.databaseInstances).toEqual(instances);
+    expect(settings.database).toEqual(instances[0]);
+  });
+
+  test.each<[string, Record<string, string>, RegExp]>([
+    [
+      'an entry not of the form',
+      { EXPO_PUBLIC_FIREBASE_DATABASE_URLS: `${A},https://example.com` },
+      /^EXPO_PUBLIC_FIREBASE_DATABASE_URLS must be .*\(not of that form: "https:\/\/example\.com"\)$/,
+    ],
+    [
+      'an empty entry',
+      { EXPO_PUBLIC_FIREBASE_DATABASE_URLS: `${A},` },
+      /^EXPO_PUBLIC_FIREBASE_DATABASE_URLS must be .*\(not of that form: ""\)$/,
+    ],
+    [
+      'one URL twice',
+      { EXPO_PUBLIC_FIREBASE_DATABASE_URLS: `${A},${A.toUpperCase()}/` },
+      /\(not of that form: an entry given twice\)$/,
+    ],
+    [
+      'a space after a comma',
+      { EXPO_PUBLIC_FIREBASE_DATABASE_URLS: `${A}, ${B}` },
+      /^EXPO_PUBLIC_FIREBASE_DATABASE_URLS must be /,
+    ],
+    [
+      'one local database twice',
+      { EXPO_PUBLIC_DB_EMULATOR_HOST: '127.0.0.1:9000,127.0.0.1:9000' },
+      /^EXPO_PUBLIC_DB_EMULATOR_HOST must be .*an entry given twice\)$/,
+    ],
+    [
+      'the single URL outside the list',
+      {
+        EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://p2-default-rtdb.firebaseio.com',
+        EXPO_PUBLIC_FIREBASE_DATABASE_URLS: `${A},${B}`,
+      },
+      /^EXPO_PUBLIC_FIREBASE_DATABASE_URL must be one of EXPO_PUBLIC_FIREBASE_DATABASE_URLS when both are set/,
+    ],
+    [
+      'two URLs on three local databases',
+      {
+        EXPO_PUBLIC_FIREBASE_DATABASE_URLS: `${A},${B}`,
+        EXPO_PUBLIC_DB_EMULATOR_HOST: '127.0.0.1:1,127.0.0.1:2,127.0.0.1:3',
+      },
+      /^EXPO_PUBLIC_DB_EMULATOR_HOST must list one local database per entry of EXPO_PUBLIC_FIREBASE_DATABASE_URLS \(2\), or one for all, got 3$/,
+    ],
+  ])('%s is refused', (_, env, message) => {
+    expect(checkSettings(env).problems).toEqual([expect.stringMatching(message)]);
+  });
+
+  test('a release may name its databases by the list alone', () => {
+    const { EXPO_PUBLIC_FIREBASE_DATABASE_URL: _url, ...release } = RELEASE;
+    const { settings, problems } = checkSettings({ ...release, EXPO_PUBLIC_FIREBASE_DATABASE_URLS: `${A},${B}` });
+    expect(problems).toEqual([]);
+    expect(settings.databaseInstances.map((i) => [i.firebase.databaseURL, i.emulator])).toEqual([
+      [A, null],
+      [B, null],
+    ]);
+  });
 });
 
 describe('the ad inspector', () => {

@@ -8,6 +8,7 @@ const { keyProblem, MAX_DEPTH, MAX_MESSAGE_CHARS, PROTOTYPE_NAMES, shortened } =
 
 const quoteShort = (text) => `"${shortened(text)}"`;
 const { FORMS, SAMPLE_ADMOB_PUBLISHER, parseHostPort } = require('../src/settingsRules');
+const { allSame, holdingLines } = require('./lib/targets');
 
 // The keys, their types and their range rules come from the schema of "My_data".
 const { TEXT_KEYS, INTEGER_KEYS, keyRow } = require('../src/adConfigKeys');
@@ -28,13 +29,17 @@ const USAGE = `usage: npm run config -- [--force] [--url URL] COMMAND
                      ("__proto__", "hasOwnProperty", ...) nor numbers JSON cannot hold exactly
   --url URL          edit a real project's database, https://<db>.firebaseio.com or
                      https://<db>.<region>.firebasedatabase.app, with the service account key file
-                     in GOOGLE_APPLICATION_CREDENTIALS; Google's sample ad ids only with --force
+                     in GOOGLE_APPLICATION_CREDENTIALS; Google's sample ad ids only with --force;
+                     given more than once, every one of them
   --                 ends the options: what follows is taken as it is (a value that starts with --)
 file names are taken from the folder the command is typed in
 settings: DB_PORT (default 9000; the local database on 127.0.0.1, as npm run db takes it), DB_HOST (HOST:PORT, for
-  a database on another host; wins over DB_PORT), DB_SECRET (default: the secret file written by npm run db /
-  npm start), DB_TIMEOUT_MS (default 10000)
-exit status: 0 stored, 1 not stored, 2 input refused, 3 a write not confirmed whose outcome is unknown`;
+  a database on another host; wins over DB_PORT; several, comma-separated, for several local databases), DB_SECRET
+  (default: the secret file written by npm run db / npm start), DB_TIMEOUT_MS (default 10000)
+several targets: each change goes to every one; each target's result is reported, then what each holds
+  (show: where they differ)
+exit status: 0 stored, 1 not stored, 2 input refused, 3 a write not confirmed whose outcome is unknown
+  (with several targets: 0 when stored at every one, else 3 when any is unknown, else 1)`;
 
 /** A refusal of the operator's input: exit status 2. */
 class Refused extends Error {}
@@ -346,6 +351,15 @@ function parseHost(text) {
   return parsed;
 }
 
+/** DB_HOST's local databases: one HOST:PORT, or several comma-separated, no two the same. */
+function parseHosts(text) {
+  const hosts = text.split(',').map(parseHost);
+  const names = hosts.map(({ host, port }) => `${host}:${port}`);
+  const twice = names.find((name, index) => names.indexOf(name) !== index);
+  if (twice) throw new Refused(`DB_HOST names ${twice} twice`);
+  return hosts;
+}
+
 function parseUrl(text) {
   const form = FORMS.EXPO_PUBLIC_FIREBASE_DATABASE_URL;
   if (!form.valid(text)) throw new Refused(`--url must be ${form.expects}, got "${text}"`);
@@ -357,7 +371,7 @@ function parseArgs(argv) {
   const options = end === -1 ? argv : argv.slice(0, end);
   const words = [];
   let force = false;
-  let url = null;
+  const urls = [];
   let out = null;
   let help = false;
   for (let index = 0; index < options.length; index += 1) {
@@ -365,9 +379,10 @@ function parseArgs(argv) {
     if (arg === '--force') force = true;
     else if (arg === '-h' || arg === '--help') help = true;
     else if (arg === '--url') {
-      url = options[(index += 1)];
+      const url = options[(index += 1)];
       if (url === undefined) throw new Refused('--url takes the database URL');
-    } else if (arg.startsWith('--url=')) url = arg.slice('--url='.length);
+      urls.push(url);
+    } else if (arg.startsWith('--url=')) urls.push(arg.slice('--url='.length));
     else if (arg === '--out') {
       out = options[(index += 1)];
       if (out === undefined) throw new Refused('--out takes the file to write "My_data" to');
@@ -375,7 +390,7 @@ function parseArgs(argv) {
     else if (arg.startsWith('--')) throw new Refused(`unknown option ${shortened(arg)}`);
     else words.push(arg);
   }
-  if (help) return new HelpAsked(words.length === 0 && end === -1 && !force && url === null);
+  if (help) return new HelpAsked(words.length === 0 && end === -1 && !force && urls.length === 0);
   if (end !== -1) words.push(...argv.slice(end + 1));
   const [command, ...rest] = words;
   const arity = { show: 0, set: 2, unset: 1, replace: 1, delete: 0 };
@@ -385,7 +400,16 @@ function parseArgs(argv) {
     throw new Refused(`"${command}" takes ${arity[command]} argument(s), got ${rest.length}`);
   if (out !== null && command !== 'show') throw new Refused(`--out goes with show, not with "${command}"`);
   if (out === '') throw new Refused('--out takes the file to write "My_data" to');
-  return { command, args: rest, force, out, url: url === null ? null : parseUrl(url) };
+  return { command, args: rest, force, out, urls: parseUrls(urls) };
+}
+
+/** Every --url, checked, no two the same. */
+function parseUrls(urls) {
+  const checked = urls.map(parseUrl);
+  const names = checked.map((url) => url.replace(/\/$/, '').toLowerCase());
+  const twice = checked.find((_, index) => names.indexOf(names[index]) !== index);
+  if (twice) throw new Refused(`--url ${twice} is given twice`);
+  return checked;
 }
 
 /** The operator's file name, from the folder the command was typed in: npm runs its scripts in the project root. */
@@ -422,12 +446,14 @@ function checkNoSampleIds(written, url) {
 }
 
 /** The command that does a refused change on purpose, as the operator typed it. */
-function onPurpose(url, words) {
-  return `npm run config -- --force ${url ? `--url ${url} ` : ''}${words}`;
+function onPurpose(urls, words) {
+  return `npm run config -- --force ${urls.map((url) => `--url ${url} `).join('')}${words}`;
 }
 
 /** Checks everything that can be checked offline, then returns the one database operation to run. */
-function plan({ command, args, force, out, url }, notes = [], env = process.env) {
+function plan({ command, args, force, out, urls }, notes = [], env = process.env) {
+  // Where a real project's node would get Google's sample ids: every project named.
+  const url = urls.length > 0 ? urls.join(', ') : null;
   switch (command) {
     case 'show': {
       if (out === null) {
@@ -454,7 +480,9 @@ function plan({ command, args, force, out, url }, notes = [], env = process.env)
       checkKeyOf(key);
       // By the rule of replace: a node without one of the schema's keys is not what the app needs.
       if (!force) {
-        throw new Refused(`without "${key}" ${leftWithout([key])}; to mean it, run: ${onPurpose(url, `unset ${key}`)}`);
+        throw new Refused(
+          `without "${key}" ${leftWithout([key])}; to mean it, run: ${onPurpose(urls, `unset ${key}`)}`,
+        );
       }
       return { run: (client) => client.unsetKey(key), report: (_, where) => `My_data/${key} removed at ${where}` };
     }
@@ -470,7 +498,7 @@ function plan({ command, args, force, out, url }, notes = [], env = process.env)
     default:
       if (!force) {
         throw new Refused(
-          `deleting "My_data" leaves the app with no ads for everyone; to mean it, run: ${onPurpose(url, 'delete')}`,
+          `deleting "My_data" leaves the app with no ads for everyone; to mean it, run: ${onPurpose(urls, 'delete')}`,
         );
       }
       return { run: (client) => client.removeMyData(), report: (_, where) => `My_data deleted at ${where}` };
@@ -531,50 +559,64 @@ function parsePort(text) {
 }
 
 /**
- * The local database's address: DB_HOST when it is set, else 127.0.0.1 at DB_PORT, the one setting that
- * `npm run db` and `npm start` also follow; with the setting that chose it, for a database that cannot be reached.
+ * The local databases' addresses: DB_HOST's (one or several) when it is set, else 127.0.0.1 at DB_PORT, the one
+ * setting that `npm run db` and `npm start` also follow; each with the setting that chose it, for a database that
+ * cannot be reached.
  */
-function localAddress(env, notes) {
+function localAddresses(env, notes) {
   if (env.DB_HOST) {
-    const address = parseHost(env.DB_HOST);
-    if (env.DB_PORT !== undefined && env.DB_PORT !== String(address.port)) {
+    const addresses = parseHosts(env.DB_HOST);
+    if (env.DB_PORT !== undefined && !addresses.some(({ port }) => env.DB_PORT === String(port))) {
       notes.push(`DB_HOST (${env.DB_HOST}) is set, so DB_PORT (${env.DB_PORT}) is not used`);
     }
-    return { ...address, hint: `the address comes from DB_HOST=${env.DB_HOST}` };
+    return addresses.map((address) => ({ ...address, hint: `the address comes from DB_HOST=${env.DB_HOST}` }));
   }
   const port = parsePort(env.DB_PORT);
-  return {
-    host: '127.0.0.1',
-    port,
-    hint:
-      env.DB_PORT === undefined
-        ? 'DB_PORT is not set, so the port is 9000: set DB_PORT to the port that npm run db printed, or DB_HOST=HOST:PORT for another host'
-        : `the address comes from DB_PORT=${env.DB_PORT}; DB_HOST=HOST:PORT names another host`,
-  };
+  return [
+    {
+      host: '127.0.0.1',
+      port,
+      hint:
+        env.DB_PORT === undefined
+          ? 'DB_PORT is not set, so the port is 9000: set DB_PORT to the port that npm run db printed, or DB_HOST=HOST:PORT for another host'
+          : `the address comes from DB_PORT=${env.DB_PORT}; DB_HOST=HOST:PORT names another host`,
+    },
+  ];
 }
 
-/** Where the command writes: the local database by default, a real project with --url. */
-function target(url, env, notes = []) {
+/**
+ * Where the command writes: the local databases by default, a real project's with --url; one connection (a function
+ * that opens it, named by `where`) per target.
+ */
+function targets(urls, env, notes = []) {
   const timeoutMs = env.DB_TIMEOUT_MS === undefined ? undefined : parseTimeout(env.DB_TIMEOUT_MS);
-  if (url) {
-    const options = { databaseURL: url, credentialsFile: credentialsFile(env), timeoutMs, env };
-    return () => connectProject(options);
+  if (urls.length > 0) {
+    const file = credentialsFile(env);
+    return urls.map((url) =>
+      Object.assign(() => connectProject({ databaseURL: url, credentialsFile: file, timeoutMs, env }), { where: url }),
+    );
   }
-  const { hint, ...address } = localAddress(env, notes);
-  const options = { ...address, secret: operatorSecret(env), timeoutMs };
-  return () =>
-    connectAdmin(options).catch((error) => {
-      const message = error instanceof Error ? error.message : String(error);
-      if (!message.startsWith('cannot reach')) throw error;
-      throw new Error(`${message} (${hint})`);
-    });
+  const addresses = localAddresses(env, notes);
+  const secret = operatorSecret(env);
+  return addresses.map(({ hint, ...address }) =>
+    Object.assign(
+      () =>
+        connectAdmin({ ...address, secret, timeoutMs }).catch((error) => {
+          const message = error instanceof Error ? error.message : String(error);
+          if (!message.startsWith('cannot reach')) throw error;
+          throw new Error(`${message} (${hint})`);
+        }),
+      { where: `${address.host}:${address.port}` },
+    ),
+  );
 }
 
 async function main(argv, env) {
   const explainAt = explainIndex(argv);
   if (explainAt !== -1) return explainMain(argv.slice(0, explainAt), argv.slice(explainAt + 1), env);
   let step;
-  let connect;
+  let connects;
+  let command;
   const notes = [];
   const printNotes = () => notes.splice(0).forEach((note) => console.error(`note: ${note}`));
   try {
@@ -589,7 +631,10 @@ async function main(argv, env) {
       return 2;
     }
     step = plan(parsed, notes, env);
-    connect = target(parsed.url, env, notes);
+    connects = targets(parsed.urls, env, notes);
+    // One file for one node: several targets' nodes would overwrite each other.
+    if (parsed.out !== null && connects.length > 1) throw new Refused('--out writes one file: give one target');
+    command = parsed.command;
     printNotes();
   } catch (error) {
     // Bad input of any kind, a key that would address another node included, is refused before connecting.
@@ -598,8 +643,9 @@ async function main(argv, env) {
     console.error('(npm run config -- --help shows the usage)');
     return 2;
   }
+  if (connects.length > 1) return onEveryTarget(connects, step, command);
   return withClient(
-    connect,
+    connects[0],
     async (client) => console.log(step.report(await step.run(client), client.address)),
     (client) => console.log(step.report(undefined, client.address)),
   );
@@ -631,24 +677,93 @@ function unconfirmed(error) {
 
 /**
  * Connects, hands the client to `work` and closes it: 0 when the work is done, 1 when anything failed and
- * nothing was stored, 3 when a write was not confirmed and what the node holds could not be read back.
+ * nothing was stored, 3 when a write was not confirmed and what the node holds could not be read back. `after` runs
+ * with the client, whatever the work came to, before it is closed. Lines go to `out`.
  */
-async function withClient(connect, work, onStoredUnconfirmed = () => {}) {
+async function withClient(connect, work, onStoredUnconfirmed = () => {}, { out = console, after } = {}) {
   let client;
   try {
     client = await connect();
     await work(client);
     return STORED;
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    out.error(error instanceof Error ? error.message : String(error));
     if (!(error instanceof NotConfirmed)) return NOT_STORED;
     const { status, message } = unconfirmed(error);
-    console.error(message);
+    out.error(message);
     if (status === STORED) onStoredUnconfirmed(client);
     return status;
   } finally {
+    if (client && after) await after(client);
     if (client) await client.close().catch(() => {});
   }
+}
+
+/** Lines kept back, to be written in the order of the targets once every target has answered. */
+function heldBack() {
+  const lines = [];
+  return {
+    log: (line) => lines.push(['log', line]),
+    error: (line) => lines.push(['error', line]),
+    flush: () => lines.splice(0).forEach(([kind, line]) => console[kind](line)),
+  };
+}
+
+/**
+ * One step on every target at once, each on its own connection (one that is down holds up no other): each target's
+ * result in the order given, then what each holds, read back on the same connection. 0 when every target stored it,
+ * else 3 when any outcome is unknown, else 1.
+ */
+async function onEveryTarget(connects, step, command) {
+  const runs = await Promise.all(
+    connects.map(async (connect) => {
+      const out = heldBack();
+      let held = { where: connect.where, reason: 'not reached' };
+      const reach = () =>
+        connect().catch((error) => {
+          held = { where: connect.where, reason: error instanceof Error ? error.message : String(error) };
+          throw error;
+        });
+      const readBack = async (client) => {
+        try {
+          held = { where: connect.where, value: await client.readMyData() };
+        } catch (error) {
+          held = { where: connect.where, reason: error instanceof Error ? error.message : String(error) };
+        }
+      };
+      // What show read is printed below, with what the others hold.
+      const report = (result, client) => command !== 'show' && out.log(step.report(result, client.address));
+      const status = await withClient(
+        reach,
+        async (client) => report(await step.run(client), client),
+        (client) => report(undefined, client),
+        { out, after: readBack },
+      );
+      return { status, out, held };
+    }),
+  );
+  const held = runs.map((run) => run.held);
+  const same = allSame(held);
+  for (const run of runs) {
+    run.out.flush();
+    // Each node in full only where they differ; the same node once, below.
+    if (command === 'show' && !same && 'value' in run.held) {
+      console.log(`My_data at ${run.held.where}:`);
+      console.log(JSON.stringify(run.held.value, null, 2));
+    }
+  }
+  if (command === 'show' && same) console.log(JSON.stringify(held[0].value, null, 2));
+  const failed = runs.filter((run) => run.status !== STORED).map((run) => run.held.where);
+  if (command !== 'show') {
+    console.log(
+      failed.length === 0
+        ? `stored at all ${runs.length} targets`
+        : `stored at ${runs.length - failed.length} of ${runs.length} targets; not at ${failed.join(', ')}`,
+    );
+  }
+  for (const line of holdingLines(held)) console.log(line);
+  if (failed.length === 0) return STORED;
+  return runs.some((run) => run.status === UNKNOWN) ? UNKNOWN : NOT_STORED;
 }
 
 // ---- explain: the operator's what-if, from the app's own decision (tools/lib/explain.ts) ----
@@ -667,15 +782,17 @@ function explainIndex(argv) {
 async function explainMain(before, options, env) {
   const { EXPLAIN_USAGE, deviceNow, explainLines, parseExplainOptions } = requireTool('explain');
   let state;
-  let connect;
+  let connects;
   try {
-    let url = null;
+    const urls = [];
     for (let index = 0; index < before.length; index += 1) {
       const arg = before[index];
+      let url;
       if (arg === '--url') url = before[(index += 1)];
       else if (arg.startsWith('--url=')) url = arg.slice('--url='.length);
       else throw new Refused(`${arg} does not go with explain`);
       if (url === undefined) throw new Refused('--url takes the database URL');
+      urls.push(url);
     }
     if (options.includes('--help') || options.includes('-h')) {
       if (before.length === 0 && options.length === 1) {
@@ -687,19 +804,25 @@ async function explainMain(before, options, env) {
       return 2;
     }
     state = parseExplainOptions(options, (message) => new Refused(message));
-    connect = target(url === null ? null : parseUrl(url), env);
+    connects = targets(parseUrls(urls), env);
   } catch (error) {
     // Nothing is read: a malformed option is refused before connecting.
     console.error(error instanceof Error ? error.message : String(error));
     console.error('(npm run config -- explain --help shows the options)');
     return 2;
   }
-  return withClient(connect, async (client) => {
-    const node = await client.readMyData();
-    const now = deviceNow();
-    console.log(`My_data at ${client.address}, device time ${now}:`);
-    for (const line of explainLines(node, state, now)) console.log(`  ${line}`);
-  });
+  // Target after target: each one's node explained on its own.
+  let worst = STORED;
+  for (const connect of connects) {
+    const status = await withClient(connect, async (client) => {
+      const node = await client.readMyData();
+      const now = deviceNow();
+      console.log(`My_data at ${client.address}, device time ${now}:`);
+      for (const line of explainLines(node, state, now)) console.log(`  ${line}`);
+    });
+    worst = Math.max(worst, status);
+  }
+  return worst;
 }
 
 if (require.main === module) {

@@ -8,16 +8,20 @@ const SEED = readJson(SEED_FILE).My_data;
 
 const STATS_TIMEOUT_MS = 5000;
 
-/** Starts the database on `port` with the listener stats switched on, and opens the operator connection. */
-async function startDb(port) {
+/**
+ * Starts the database on `port` with the listener stats switched on, and opens the operator connection; `env` adds
+ * settings of `npm run db` (its bounds).
+ */
+async function startDb(port, env = {}) {
   const secret = newSecret();
-  const db = await startDbProcess({ port, secret, env: { DB_STATS: '1' } });
+  const db = await startDbProcess({ port, secret, env: { ...env, DB_STATS: '1' } });
   const operator = await connectAdmin({ port: db.port, secret });
   // Opens the operator's socket, so that timed writes pay only for themselves. A write, not a read:
   // a read would leave one more listener on the server, which the cost figures count.
   await operator.setMyData(SEED);
   return {
     port: db.port,
+    pid: db.child.pid,
     operator,
     stats: () => readStats(db.child),
     stop: async () => {

@@ -1,6 +1,7 @@
 // What the app's ads did lately, kept in memory for the ad inspector: the last events of both networks, each surface's last decision.
 import type { AdNetwork, SurfaceDecision } from '../adDecision';
 import type { AdActivityRecord, AdEventEntry, AdFormat, AdState, AdTrack, ConfigArrival, SurfaceEntry } from './types';
+import { keptFrom } from '../keptConfig';
 import { reportFailure } from '../platform/failures';
 import type { Clock } from '../platform/time';
 
@@ -110,7 +111,7 @@ export class AdActivity implements AdActivityRecord {
 
   configReceived(value: unknown): void {
     this.guarded('configuration', () => {
-      this.arrival = { at: this.now(), value };
+      this.arrival = { at: this.now(), value, keptFrom: keptFrom(value) };
     });
   }
 

@@ -44,6 +44,8 @@ export interface SurfaceEntry {
 export interface ConfigArrival {
   readonly at: string;
   readonly value: unknown;
+  /** For the kept configuration standing in for a live one: when the device received it live; null for a live one. */
+  readonly keptFrom: string | null;
 }
 
 /** The record: what the controllers note (decisions, a surface leaving, the configuration), what the panel reads. */

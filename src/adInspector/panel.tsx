@@ -161,6 +161,15 @@ function Sections({ snapshot }: { snapshot: InspectorSnapshot }) {
       </Section>
       <Section title="My_data" testID="ad-inspector-my-data">
         <Row name="received" value={myData.receivedAt ?? 'nothing yet'} />
+        <Row
+          name="source"
+          testID="ad-inspector-my-data-source"
+          value={
+            myData.source === 'kept'
+              ? `kept on the device, received live ${myData.keptFrom}`
+              : (myData.source ?? 'nothing yet')
+          }
+        />
         <Text style={styles.code}>{myData.receivedAt ? JSON.stringify(myData.value) : ''}</Text>
         {myData.fields.map((field) => (
           <Row key={field.key} testID={`ad-inspector-field-${field.key}`} name={field.key} value={fieldText(field)} />

@@ -35,7 +35,14 @@ export interface SurfaceRow {
 export interface InspectorSnapshot {
   takenAt: string;
   build: BuildFacts & { admobAppIdInMyData: FieldRow };
-  myData: { receivedAt: string | null; value: unknown; fields: FieldRow[] };
+  /** `source`: live, or the kept configuration (received live at `keptFrom`) standing in; null before any value. */
+  myData: {
+    receivedAt: string | null;
+    source: 'live' | 'kept' | null;
+    keptFrom: string | null;
+    value: unknown;
+    fields: FieldRow[];
+  };
   clickGuard: {
     count: number | null;
     threshold: FieldRow;
@@ -88,7 +95,13 @@ export function inspectorSnapshot({ activity, store, clock, build, consent }: In
   return {
     takenAt: clock.now().toString(),
     build: { ...build, admobAppIdInMyData: row('appID') },
-    myData: { receivedAt: arrival?.at ?? null, value: arrival ? arrival.value : null, fields },
+    myData: {
+      receivedAt: arrival?.at ?? null,
+      source: arrival ? (arrival.keptFrom === null ? 'live' : 'kept') : null,
+      keptFrom: arrival?.keptFrom ?? null,
+      value: arrival ? arrival.value : null,
+      fields,
+    },
     clickGuard,
     consent,
     surfaces: activity.surfaceList().map((entry) => ({

@@ -241,3 +241,16 @@ test.each([
 ])('a malformed %s fails any build, naming it', (name, value) => {
   expect(() => build({ [name]: value })).toThrow(new RegExp(`\\n${name} must be .*, got "${value}"$`));
 });
+
+test('a development build may reach every local database it is given, in plain HTTP', () => {
+  const hostsOf = (config: ReturnType<typeof appConfig>) =>
+    (
+      config.plugins?.find(
+        (plugin) => Array.isArray(plugin) && plugin[0] === './plugins/withNetworkSecurityConfig',
+      ) as [string, { cleartextHosts: string[] }]
+    )[1].cleartextHosts;
+  expect(
+    hostsOf(build({ EXPO_PUBLIC_DB_EMULATOR_HOST: '192.168.1.5:9000,192.168.1.6:9001,192.168.1.5:9002' })),
+  ).toEqual(['127.0.0.1', 'localhost', '10.0.2.2', '192.168.1.5', '192.168.1.6']);
+  expect(hostsOf(build({ APP_VARIANT: 'release', ...RELEASE_SETTINGS }))).toEqual(['127.0.0.1', 'localhost']);
+});

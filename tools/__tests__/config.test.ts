@@ -599,6 +599,110 @@ describe('npm run config, when a write is not confirmed in time', () => {
   });
 });
 
+describe('npm run config on several local databases', () => {
+  let second: Awaited<ReturnType<typeof startDbProcess>>;
+  let closedPort: number;
+  const first = () => `127.0.0.1:${db.port}`;
+  const other = () => `127.0.0.1:${second.port}`;
+  const both = () => ({ ...env, DB_HOST: `${first()},${other()}` });
+  const storedAtSecond = () => readMyData(second.port, db.secret) as Promise<Record<string, unknown> | null>;
+
+  beforeAll(async () => {
+    second = await startDbProcess({ port: 0, secret: db.secret });
+    const probe = net.createServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+    closedPort = (probe.address() as net.AddressInfo).port;
+    await new Promise((done) => probe.close(done));
+  });
+  afterAll(() => second.stop());
+  beforeEach(() => setMyData(second.port, db.secret, seed.My_data));
+
+  test('a change reaches every one, each result and what they hold said', async () => {
+    const outcome = await runConfig(['set', 'company', 'facebook'], both());
+    expect(outcome).toMatchObject({ status: 0, stderr: '' });
+    expect(outcome.stdout.split('\n')).toEqual([
+      `My_data/company = "facebook" at ${first()}`,
+      `My_data/company = "facebook" at ${other()}`,
+      'stored at all 2 targets',
+      `the same My_data at ${first()}, ${other()}`,
+      '',
+    ]);
+    expect(await stored()).toEqual({ ...seed.My_data, company: 'facebook' });
+    expect(await storedAtSecond()).toEqual({ ...seed.My_data, company: 'facebook' });
+  });
+
+  test('show prints the node once when they agree, and says where they differ when not', async () => {
+    const same = await runConfig(['show'], both());
+    expect(same.status).toBe(0);
+    const [node, ...rest] = same.stdout.split('\n}\n');
+    expect(JSON.parse(`${node}}`)).toEqual(seed.My_data);
+    expect(rest).toEqual([`the same My_data at ${first()}, ${other()}\n`]);
+    const { timeBan: _ban, ...withoutBan } = seed.My_data;
+    await setMyData(second.port, db.secret, { ...withoutBan, company: 'admob' });
+    const differ = await runConfig(['show'], both());
+    expect(differ.status).toBe(0);
+    expect(differ.stdout).toContain(`My_data at ${other()}:\n{`);
+    expect(differ.stdout.split('\n').slice(-4)).toEqual([
+      'the targets differ:',
+      `  company: "auto" at ${first()}; "admob" at ${other()}`,
+      `  timeBan: 24 at ${first()}; absent at ${other()}`,
+      '',
+    ]);
+  });
+
+  test('one that is down is reported, the others still get the change, and the command exits 1', async () => {
+    const down = `127.0.0.1:${closedPort}`;
+    const outcome = await runConfig(['set', 'company', 'admob'], { ...env, DB_HOST: `${first()},${down}` });
+    expect(outcome.status).toBe(1);
+    expect(outcome.stderr).toContain(`cannot reach the database at ${down}`);
+    expect(outcome.stdout).toContain(`My_data/company = "admob" at ${first()}\n`);
+    expect(outcome.stdout).toContain(`stored at 1 of 2 targets; not at ${down}\n`);
+    expect(outcome.stdout).toMatch(new RegExp(`^unknown at ${down}: cannot reach`, 'm'));
+    expect(await stored()).toEqual({ ...seed.My_data, company: 'admob' });
+  });
+
+  test('one whose outcome is unknown makes it exit 3', async () => {
+    const relay = await lossyRelay(second.port, ['writes', 'reads']);
+    try {
+      const outcome = await runConfig(['set', 'company', 'facebook'], {
+        ...env,
+        DB_HOST: `${first()},127.0.0.1:${relay.port}`,
+        DB_TIMEOUT_MS: '1500',
+      });
+      expect(outcome.status).toBe(3);
+      expect(outcome.stdout).toContain(`stored at 1 of 2 targets; not at 127.0.0.1:${relay.port}\n`);
+      expect(await stored()).toEqual({ ...seed.My_data, company: 'facebook' });
+    } finally {
+      await relay.close();
+    }
+  });
+
+  test.each<[string, () => Record<string, string>, string[], RegExp]>([
+    [
+      'DB_HOST naming one twice',
+      () => ({ DB_HOST: `${first()},${first()}` }),
+      ['show'],
+      /^DB_HOST names 127\.0\.0\.1:\d+ twice$/m,
+    ],
+    [
+      'an empty entry in DB_HOST',
+      () => ({ DB_HOST: `${first()},` }),
+      ['show'],
+      /^DB_HOST must be HOST:PORT .*, got ""$/m,
+    ],
+    [
+      'one --url twice',
+      () => ({}),
+      ['--url', 'https://a-default-rtdb.firebaseio.com', '--url=https://A-default-rtdb.firebaseio.com/', 'show'],
+      /^--url https:\/\/A-default-rtdb\.firebaseio\.com\/ is given twice$/m,
+    ],
+  ])('%s is refused with status 2', async (_, settings, args, message) => {
+    const outcome = await runConfig(args, { ...env, ...settings() });
+    expect(outcome.status).toBe(2);
+    expect(outcome.stderr).toMatch(message);
+  });
+});
+
 describe('npm run config --url, through the Admin SDK', () => {
   const URL = 'https://ref-for-tandrel-default-rtdb.firebaseio.com';
   let emulator: Awaited<ReturnType<typeof startDbProcess>>;

@@ -34,6 +34,20 @@ describe.each([
   );
 });
 
+describe('several local databases for npm start', () => {
+  test.each<[Record<string, string>, string]>([
+    [{ DB_INSTANCES: '0' }, 'DB_INSTANCES must be a whole number from 1 to 8, got "0"'],
+    [{ DB_INSTANCES: '9' }, 'DB_INSTANCES must be a whole number from 1 to 8, got "9"'],
+    [{ DB_INSTANCES: '' }, 'DB_INSTANCES must be a whole number from 1 to 8, got ""'],
+    [{ DB_INSTANCES: '2.0' }, 'DB_INSTANCES must be a whole number from 1 to 8, got "2.0"'],
+    [{ DB_INSTANCES: '3', DB_PORT: '65534' }, 'DB_PORT 65534 leaves no room for 3 databases on the ports from it'],
+  ])('%j is refused with status 2 before starting', async (settings, message) => {
+    const outcome = await run('start.js', { ...settings, DB_SECRET: 'unused' });
+    expect(outcome.status).toBe(2);
+    expect(outcome.stderr).toBe(`${message}\n`);
+  });
+});
+
 describe("the local database's bounds", () => {
   test.each<[string, string, string]>([
     ['DB_MAX_CONNECTIONS', '0', 'from 1 to 9007199254740991'],

@@ -1,10 +1,22 @@
 // The realtime database over the Firebase SDK: the default instance of the app's project, connected as the settings say.
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  goOnline,
+  onValue,
+  ref,
+  type Database,
+} from 'firebase/database';
 import { appSettings, type DatabaseSettings } from '../../settings';
 import { DEFAULTS, defaultDatabaseUrl } from '../../settingsRules';
+import { appStateLifecycle } from '../lifecycle/appState';
 import { errorLine, holdDebugLinesUntilTaskEnd } from '../log';
+import { closeWhenIdle } from './idle';
+import type { PreferencesService } from '../prefs';
 import type { DatabaseService } from './index';
+import { instanceOfInstall } from './instances';
 import { prepareTransport } from './transport';
 
 export type { Database };
@@ -27,6 +39,8 @@ export function firebaseDatabaseService(database: Database) {
 }
 
 const UNCONFIGURED_APP = 'unconfigured';
+// Databases that must never go online, not even when the app comes back to the foreground.
+const neverConnected = new WeakSet<Database>();
 
 /**
  * A database that never connects: nothing arrives on it, as when no configuration has reached the app.
@@ -41,6 +55,7 @@ function unconnectedDatabase(app?: FirebaseApp): Database {
       : initializeApp({ projectId, databaseURL: defaultDatabaseUrl(projectId) }, UNCONFIGURED_APP));
   const database = getDatabase(ownApp);
   goOffline(database);
+  neverConnected.add(database);
   return database;
 }
 
@@ -65,8 +80,41 @@ export function openDatabase(settings: DatabaseSettings | null, app?: FirebaseAp
 
 let defaultDatabase: DatabaseService | null = null;
 
-/** The process-wide default database, made on first use. */
-export function defaultDatabaseInstance(): DatabaseService {
-  defaultDatabase ??= firebaseDatabaseService(openDatabase(appSettings().database));
+/** Holds `database` online only while the app is in the foreground (and `idleSeconds` after); one that never connects stays so. */
+export function connectWhileInUse(database: Database, idleSeconds: number): () => void {
+  if (neverConnected.has(database)) return () => {};
+  return closeWhenIdle(
+    { goOffline: () => goOffline(database), goOnline: () => goOnline(database) },
+    appStateLifecycle,
+    idleSeconds,
+  );
+}
+
+/** The service over the database that `settings` say, held online only while the app is in use. */
+export function connectedDatabaseService(settings: DatabaseSettings | null, idleSeconds: number): DatabaseService {
+  const database = openDatabase(settings);
+  connectWhileInUse(database, idleSeconds);
+  return firebaseDatabaseService(database);
+}
+
+/** What tells two instances apart: the URL, and the local database when there is one. */
+export function instanceName({ firebase, emulator }: DatabaseSettings): string {
+  return emulator ? `${firebase.databaseURL} at ${emulator.host}:${emulator.port}` : String(firebase.databaseURL);
+}
+
+/**
+ * The process-wide default database, made on first use: the one instance, or of several the one this install keeps
+ * to, found once the preferences store has given its id.
+ */
+export function defaultDatabaseInstance(prefs: PreferencesService): DatabaseService {
+  if (!defaultDatabase) {
+    const { database, databaseInstances, databaseIdleSeconds } = appSettings();
+    defaultDatabase =
+      databaseInstances && databaseInstances.length > 1
+        ? instanceOfInstall(databaseInstances, prefs, instanceName, (chosen) =>
+            connectedDatabaseService(chosen, databaseIdleSeconds),
+          )
+        : connectedDatabaseService(database, databaseIdleSeconds);
+  }
   return defaultDatabase;
 }

@@ -7,3 +7,12 @@ export interface DatabaseService {
    */
   subscribeValue(path: string, onValue: (value: unknown) => void, onError: (error: unknown) => void): () => void;
 }
+
+/** A connection that can be let go and taken up again, its subscriptions kept. */
+export interface DatabaseConnection {
+  goOffline(): void;
+  goOnline(): void;
+}
+
+/** A one-shot timer: calls `fire` after `ms` (or, where the platform cannot wait in the background, at once) and returns the cancel. */
+export type IdleTimer = (ms: number, fire: () => void) => () => void;

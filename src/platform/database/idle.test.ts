@@ -1,0 +1,191 @@
+/**
+ * @jest-environment node
+ */
+// The connection is closed a while after the app leaves the foreground and opened again when it returns; what changed
+// meanwhile arrives once.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, goOnline, onValue, ref } from 'firebase/database';
+import { connectAdmin, type AdminClient } from '../../../tools/lib/adminClient';
+import { startDbServer } from '../../../tools/lib/dbServer';
+import seed from '../../../tools/seed.json';
+import type { LifecycleObserver, LifecycleService, LifecycleState } from '../lifecycle';
+import { closeWhenIdle, type DatabaseConnection } from './idle';
+
+function fakeLifecycle() {
+  const observers = new Set<LifecycleObserver>();
+  const service: LifecycleService = {
+    addObserver: (observer) => observers.add(observer),
+    removeObserver: (observer) => observers.delete(observer),
+  };
+  return { service, observers, emit: (state: LifecycleState) => observers.forEach((observer) => observer(state)) };
+}
+
+describe('on the lifecycle, with fake timers', () => {
+  let calls: string[];
+  let log: jest.SpyInstance;
+  const connection: DatabaseConnection = {
+    goOffline: () => calls.push('offline'),
+    goOnline: () => calls.push('online'),
+  };
+  beforeEach(() => {
+    jest.useFakeTimers();
+    calls = [];
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  // Each step: a lifecycle change or a number of seconds passing; then the connection calls seen so far.
+  type Step = LifecycleState | number;
+  test.each<[string, Step[], string[]]>([
+    ['still online a moment before the idle time', ['paused', 59.999], []],
+    ['offline at the idle time, online on return', ['paused', 60, 'resumed'], ['offline', 'online']],
+    ['a return in time leaves it online throughout', ['paused', 59, 'resumed', 59, 'paused', 59], []],
+    ['every stay in the background waits the whole idle time', ['paused', 30, 'resumed', 'paused', 59], []],
+    ['a second pause does not restart the wait', ['paused', 30, 'paused', 30], ['offline']],
+    ['inactive and detached do not count as the background', ['inactive', 'detached', 120], []],
+    ['a resume while online asks nothing of the client', ['resumed', 'resumed'], []],
+    ['offline once, however long it stays away', ['paused', 60, 'paused', 600], ['offline']],
+    [
+      'each stay in the background closes it again',
+      ['paused', 60, 'resumed', 'paused', 60, 'resumed'],
+      ['offline', 'online', 'offline', 'online'],
+    ],
+  ])('%s', (_, steps, expected) => {
+    const lifecycle = fakeLifecycle();
+    closeWhenIdle(connection, lifecycle.service, 60);
+    for (const step of steps) {
+      if (typeof step === 'number') jest.advanceTimersByTime(step * 1000);
+      else lifecycle.emit(step);
+    }
+    expect(calls).toEqual(expected);
+  });
+
+  test('0 seconds keeps it always online and watches nothing', () => {
+    const lifecycle = fakeLifecycle();
+    closeWhenIdle(connection, lifecycle.service, 0);
+    expect(lifecycle.observers.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('each change of the connection writes one debug line', () => {
+    const lifecycle = fakeLifecycle();
+    closeWhenIdle(connection, lifecycle.service, 5);
+    lifecycle.emit('paused');
+    jest.advanceTimersByTime(5000);
+    lifecycle.emit('resumed');
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      'database connection closed after 5 s in the background',
+      'database connection open again: the app is back in the foreground',
+    ]);
+  });
+
+  test('stopping puts it back online and lets go of the lifecycle and the timer', () => {
+    const lifecycle = fakeLifecycle();
+    const stop = closeWhenIdle(connection, lifecycle.service, 60);
+    lifecycle.emit('paused');
+    jest.advanceTimersByTime(60_000);
+    lifecycle.emit('paused');
+    stop();
+    expect(calls).toEqual(['offline', 'online']);
+    expect(lifecycle.observers.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('against the local database', () => {
+  let db: Awaited<ReturnType<typeof startDbServer>>;
+  let operator: AdminClient;
+  let app: FirebaseApp;
+  beforeAll(async () => {
+    db = await startDbServer({ port: 0 });
+    operator = await connectAdmin({ port: db.port, secret: db.secret });
+  });
+  afterAll(async () => {
+    await deleteApp(app);
+    await operator.close();
+    await db.close();
+  });
+
+  /** The sockets open on the server, the operator's included. */
+  const sockets = () => db.server.wss.clients.size;
+
+  /** Resolves once the server holds `count` sockets, looking again at every socket that opens or closes. */
+  function socketsBecome(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (sockets() !== count) return;
+        db.server.wss.off('connection', onConnection);
+        resolve();
+      };
+      const watch = (socket: { once(event: 'close', listener: () => void): void }) =>
+        socket.once('close', () => setImmediate(check));
+      const onConnection = (socket: Parameters<typeof watch>[0]) => {
+        watch(socket);
+        check();
+      };
+      db.server.wss.clients.forEach(watch);
+      db.server.wss.on('connection', onConnection);
+      check();
+    });
+  }
+
+  test('offline closes the socket, a change made meanwhile arrives once on return, no change brings nothing', async () => {
+    await operator.setMyData(seed.My_data);
+    const withOperator = sockets();
+    app = initializeApp({ projectId: 'idle', databaseURL: 'https://idle-default-rtdb.firebaseio.com' }, 'idle');
+    const database = getDatabase(app);
+    connectDatabaseEmulator(database, '127.0.0.1', db.port);
+    const values: unknown[] = [];
+    let arrived: (() => void) | null = null;
+    onValue(ref(database, 'My_data'), (snapshot) => {
+      values.push(snapshot.val());
+      arrived?.();
+    });
+    const next = () => new Promise<void>((resolve) => (arrived = resolve));
+    await next();
+    expect(sockets()).toBe(withOperator + 1);
+
+    // The idle timer is fired by hand: the client's own timers must keep running.
+    let fire = () => {};
+    const lifecycle = fakeLifecycle();
+    closeWhenIdle(
+      { goOffline: () => goOffline(database), goOnline: () => goOnline(database) },
+      lifecycle.service,
+      60,
+      (_ms, callback) => {
+        fire = callback;
+        return () => {};
+      },
+    );
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+
+    lifecycle.emit('paused');
+    fire();
+    await socketsBecome(withOperator);
+    await operator.setKey('company', 'facebook');
+    await operator.setKey('company', 'admob');
+    expect(values).toHaveLength(1);
+
+    const returned = next();
+    lifecycle.emit('resumed');
+    await returned;
+    expect(sockets()).toBe(withOperator + 1);
+    expect(values).toEqual([seed.My_data, { ...seed.My_data, company: 'admob' }]);
+
+    // Away and back with nothing changed: the client compares what it gets with what it holds.
+    lifecycle.emit('paused');
+    fire();
+    await socketsBecome(withOperator);
+    lifecycle.emit('resumed');
+    await socketsBecome(withOperator + 1);
+    // A change after the return is the one event that follows.
+    const changed = next();
+    await operator.setKey('company', 'auto');
+    await changed;
+    expect(values.map((v) => (v as { company: string }).company)).toEqual(['auto', 'admob', 'auto']);
+    jest.restoreAllMocks();
+  });
+});

@@ -1,0 +1,197 @@
+// The planning model of `npm run capacity`: from a day of sessions to connections, instances, fan-out time, bytes and
+// cost. Pure arithmetic; the bytes per set-up, first value and change come in as measured.
+'use strict';
+
+/** Firebase's published figures, each with where it is published. */
+const PUBLISHED = Object.freeze({
+  connectionsPerInstance: {
+    value: 200000,
+    source: 'https://firebase.google.com/docs/database/usage/limits (simultaneous connections, Blaze)',
+  },
+  sparkConnections: {
+    value: 100,
+    source: 'https://firebase.google.com/docs/database/usage/limits (the Spark plan limit)',
+  },
+  responsesPerSecond: {
+    value: 100000,
+    source: 'https://firebase.google.com/docs/database/usage/limits (~100,000/second from a single database)',
+  },
+  tlsHandshakeBytes: {
+    value: 3500,
+    source: 'https://firebase.google.com/docs/database/usage/billing (about 3.5 KB for the initial TLS handshake)',
+  },
+  freeGbPerMonth: {
+    value: 10,
+    source: 'https://firebase.google.com/docs/database/usage/billing (10 GB/month of downloads at no cost)',
+  },
+});
+
+/** The session model's inputs: flag, default, and what it means. */
+const INPUTS = Object.freeze({
+  dau: { flag: '--dau', default: 1000000, what: 'daily users', integer: true, min: 1 },
+  sessions: { flag: '--sessions', default: 3, what: 'sessions a day per user', min: 0 },
+  minutes: { flag: '--minutes', default: 4, what: 'minutes a session', min: 0 },
+  backgroundMinutes: {
+    flag: '--background-minutes',
+    default: 30,
+    what: 'minutes a process stays alive in the background after a session',
+    min: 0,
+  },
+  idleCloseSeconds: {
+    flag: '--idle-close-seconds',
+    default: 0,
+    what: 'seconds the connection stays open after the app leaves the foreground (a phone closes it at once; a browser build waits EXPO_PUBLIC_DB_IDLE_SECONDS)',
+    min: 0,
+  },
+  changes: { flag: '--changes', default: 10, what: 'changes of "My_data" a day', min: 0 },
+  peakShare: {
+    flag: '--peak-share',
+    default: 0.1,
+    what: "share of the day's sessions that start in the peak hour (an even day: 1/24)",
+    min: 0,
+    max: 1,
+  },
+  pricePerGb: {
+    flag: '--price-per-gb',
+    default: 1,
+    what: 'US dollars per GB downloaded beyond the free 10 GB a month (see https://firebase.google.com/pricing)',
+    min: 0,
+  },
+});
+
+const BYTES_PER_GB = 1e9;
+const DAYS_PER_MONTH = 30;
+const SECONDS_PER_DAY = 86400;
+
+/**
+ * Every figure of the model, unrounded, for the inputs (all of INPUTS) and the bytes measured on the wire
+ * (`wire`: setup, firstValue, change).
+ */
+function capacityFigures(inputs, wire) {
+  const { dau, sessions, minutes, backgroundMinutes, idleCloseSeconds, changes, peakShare, pricePerGb } = inputs;
+  const sessionsPerDay = dau * sessions;
+  const peakStartsPerSecond = (sessionsPerDay * peakShare) / 3600;
+  const backgroundSeconds = backgroundMinutes * 60;
+  // A connection lives from the session's start until the idle close, or until the process ends in the background.
+  const heldSeconds = {
+    withClose: minutes * 60 + Math.min(idleCloseSeconds, backgroundSeconds),
+    withoutClose: minutes * 60 + backgroundSeconds,
+  };
+  const perCase = (held) => {
+    // Little's law, at most one connection per device.
+    const peak = Math.min(dau, peakStartsPerSecond * held);
+    const average = Math.min(dau, (sessionsPerDay * held) / SECONDS_PER_DAY);
+    const instances = Math.max(1, Math.ceil(peak / PUBLISHED.connectionsPerInstance.value));
+    // Each session opens one connection; one that starts while an earlier one is still held saves it, which the
+    // model does not count.
+    const setups = sessionsPerDay;
+    const bytes = {
+      setups: setups * (wire.setup + PUBLISHED.tlsHandshakeBytes.value),
+      firstValues: setups * wire.firstValue,
+      // A change reaches the devices connected when it is made: the day's average.
+      changes: changes * average * wire.change,
+    };
+    const bytesPerDay = bytes.setups + bytes.firstValues + bytes.changes;
+    const gbPerMonth = (bytesPerDay * DAYS_PER_MONTH) / BYTES_PER_GB;
+    return {
+      heldSeconds: held,
+      peak,
+      average,
+      instances,
+      sparkHolds: peak <= PUBLISHED.sparkConnections.value,
+      // The instances push in parallel, each to its share of the devices.
+      fanOutSeconds: peak / instances / PUBLISHED.responsesPerSecond.value,
+      bytes,
+      bytesPerDay,
+      gbPerMonth,
+      monthlyCost: Math.max(0, gbPerMonth - PUBLISHED.freeGbPerMonth.value) * pricePerGb,
+    };
+  };
+  return {
+    sessionsPerDay,
+    peakStartsPerSecond,
+    withClose: perCase(heldSeconds.withClose),
+    withoutClose: perCase(heldSeconds.withoutClose),
+  };
+}
+
+/** The inputs from `--name value` flags, each checked; unknown flags are refused. */
+function parseInputs(argv) {
+  const inputs = Object.fromEntries(Object.entries(INPUTS).map(([name, input]) => [name, input.default]));
+  const byFlag = new Map(Object.entries(INPUTS).map(([name, input]) => [input.flag, name]));
+  const wire = {};
+  const wireFlags = { '--setup-bytes': 'setup', '--first-value-bytes': 'firstValue', '--change-bytes': 'change' };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const [flag, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg];
+    const text = inline ?? argv[++i];
+    const name = byFlag.get(flag);
+    const wireName = wireFlags[flag];
+    if (!name && !wireName) {
+      const known = [...byFlag.keys(), ...Object.keys(wireFlags)].join(', ');
+      throw new Error(`unknown option ${arg} (known: ${known})`);
+    }
+    const value = text === undefined || text.trim() === '' ? NaN : Number(text);
+    if (wireName) {
+      if (!Number.isInteger(value) || value < 0) throw new Error(`${flag} wants a whole number of bytes, got ${text}`);
+      wire[wireName] = value;
+      continue;
+    }
+    const input = INPUTS[name];
+    const ok =
+      Number.isFinite(value) &&
+      value >= input.min &&
+      (input.max === undefined || value <= input.max) &&
+      (!input.integer || Number.isInteger(value));
+    if (!ok) {
+      const range = input.max === undefined ? `at least ${input.min}` : `from ${input.min} to ${input.max}`;
+      throw new Error(
+        `${flag} (${input.what}) wants ${input.integer ? 'a whole number' : 'a number'} ${range}, got ${text}`,
+      );
+    }
+    inputs[name] = value;
+  }
+  return { inputs, wire };
+}
+
+const whole = (n) => Math.round(n).toLocaleString('en-US');
+const gb = (bytes) => `${(bytes / BYTES_PER_GB).toLocaleString('en-US', { maximumFractionDigits: 2 })} GB`;
+const dollars = (n) => `$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+const seconds = (n) => `${n.toLocaleString('en-US', { maximumFractionDigits: 2 })} s`;
+
+/**
+ * The report: one line per figure, its name first. `measuredBy` says how the bytes in `wire` were measured; null when
+ * they were given.
+ */
+function formatReport(inputs, wire, measuredBy) {
+  const how = measuredBy ? 'measured' : 'given';
+  const f = capacityFigures(inputs, wire);
+  const w = f.withClose;
+  const o = f.withoutClose;
+  const p = PUBLISHED;
+  const dayBytes = (c) =>
+    `${gb(c.bytesPerDay)} (set-ups ${gb(c.bytes.setups)}, first values ${gb(c.bytes.firstValues)}, changes ${gb(c.bytes.changes)})`;
+  return [
+    ...Object.entries(INPUTS).map(
+      ([name, input]) =>
+        `input ${input.flag}: ${inputs[name].toLocaleString('en-US')} ${input.what}${inputs[name] === input.default ? ' (default)' : ''}`,
+    ),
+    `sessions a day: ${whole(f.sessionsPerDay)}`,
+    `peak simultaneous connections: ${whole(w.peak)} (without the idle close: ${whole(o.peak)})`,
+    `average simultaneous connections: ${whole(w.average)} (without the idle close: ${whole(o.average)})`,
+    `instances needed at ${whole(p.connectionsPerInstance.value)} connections each: ${w.instances} (without the idle close: ${o.instances})`,
+    `Spark's ${p.sparkConnections.value} simultaneous connections: ${w.sparkHolds ? 'enough' : 'not enough'} at the peak (without the idle close: ${o.sparkHolds ? 'enough' : 'not enough'})`,
+    `time for one change to reach every device at the peak: ${seconds(w.fanOutSeconds)} at ${whole(p.responsesPerSecond.value)} responses a second per instance (without the idle close: ${seconds(o.fanOutSeconds)})`,
+    `bytes downloaded a day: ${dayBytes(w)}; without the idle close: ${dayBytes(o)}`,
+    `monthly cost: ${dollars(w.monthlyCost)} for ${gb(w.gbPerMonth * BYTES_PER_GB)} at ${dollars(inputs.pricePerGb)} per GB beyond ${p.freeGbPerMonth.value} GB free (without the idle close: ${dollars(o.monthlyCost)} for ${gb(o.gbPerMonth * BYTES_PER_GB)})`,
+    `bytes per set-up: ${whole(wire.setup + p.tlsHandshakeBytes.value)} B (${whole(wire.setup)} B ${how} + ${whole(p.tlsHandshakeBytes.value)} B of TLS handshake, published)`,
+    `bytes per first value of "My_data": ${whole(wire.firstValue)} B (${how})`,
+    `bytes per change of "My_data": ${whole(wire.change)} B (${how})`,
+    ...(measuredBy ? [`measured: ${measuredBy}`] : []),
+    ...Object.values(p).map((figure) => `published: ${figure.value.toLocaleString('en-US')}, ${figure.source}`),
+  ];
+}
+
+module.exports = { PUBLISHED, INPUTS, capacityFigures, parseInputs, formatReport };

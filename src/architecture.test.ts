@@ -28,6 +28,8 @@ test.each([
   ['"adsClickCount"', "'adsClickCount'", 'config.ts'],
   ['"endBan"', "'endBan'", 'config.ts'],
   ['"statutCompany"', "'statutCompany'", 'config.ts'],
+  ['"interLastShown"', "'interLastShown'", 'interstitialRecord.ts'],
+  ['"interShownOnDay"', "'interShownOnDay'", 'interstitialRecord.ts'],
   ["the rate prompt's prefix", "'rateMyApp_'", path.join('screens', 'home_rate_prompt.ts')],
 ])('%s is named in one module only', (_label, literal, owner) => {
   expect(holding(literal)).toEqual([owner]);

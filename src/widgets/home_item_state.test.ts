@@ -1,5 +1,6 @@
 // The card's ad controller: configuration listener, lifecycle handler, tap flow and Audience Network interstitial.
 import { deleteApp, type FirebaseApp } from 'firebase/app';
+import { InterstitialRecord } from '../interstitialRecord';
 import type {
   AdMobBanner,
   AdMobInterstitial,
@@ -797,6 +798,26 @@ describe('started cards on the local database', () => {
     await fan.loadsReach(4);
     await flushFan();
     expect(fan.loads).toHaveLength(4);
+    card.dispose();
+  });
+
+  test('a displayed result records the interstitial on the device; no other result does', async () => {
+    const { card, fan, store, clock } = await makeCard({}, 'Step 2', fresh);
+    card.initState();
+    await fan.loadsReach(2);
+    const listener = fan.loads[1].listener;
+    for (const result of ['loaded', 'clicked', 'loggingImpression', 'error', 'dismissed'] as const) {
+      listener(result, { placementId: 'FAN-INTER' });
+    }
+    await flushFan();
+    expect(InterstitialRecord.read(store)).toBeNull();
+    listener('displayed', { placementId: 'FAN-INTER' });
+    await waitFor(() => InterstitialRecord.read(store) !== null);
+    clock.advance({ seconds: 30 });
+    listener('displayed', { placementId: 'FAN-INTER' });
+    await waitFor(() => InterstitialRecord.read(store)?.shownThatDay === 2);
+    expect(InterstitialRecord.read(store)?.last.toString()).toBe('2024-03-07 12:00:30.000');
+    expect(logged().filter((line) => line.startsWith('>> FAN > Interstitial Ad: displayed'))).toHaveLength(2);
     card.dispose();
   });
 

@@ -13,6 +13,7 @@ import {
 } from '../adDecision';
 import { STEP_ROUTE } from '../navigation';
 import { READERS, takeFresh, takeInto } from '../adConfigReaders';
+import { InterstitialRecord } from '../interstitialRecord';
 import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from '../config';
 import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
 import { whenRequestsAllowed } from '../platform/consent';
@@ -43,6 +44,9 @@ export interface HomeItemsOptions {
 export const TAP_DELAY_MS = 5000;
 
 type CardTapDecision = Extract<SurfaceDecision, { surface: 'card interstitial' }>;
+
+/** The interstitial on screen: Audience Network reports it displayed once it shows (not at its load). */
+const FAN_DISPLAYED: FanInterstitialResult = 'displayed';
 
 let nextSurface = 1;
 
@@ -284,9 +288,13 @@ export class _Home_itemsState {
   }
 
   private readonly fanListener = (result: FanInterstitialResult, args: FanArgs): void => {
-    void runStep(`${this.where} Audience Network interstitial listener`, () => {
+    void runStep(`${this.where} Audience Network interstitial listener`, async () => {
       debugLine(`>> FAN > Interstitial Ad: ${result} --> ${fanArgsText(args)}`);
       if (result === 'dismissed' && args?.invalidated === true) this._loadInterstitialAd();
+      // Only the card whose load came last hears the results, so each display is recorded once.
+      if (result === FAN_DISPLAYED) {
+        InterstitialRecord.recordDisplayed(await this.services.prefs.obtain(), this.services.clock.now());
+      }
     });
   };
 

@@ -74,6 +74,11 @@ describe('npm run config', () => {
     [['--force', 'set', 'company', 'Facebook'], { company: 'Facebook' }],
     [['--force', 'set', 'userAdsClick', '0'], { userAdsClick: 0 }],
     [['set', 'timeBan', '-24', '--force'], { timeBan: -24 }],
+    [['set', 'interGapSeconds', '60'], { interGapSeconds: 60 }],
+    [['set', 'interGapSeconds', '86400'], { interGapSeconds: 86400 }],
+    [['set', 'interDailyCap', '0'], { interDailyCap: 0 }],
+    [['set', 'interDailyCap', '1000'], { interDailyCap: 1000 }],
+    [['--force', 'set', 'interDailyCap', '5000'], { interDailyCap: 5000 }],
     // Forced values are stored as given: that is how a malformed node is made on purpose.
     [['--force', 'set', 'userAdsClick', 'three'], { userAdsClick: 'three' }],
     [['set', '--force', 'userAdsClick', '3.5'], { userAdsClick: 3.5 }],
@@ -117,6 +122,15 @@ describe('npm run config', () => {
     ['an ad mode with a space', () => ['set', 'company', 'auto '], /got "auto ": any other value means no ads/],
     ['a threshold of no clicks', () => ['set', 'userAdsClick', '0'], /at least 1, got 0/],
     ['a negative ban', () => ['set', 'timeBan', '-24'], /0 or more, got -24/],
+    ['a negative gap', () => ['set', 'interGapSeconds', '-1'], /from 0 to 86400, got -1 \(--force/],
+    ['a gap over a day', () => ['set', 'interGapSeconds', '86401'], /from 0 to 86400, got 86401/],
+    ['a daily cap over 1000', () => ['set', 'interDailyCap', '1001'], /from 0 to 1000, got 1001/],
+    ['a gap as a fraction', () => ['set', 'interGapSeconds', '1.5'], /"interGapSeconds" takes a whole number/],
+    [
+      'a file with a limit out of range',
+      () => ['replace', file('limits.json', { ...seed.My_data, interDailyCap: -2 })],
+      /"interDailyCap" is the most interstitials in one day and must be from 0 to 1000, got -2/,
+    ],
     [
       'an integer JSON cannot hold, forced',
       () => ['--force', 'set', 'timeBan', '9007199254740993'],
@@ -355,6 +369,7 @@ describe('npm run config', () => {
 
   test.each<[string, unknown]>([
     ['a valid file', { ...seed.My_data, company: 'admob', userAdsClick: 5 }],
+    ['a file with both limits', { ...seed.My_data, interGapSeconds: 120, interDailyCap: 8 }],
     ['a wrong-typed file, forced', { company: 7, userAdsClick: 'x' }],
     ['a partial file, forced', { company: 'admob' }],
   ])('replace stores %s as the whole node', async (name, value) => {

@@ -1,9 +1,8 @@
 // The ad inspector in a development build: opened from the title, it follows the operator's changes to "My_data".
 import { execFile } from 'child_process';
 import path from 'path';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { startOnHome } from './pageSteps';
+import { longPressTitle, startOnHome } from './pageSteps';
 
 const COMMAND = path.join(__dirname, '..', 'tools', 'config.js');
 
@@ -15,14 +14,6 @@ function operatorCommand(...args: string[]): Promise<void> {
       error ? reject(new Error(`config ${args.join(' ')} failed: ${stderr || stdout}`)) : resolve(),
     ),
   );
-}
-
-/** A press on the title held past the long-press delay, on Playwright's clock. */
-async function longPressTitle(page: Page) {
-  await page.getByTestId('home-title').hover();
-  await page.mouse.down();
-  await page.clock.runFor(600);
-  await page.mouse.up();
 }
 
 test('a long press on the title opens the panel, which follows the operator and closes', async ({ page }) => {

@@ -59,6 +59,9 @@ export class _Home_itemsState {
   // Deliberately 0 until the first event, where the factory's threshold starts absent.
   userAdsClick: number | null = 0;
   company: string | null = null;
+  /** The tap's pacing limits from the configuration; none until a value sets them. */
+  interGapSeconds: number | null = null;
+  interDailyCap: number | null = null;
   adsClickCount: number | null = 0;
   endBanText: string | null = null;
   endBan: LocalDateTime | null = null;
@@ -226,6 +229,8 @@ export class _Home_itemsState {
         endBan: this.endBan,
         count: () => ClickGuard.readCount(store),
         switchRecorded: () => ClickGuard.readStatut(store),
+        limits: { gapSeconds: this.interGapSeconds, dailyCap: this.interDailyCap },
+        displayed: () => InterstitialRecord.read(store),
         clock: this.services.clock,
       });
       const { outcome, decision } = tap;
@@ -241,6 +246,13 @@ export class _Home_itemsState {
           } else if (outcome.why === 'no ban') {
             debugLine(`${this.title}: AdMob withheld with no ban running; step opened without an ad`, this.endBan);
           }
+          this.noteTap(decision);
+          return this.openStep(context);
+        case 'held':
+          // As in a mode without ads: no dialog, nothing asked of the network, the click guard untouched.
+          debugLine(
+            `${this.title}: ${outcome.network} interstitial held back by the ${outcome.by} until ${outcome.until}; step opened at once`,
+          );
           this.noteTap(decision);
           return this.openStep(context);
         case 'no mode':

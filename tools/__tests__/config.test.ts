@@ -749,6 +749,13 @@ describe('npm run config -- explain', () => {
   const PAST = '2000-01-01 00:00:00.000';
   const { banner, inter, interFB, bannerFB } = seed.My_data;
   const WAIT = 'the step after the 5-second " Please Wait..."';
+  // The next local midnight on this machine's clock, which explain's device time follows.
+  const tomorrow = (() => {
+    const day = new Date();
+    day.setDate(day.getDate() + 1);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 00:00:00.000`;
+  })();
   const lines = (stdout: string) =>
     stdout
       .trim()
@@ -868,6 +875,56 @@ describe('npm run config -- explain', () => {
       ],
     ],
     [
+      'a gap that holds, the last interstitial ahead of a clock set back',
+      { interGapSeconds: 60 },
+      ['--last-interstitial', AHEAD],
+      [
+        `card banner: an AdMob banner, unit "${banner}" (auto, no click counted, no ban → AdMob)`,
+        `card tap: the step at once, no ad: the AdMob interstitial held back by the gap until 9999-01-01 00:01:00.000 (auto, no click counted, no ban, within the 60 s gap after the interstitial of ${AHEAD}, until 9999-01-01 00:01:00.000 → no ad)`,
+        'banner area: nothing (auto, no ban end stored → no ad)',
+      ],
+    ],
+    [
+      'a gap passed and a cap not reached',
+      { interGapSeconds: 60, interDailyCap: 5 },
+      ['--last-interstitial', PAST, '--shown-today', '4'],
+      [
+        `card banner: an AdMob banner, unit "${banner}" (auto, no click counted, no ban → AdMob)`,
+        `card tap: ${WAIT}, under the AdMob interstitial, unit "${inter}" (auto, no click counted, no ban, 60 s gap passed since the interstitial of ${PAST}, 0 of 5 interstitials today → AdMob)`,
+        'banner area: nothing (auto, no ban end stored → no ad)',
+      ],
+    ],
+    [
+      'a cap of 0 in mode facebook',
+      { company: 'facebook', interDailyCap: 0 },
+      [],
+      [
+        'card banner: no AdMob banner (facebook → no ad)',
+        `card tap: the step at once, no ad: the Audience Network interstitial held back by the daily cap until ${tomorrow} (facebook, 0 of 0 interstitials today, until ${tomorrow} → no ad)`,
+        `banner area: an Audience Network banner, placement "${bannerFB}" (facebook → Audience Network)`,
+      ],
+    ],
+    [
+      'limits in a mode that shows no interstitial',
+      { company: 'admob', interGapSeconds: 60 },
+      ['--ban-end', AHEAD, '--last-interstitial', AHEAD],
+      [
+        `card banner: no new banner (one shown before stays) (admob, ban running until ${AHEAD} → no ad)`,
+        `card tap: the step at once, no ad (admob, ban running until ${AHEAD} → no ad)`,
+        'banner area: nothing (admob → no ad)',
+      ],
+    ],
+    [
+      'a malformed gap',
+      { interGapSeconds: '60' },
+      [],
+      [
+        'card banner: what it showed before, unchanged: the event ends at "My_data" field "interGapSeconds" is malformed: expected an integer, got string "60"',
+        'card tap: as the card last read "My_data", unchanged: this node ends its event at "My_data" field "interGapSeconds" is malformed: expected an integer, got string "60"',
+        'banner area: nothing (auto, no ban end stored → no ad)',
+      ],
+    ],
+    [
       'a count with no threshold',
       { userAdsClick: null },
       ['--clicks', '2'],
@@ -917,6 +974,9 @@ describe('npm run config -- explain', () => {
     [['--meta-consent', 'maybe'], /--meta-consent takes yes or no/],
     [['--can-request-ads', 'true'], /--can-request-ads takes yes or no/],
     [['--clicks', '1', '--clicks', '2'], /given twice/],
+    [['--last-interstitial', 'yesterday'], /--last-interstitial: not a date-time in the form/],
+    [['--shown-today', '2'], /give --last-interstitial too/],
+    [['--last-interstitial', AHEAD, '--shown-today', '0'], /--shown-today takes a count of interstitials, .* from 1/],
     [['--now', AHEAD], /unknown option --now/],
     [['extra'], /unknown option extra/],
   ])('refuses %j with status 2 and reads nothing', async (args, message) => {
@@ -931,6 +991,9 @@ describe('npm run config -- explain', () => {
     const outcome = await runConfig(['explain', '--help'], env);
     expect(outcome.status).toBe(0);
     expect(outcome.stdout).toMatch(/--ban-end[\s\S]*--can-request-ads[\s\S]*--meta-consent/);
+    expect(outcome.stdout).toMatch(
+      /--last-interstitial[\s\S]*"interLastShown"[\s\S]*--shown-today[\s\S]*"interShownOnDay"/,
+    );
   });
 
   test.each([[['--clicks', 'x', '--help']], [['--help', '--clicks', '3']], [['-h', 'extra']]])(

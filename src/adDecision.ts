@@ -1,7 +1,8 @@
 // Which network each ad surface serves, and the rule that chose it: a card's banner, a card's tap, the banner area.
-// Pure: it takes the configuration as read, the click guard's facts, consent and the time, and returns a decision;
-// the controllers make the requests, start the timers and write the log lines. The operator command loads this
-// module in Node too (`npm run config -- explain`), so it imports nothing but the schema and types.
+// Pure: it takes the configuration as read, the click guard's facts, the record of displayed interstitials, consent
+// and the time, and returns a decision; the controllers make the requests, start the timers and write the log lines.
+// The operator command loads this module in Node too (`npm run config -- explain`), so it imports nothing but the
+// schema, the pacing rule and types.
 import { AD_MODES } from './adConfigKeys';
 import {
   interstitialLimit,

@@ -11,10 +11,13 @@ import path from 'path';
 import { startDbProcess } from '../lib/dbProcess';
 import { readMyData, setMyData } from '../lib/adminClient';
 import seed from '../seed.json';
-import { INTEGER_KEYS, TEXT_KEYS } from '../../src/adConfigKeys';
+import { INTEGER_KEYS, REQUIRED_KEYS, TEXT_KEYS } from '../../src/adConfigKeys';
 
-// Every key the schema has, text keys first as the refusal lists them, bar the one the file holds.
-const ALL_BUT_COMPANY = [...TEXT_KEYS, ...INTEGER_KEYS].filter((key) => key !== 'company');
+// Every key a whole node must hold (the optional ones may be left out), text keys first as the refusal lists them,
+// bar the one the file holds.
+const ALL_BUT_COMPANY = [...TEXT_KEYS, ...INTEGER_KEYS].filter(
+  (key) => key !== 'company' && (REQUIRED_KEYS as readonly string[]).includes(key),
+);
 
 const COMMAND = path.join(__dirname, '..', 'config.js');
 

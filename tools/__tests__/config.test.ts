@@ -221,7 +221,7 @@ describe('npm run config', () => {
       () => ['unset', 'company'],
       /without "company" the app would be left without ads for everyone; to mean it, run: npm run config -- --force unset company/,
     ],
-    // By the rule of replace: the app needs every key of the schema.
+    // By the rule of replace: the app needs every key of the schema but the optional limits.
     ...['bannerFB', 'banner', 'inter', 'interFB', 'userAdsClick', 'timeBan', 'appID', 'active'].map(
       (key): [string, () => string[], RegExp] => [
         `unsetting "${key}"`,
@@ -358,6 +358,12 @@ describe('npm run config', () => {
     const outcome = await runConfig(['show'], { ...env, DB_HOST: host });
     expect(outcome.status).toBe(2);
     expect(outcome.stderr).toMatch(message);
+  });
+
+  test('an optional limit is removed without --force: absent, it sets no limit', async () => {
+    await setMyData(db.port, db.secret, { ...seed.My_data, interGapSeconds: 60, interDailyCap: 4 });
+    expect((await runConfig(['unset', 'interGapSeconds'], env)).status).toBe(0);
+    expect(await stored()).toEqual({ ...seed.My_data, interDailyCap: 4 });
   });
 
   test.each<[string[], string]>([

@@ -13,9 +13,9 @@ export function settle(page: Page) {
   );
 }
 
-/** Opens the app on Playwright's clock and lets the splash hand over to the home screen. */
-export async function throughSplash(page: Page) {
-  await page.clock.install();
+/** Opens the app on Playwright's clock (from `time`, or now) and lets the splash hand over to the home screen. */
+export async function throughSplash(page: Page, time?: Date) {
+  await page.clock.install(time ? { time } : undefined);
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await settle(page);
@@ -31,8 +31,8 @@ export async function dismissRateDialog(page: Page) {
 }
 
 /** Opens the app on Playwright's clock, past the splash, with the modal rate dialog put off. */
-export async function startOnHome(page: Page) {
-  await throughSplash(page);
+export async function startOnHome(page: Page, time?: Date) {
+  await throughSplash(page, time);
   await dismissRateDialog(page);
 }
 

@@ -10,9 +10,18 @@ const AD_MODES = Object.freeze(/** @type {const} */ (['admob', 'facebook', 'auto
 
 /**
  * One key. `type` is what the app takes (text, or a whole number); `rule`, when there is one, answers why a value of
- * that type still does what no operator means (the operator command refuses it unless forced), or null.
- * @typedef {{ key: string, type: 'text' | 'integer', meaning: string, rule?: (value: any) => string | null }} KeyRow
+ * that type still does what no operator means (the operator command refuses it unless forced), or null. An `optional`
+ * key may be left out of a whole node: absent, it sets no limit, where any other key's absence costs ads.
+ * @typedef {{ key: string, type: 'text' | 'integer', meaning: string, optional?: true, rule?: (value: any) => string | null }} KeyRow
  */
+
+/** A rule for a whole number that must lie within `min` to `max`, its refusal saying what the key is. */
+const within =
+  (/** @type {string} */ key, /** @type {string} */ what, /** @type {number} */ min, /** @type {number} */ max) =>
+  (/** @type {number} */ value) =>
+    value < min || value > max
+      ? `"${key}" is ${what} and must be from ${min} to ${max}, got ${value} (--force stores it anyway)`
+      : null;
 
 const SCHEMA = Object.freeze(
   /** @type {const} */ ([
@@ -54,6 +63,20 @@ const SCHEMA = Object.freeze(
           ? `"timeBan" is the ban's length in hours and must be 0 or more, got ${value} (--force stores it anyway)`
           : null,
     },
+    {
+      key: 'interGapSeconds',
+      type: 'integer',
+      meaning: 'least seconds from one displayed interstitial to the next tap that shows one; absent, no gap',
+      optional: true,
+      rule: within('interGapSeconds', 'the least seconds between two interstitials', 0, 86_400),
+    },
+    {
+      key: 'interDailyCap',
+      type: 'integer',
+      meaning: 'most interstitials displayed on a device in one local day; absent, no cap',
+      optional: true,
+      rule: within('interDailyCap', 'the most interstitials in one day', 0, 1000),
+    },
   ]),
 );
 
@@ -70,6 +93,9 @@ const TEXT_KEYS = keysOf('text');
 
 /** Keys whose value is a whole number. */
 const INTEGER_KEYS = keysOf('integer');
+
+/** Keys that a whole node must hold: all but the optional ones. */
+const REQUIRED_KEYS = Object.freeze(SCHEMA.filter((row) => !('optional' in row && row.optional)).map((row) => row.key));
 
 /** The row of a key, or undefined for a key the schema does not know. */
 function keyRow(/** @type {string} */ key) {
@@ -97,4 +123,4 @@ function databaseRules() {
   };
 }
 
-module.exports = { SCHEMA, TEXT_KEYS, INTEGER_KEYS, AD_MODES, keyRow, databaseRules };
+module.exports = { SCHEMA, TEXT_KEYS, INTEGER_KEYS, REQUIRED_KEYS, AD_MODES, keyRow, databaseRules };

@@ -40,6 +40,9 @@ export const READERS = {
     field('appID', 'appID', ''),
     field('userAdsClick', 'userAdsClick', null),
     field('company', 'company', null),
+    // The tap's pacing limits, after the rest: a malformed limit leaves everything above taken as before.
+    field('interGapSeconds', 'interGapSeconds', null),
+    field('interDailyCap', 'interDailyCap', null),
   ],
   /** Each of the card's Audience Network interstitial subscriptions: the placement it loads. */
   cardInterstitial: [field('interFB', 'placementId', null)],

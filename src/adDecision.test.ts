@@ -1,5 +1,6 @@
 // The decision alone: what each surface reads of the click guard, and what consent does to the network it chose.
 import { decideBannerArea, decideCardBanner, decideCardTap, NoThreshold, type ConsentFacts } from './adDecision';
+import { NO_LIMITS } from './interstitialLimits';
 import { LocalDateTime } from './platform/time/localDateTime';
 
 const NOW = LocalDateTime.parse('2024-03-07 12:00:00.000');
@@ -16,6 +17,8 @@ function tapFacts(company: string | null, count: number | null, switchRecorded: 
     clock,
     count: () => (reads.count++, count),
     switchRecorded: () => (reads.switch++, switchRecorded),
+    limits: NO_LIMITS,
+    displayed: () => null,
   };
   return { facts, reads };
 }
@@ -45,6 +48,175 @@ describe('what a tap reads of the click guard', () => {
       kind: 'interstitial',
       network: 'Audience Network',
     });
+  });
+});
+
+describe('the pacing limits at a tap', () => {
+  const TEN_S_AGO = { last: LocalDateTime.parse('2024-03-07 11:59:50.000'), shownThatDay: 1 };
+  const TWO_MIN_AGO = { last: LocalDateTime.parse('2024-03-07 11:58:00.000'), shownThatDay: 1 };
+  const YESTERDAY = { last: LocalDateTime.parse('2024-03-06 20:00:00.000'), shownThatDay: 9 };
+  const GAP = { gapSeconds: 60, dailyCap: null };
+  const CAP = { gapSeconds: null, dailyCap: 1 };
+  const held = (network: string, by: string, until: string) => ({ kind: 'held', network, by, until });
+  const shows = (network: string) => ({ kind: 'interstitial', network });
+  type Row = {
+    name: string;
+    company: string;
+    count: number | null;
+    endBan?: LocalDateTime;
+    switched?: string;
+    limits: { gapSeconds: number | null; dailyCap: number | null };
+    record: typeof TEN_S_AGO | null;
+    outcome: Record<string, string>;
+    read: number;
+  };
+  test.each<Row>([
+    {
+      name: 'auto, 10 s into a 60 s gap',
+      company: 'auto',
+      count: 1,
+      limits: GAP,
+      record: TEN_S_AGO,
+      outcome: held('AdMob', 'gap', '2024-03-07 12:00:50.000'),
+      read: 1,
+    },
+    {
+      name: 'auto, the gap passed',
+      company: 'auto',
+      count: 1,
+      limits: GAP,
+      record: TWO_MIN_AGO,
+      outcome: shows('AdMob'),
+      read: 1,
+    },
+    {
+      name: 'auto, nothing shown yet',
+      company: 'auto',
+      count: null,
+      limits: { gapSeconds: 60, dailyCap: 1 },
+      record: null,
+      outcome: shows('AdMob'),
+      read: 1,
+    },
+    {
+      name: 'auto after a ban, in the gap',
+      company: 'auto',
+      count: 3,
+      switched: 'facebook',
+      limits: GAP,
+      record: TEN_S_AGO,
+      outcome: held('Audience Network', 'gap', '2024-03-07 12:00:50.000'),
+      read: 1,
+    },
+    {
+      name: 'auto, withheld with no switch: no limit to test',
+      company: 'auto',
+      count: 3,
+      limits: GAP,
+      record: TEN_S_AGO,
+      outcome: { kind: 'withheld', why: 'no switch' },
+      read: 0,
+    },
+    {
+      name: 'admob, the cap reached',
+      company: 'admob',
+      count: 0,
+      limits: CAP,
+      record: TWO_MIN_AGO,
+      outcome: held('AdMob', 'daily cap', '2024-03-08 00:00:00.000'),
+      read: 1,
+    },
+    {
+      name: 'admob, the cap of a day before',
+      company: 'admob',
+      count: 0,
+      limits: CAP,
+      record: YESTERDAY,
+      outcome: shows('AdMob'),
+      read: 1,
+    },
+    {
+      name: 'admob during a ban: the ban answers first',
+      company: 'admob',
+      count: 0,
+      endBan: AHEAD,
+      limits: CAP,
+      record: TWO_MIN_AGO,
+      outcome: { kind: 'withheld', why: 'ban' },
+      read: 0,
+    },
+    {
+      name: 'facebook during a ban, in the gap',
+      company: 'facebook',
+      count: 40,
+      endBan: AHEAD,
+      limits: GAP,
+      record: TEN_S_AGO,
+      outcome: held('Audience Network', 'gap', '2024-03-07 12:00:50.000'),
+      read: 1,
+    },
+    {
+      name: 'facebook under the cap',
+      company: 'facebook',
+      count: null,
+      limits: { gapSeconds: null, dailyCap: 2 },
+      record: TWO_MIN_AGO,
+      outcome: shows('Audience Network'),
+      read: 1,
+    },
+    {
+      name: 'no ad mode',
+      company: 'Auto',
+      count: null,
+      limits: GAP,
+      record: TEN_S_AGO,
+      outcome: { kind: 'no mode' },
+      read: 0,
+    },
+    {
+      name: 'no limits: the record is not read',
+      company: 'auto',
+      count: null,
+      limits: NO_LIMITS,
+      record: TEN_S_AGO,
+      outcome: shows('AdMob'),
+      read: 0,
+    },
+  ])('$name', ({ company, count, endBan, switched, limits, record, outcome, read }) => {
+    let reads = 0;
+    const tap = tapFacts(company, count, switched ?? null);
+    const decided = decideCardTap({
+      ...tap.facts,
+      endBan: endBan ?? null,
+      limits,
+      displayed: () => (reads++, record),
+    });
+    expect(decided.outcome).toEqual(outcome);
+    expect(decided.decision.network).toBe(outcome.kind === 'interstitial' ? outcome.network : null);
+    expect(reads).toBe(read);
+    expect(decided.decision.limits === null).toBe(read === 0);
+  });
+
+  test.each([
+    [
+      'auto',
+      1,
+      GAP,
+      TEN_S_AGO,
+      'auto, 1 of 3 clicks, no ban, within the 60 s gap after the interstitial of 2024-03-07 11:59:50.000, until 2024-03-07 12:00:50.000 → no ad',
+    ],
+    ['facebook', null, CAP, TWO_MIN_AGO, 'facebook, 1 of 1 interstitials today, until 2024-03-08 00:00:00.000 → no ad'],
+    [
+      'auto',
+      null,
+      { gapSeconds: 60, dailyCap: 3 },
+      TWO_MIN_AGO,
+      'auto, no click counted, no ban, 60 s gap passed since the interstitial of 2024-03-07 11:58:00.000, 1 of 3 interstitials today → AdMob',
+    ],
+    ['auto', null, NO_LIMITS, TEN_S_AGO, 'auto, no click counted, no ban → AdMob'],
+  ] as const)('the rule of %s with %s clicks names the limits: %#', (company, count, limits, record, rule) => {
+    const decided = decideCardTap({ ...tapFacts(company, count).facts, limits, displayed: () => record });
+    expect(decided.rule).toBe(rule);
   });
 });
 

@@ -1,8 +1,17 @@
 // Which network each ad surface serves, and the rule that chose it: a card's banner, a card's tap, the banner area.
-// Pure: it takes the configuration as read, the click guard's facts, consent and the time, and returns a decision;
-// the controllers make the requests, start the timers and write the log lines. The operator command loads this
-// module in Node too (`npm run config -- explain`), so it imports nothing but the schema and types.
+// Pure: it takes the configuration as read, the click guard's facts, the record of displayed interstitials, consent
+// and the time, and returns a decision; the controllers make the requests, start the timers and write the log lines.
+// The operator command loads this module in Node too (`npm run config -- explain`), so it imports nothing but the
+// schema, the pacing rule and types.
 import { AD_MODES } from './adConfigKeys';
+import {
+  interstitialLimit,
+  limitText,
+  type DisplayedRecord,
+  type HeldBy,
+  type InterstitialLimits,
+  type LimitFacts,
+} from './interstitialLimits';
 import type { LocalDateTime } from './platform/time/localDateTime';
 
 /** The closed set of networks: every consumer of a decision switches over it and ends in `unhandledNetwork`. */
@@ -113,6 +122,8 @@ export type SurfaceDecision =
       readonly guard: GuardFacts | null;
       /** Whether the switch to Audience Network was found recorded; read only in mode "auto" with AdMob withheld. */
       readonly switchRecorded: boolean | null;
+      /** The pacing limits as the tap found them; null when none is set or no interstitial was chosen to test. */
+      readonly limits: LimitFacts | null;
       readonly network: AdNetwork | null;
     }
   | {
@@ -233,6 +244,10 @@ export interface CardTapFacts {
   count(): number | null;
   /** The recorded switch ("statutCompany"), read only where a rule looks at it. */
   switchRecorded(): string | null;
+  /** The operator's pacing limits, each null where "My_data" sets none. */
+  limits: InterstitialLimits;
+  /** The device's record of displayed interstitials, read only when a limit is set and an interstitial was chosen. */
+  displayed(): DisplayedRecord | null;
   clock: Now;
   consent?: ConsentFacts;
 }
@@ -240,11 +255,14 @@ export interface CardTapFacts {
 /**
  * How a tap opens the step: after the wait under an interstitial of `network`; or at once with no ad, AdMob being
  * withheld with nothing in its place (`why`: "no switch", mode "auto" with no switch to Audience Network recorded;
- * "no ban", mode "admob" with no ban running; "ban", mode "admob" during a ban); or at once in no ad mode.
+ * "no ban", mode "admob" with no ban running; "ban", mode "admob" during a ban); or at once with no ad, a pacing
+ * limit holding back the interstitial of `network` (`by` the gap or the daily cap, `until` when it lets one through
+ * again); or at once in no ad mode.
  */
 export type TapOutcome =
   | { readonly kind: 'interstitial'; readonly network: AdNetwork }
   | { readonly kind: 'withheld'; readonly why: 'no switch' | 'no ban' | 'ban' }
+  | { readonly kind: 'held'; readonly network: AdNetwork; readonly by: HeldBy; readonly until: string }
   | { readonly kind: 'no mode' };
 
 /** Ends a switch over every tap outcome: one that forgets an outcome does not compile. */
@@ -258,14 +276,31 @@ export function decideCardTap(facts: CardTapFacts): Decided<
   outcome: TapOutcome;
 } {
   const { company, threshold, endBan, clock, consent } = facts;
-  const tap = (guard: GuardFacts | null, switchRecorded: boolean | null, outcome: TapOutcome) => {
+  const tap = (
+    guard: GuardFacts | null,
+    switchRecorded: boolean | null,
+    outcome: TapOutcome,
+    limits: LimitFacts | null = null,
+  ) => {
     const network = outcome.kind === 'interstitial' ? outcome.network : null;
     return Object.assign(
-      decided({ surface: 'card interstitial' as const, company, guard, switchRecorded, network }, consent),
+      decided({ surface: 'card interstitial' as const, company, guard, switchRecorded, limits, network }, consent),
       { outcome },
     );
   };
+  // An interstitial chosen by mode and click guard still waits for the pacing limits, tested last so that they
+  // change nothing of the decision before them.
   const shows = (network: AdNetwork): TapOutcome => ({ kind: 'interstitial', network });
+  const paced = (guard: GuardFacts | null, switchRecorded: boolean | null, network: AdNetwork) => {
+    const { gapSeconds, dailyCap } = facts.limits;
+    if (gapSeconds === null && dailyCap === null) return tap(guard, switchRecorded, shows(network));
+    const limits = interstitialLimit(facts.limits, facts.displayed(), clock.now());
+    const outcome: TapOutcome =
+      limits.heldBy === null || limits.until === null
+        ? shows(network)
+        : { kind: 'held', network, by: limits.heldBy, until: limits.until };
+    return tap(guard, switchRecorded, outcome, limits);
+  };
   const withheld = (why: 'no switch' | 'no ban' | 'ban'): TapOutcome => ({ kind: 'withheld', why });
   const guardNow = () => {
     const count = facts.count();
@@ -276,17 +311,17 @@ export function decideCardTap(facts: CardTapFacts): Decided<
   switch (mode) {
     case 'auto': {
       const { allowed, guard } = guardNow();
-      if (allowed) return tap(guard, null, shows('AdMob'));
+      if (allowed) return paced(guard, null, 'AdMob');
       const switched = facts.switchRecorded() === BAN_FALLBACK_MODE;
-      return switched ? tap(guard, true, shows('Audience Network')) : tap(guard, false, withheld('no switch'));
+      return switched ? paced(guard, true, 'Audience Network') : tap(guard, false, withheld('no switch'));
     }
     case 'admob': {
       const { allowed, guard } = guardNow();
-      if (allowed) return tap(guard, null, shows('AdMob'));
+      if (allowed) return paced(guard, null, 'AdMob');
       return tap(guard, null, withheld(banRunning(endBan, clock.now()) ? 'ban' : 'no ban'));
     }
     case 'facebook':
-      return tap(null, null, shows('Audience Network'));
+      return paced(null, null, 'Audience Network');
     case 'none':
       return tap(null, null, { kind: 'no mode' });
     default:
@@ -365,14 +400,16 @@ export function ruleText(decision: SurfaceDecision): string {
     }
     case 'card banner':
     case 'card interstitial': {
-      if (decision.guard === null) return `${modeText(decision.company)} ${outcome}`;
+      const paced = decision.surface === 'card interstitial' && decision.limits ? limitText(decision.limits) : null;
+      const pacing = paced === null ? '' : `, ${paced}`;
+      if (decision.guard === null) return `${modeText(decision.company)}${pacing} ${outcome}`;
       const switched =
         decision.surface === 'card interstitial' && decision.switchRecorded !== null
           ? decision.switchRecorded
             ? ', switch to Audience Network recorded'
             : ', no switch recorded'
           : '';
-      return `${mode}, ${guardText(decision.guard)}${switched} ${outcome}`;
+      return `${mode}, ${guardText(decision.guard)}${switched}${pacing} ${outcome}`;
     }
     default:
       return unhandledSurface(decision);

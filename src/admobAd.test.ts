@@ -2,6 +2,7 @@
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { Admobad } from './admobAd';
 import * as config from './config';
+import { InterstitialRecord } from './interstitialRecord';
 import type { AdMobEvent, AdMobListener, AdMobService, BannerOptions, InterstitialOptions } from './platform/admob';
 import { SimulatedAdMob } from './platform/admob/simulatedNetwork';
 import type { DatabaseService } from './platform/database';
@@ -145,6 +146,22 @@ describe('the event that counts', () => {
     s.first('failedToLoad', { code: 'googleMobileAds/no-fill', message: 'No fill' });
     await factory.whenIdle();
     expect(lines).toEqual(['Banner Ad failedToLoad (googleMobileAds/no-fill: No fill)']);
+  });
+});
+
+describe('interstitials displayed', () => {
+  test('an interstitial that opens is recorded with its moment and the count of its day; no other event is', async () => {
+    const s = await setup();
+    await fire(s.first, 'opened', 'impression'); // a banner that opens was tapped: a click, not an interstitial shown
+    const inter = s.interstitial();
+    await fire(inter, 'loaded', 'impression', 'clicked', 'closed', 'failedToLoad');
+    expect(InterstitialRecord.read(s.store)).toBeNull();
+    await fire(inter, 'opened');
+    s.clock.advance({ seconds: 30 });
+    await fire(s.interstitial(), 'opened');
+    const record = InterstitialRecord.read(s.store);
+    expect([record?.last.toString(), record?.shownThatDay]).toEqual(['2024-03-07 21:05:39.004017', 2]);
+    expect(lines.filter((line) => line === 'Interstitial Ad opened')).toHaveLength(2);
   });
 });
 

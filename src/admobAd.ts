@@ -1,6 +1,7 @@
 // AdMob ad factory: builds the app's banners and interstitials, whose listeners count clicks and start ban windows.
 import { READERS, takeInto } from './adConfigReaders';
 import { ClickGuard, subscribeAdConfig, type Subscription } from './config';
+import { InterstitialRecord } from './interstitialRecord';
 import {
   BANNER_HEIGHT,
   BANNER_WIDTH,
@@ -20,6 +21,8 @@ type AdKind = 'banner' | 'interstitial';
 
 /** The event that counts as a click: a banner's tap is reported as opened, an interstitial's as clicked. */
 const COUNTING_EVENT: Record<AdKind, AdMobEvent> = { banner: 'opened', interstitial: 'clicked' };
+/** An interstitial on screen: the SDK reports it as opened once it shows (not at its request or load). */
+const DISPLAYED_EVENT: AdMobEvent = 'opened';
 const EVENT_LINE: Record<AdKind, string> = { banner: 'Banner Ad', interstitial: 'Interstitial Ad' };
 
 function describeDetail(detail: unknown): string {
@@ -102,6 +105,10 @@ export class Admobad {
     const store = await services.prefs.obtain();
     const stored = ClickGuard.readCount(store);
     if (stored !== null) this.clickCountads = stored;
+    // The pacing limits count what users saw, whichever card asked for it.
+    if (kind === 'interstitial' && event === DISPLAYED_EVENT) {
+      InterstitialRecord.recordDisplayed(store, services.clock.now());
+    }
 
     if (event !== COUNTING_EVENT[kind]) {
       debugLine(`${EVENT_LINE[kind]} ${event}${describeDetail(detail)}`);

@@ -30,6 +30,8 @@ test.each([
   ['"statutCompany"', "'statutCompany'", 'config.ts'],
   ['the kept configuration', "'keptMyData'", 'keptConfig.ts'],
   ["the install's id", "'installId'", path.join('platform', 'database', 'instances.ts')],
+  ['"interLastShown"', "'interLastShown'", 'interstitialRecord.ts'],
+  ['"interShownOnDay"', "'interShownOnDay'", 'interstitialRecord.ts'],
   ["the rate prompt's prefix", "'rateMyApp_'", path.join('screens', 'home_rate_prompt.ts')],
 ])('%s is named in one module only', (_label, literal, owner) => {
   expect(holding(literal)).toEqual([owner]);

@@ -1,6 +1,7 @@
 // Delivery of "My_data" from the local database: the first value, operator changes, removals, number types.
 import { deleteApp, type FirebaseApp } from 'firebase/app';
-import { integerField, SCHEMA, subscribeAdConfig, textField, type AdConfig, type Subscription } from './config';
+import { REQUIRED_KEYS } from './adConfigKeys';
+import { integerField, subscribeAdConfig, textField, type AdConfig, type Subscription } from './config';
 import { connectLocal } from './testing/localDatabase';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -58,7 +59,8 @@ test('the first event carries the whole seeded node, then every change carries t
   expect(first).toEqual(
     expect.objectContaining({ company: 'auto', userAdsClick: 3, timeBan: 24, banner: expect.any(String) }),
   );
-  expect(Object.keys(first as object).sort()).toEqual(SCHEMA.map((row) => row.key).sort());
+  // The seed holds every key a whole node must hold, and none of the optional ones.
+  expect(Object.keys(first as object).sort()).toEqual([...REQUIRED_KEYS].sort());
 
   await admin.setKey('company', 'facebook');
   const changed = await nextEvent(2);

@@ -11,16 +11,19 @@ const { FORMS, SAMPLE_ADMOB_PUBLISHER, parseHostPort } = require('../src/setting
 const { allSame, holdingLines } = require('./lib/targets');
 
 // The keys, their types and their range rules come from the schema of "My_data".
-const { TEXT_KEYS, INTEGER_KEYS, keyRow } = require('../src/adConfigKeys');
+const { TEXT_KEYS, INTEGER_KEYS, REQUIRED_KEYS, keyRow } = require('../src/adConfigKeys');
 const { requireTool } = require('./lib/appSource');
 const KEYS = [...TEXT_KEYS, ...INTEGER_KEYS];
+const REQUIRED = KEYS.filter((key) => REQUIRED_KEYS.includes(key));
+const OPTIONAL = KEYS.filter((key) => !REQUIRED.includes(key));
 
 const USAGE = `usage: npm run config -- [--force] [--url URL] COMMAND
   show [--out FILE]  print "My_data", or write it to FILE (as replace takes it back)
   set KEY VALUE      store one key (text keys: ${TEXT_KEYS.join(', ')}; integer keys: ${INTEGER_KEYS.join(', ')})
-  unset KEY          remove one key (only with --force: the app needs every key)
-  replace FILE       store the JSON object in FILE (UTF-8, at most 16 MB) as the whole node; all ${KEYS.length} keys
-                     (of a whole export, with "My_data" at the top, the object under it)
+  unset KEY          remove one key: ${OPTIONAL.join(' or ')} at will (absent, it sets no limit), any other
+                     only with --force (the app needs it)
+  replace FILE       store the JSON object in FILE (UTF-8, at most 16 MB) as the whole node; all ${REQUIRED.length} keys,
+                     ${OPTIONAL.join(' and ')} optional (of a whole export, with "My_data" at the top, the object under it)
   delete             remove the whole node (only with --force: no ads for everyone)
   explain [OPTIONS]  what a device shows on each ad surface for the node as stored, and why
                      (npm run config -- explain --help lists its options)
@@ -334,10 +337,10 @@ function readReplacement(file, force, notes = []) {
       if (problem) problems.push(problem);
     }
   }
-  const missing = KEYS.filter((key) => value[key] === undefined || value[key] === null);
+  const missing = REQUIRED.filter((key) => value[key] === undefined || value[key] === null);
   if (missing.length > 0) {
     problems.push(
-      `it must hold all ${KEYS.length} keys, and ${missing.map((key) => `"${key}"`).join(', ')} ${missing.length === 1 ? 'is' : 'are'} missing or null: ${leftWithout(missing)} (--force stores it anyway)`,
+      `it must hold all ${REQUIRED.length} keys, and ${missing.map((key) => `"${key}"`).join(', ')} ${missing.length === 1 ? 'is' : 'are'} missing or null: ${leftWithout(missing)} (--force stores it anyway)`,
     );
   }
   if (problems.length > 0) throw new Refused(`${file} is refused: ${problems.join('; ')}`);
@@ -478,8 +481,8 @@ function plan({ command, args, force, out, urls }, notes = [], env = process.env
       const [key] = args;
       if (!force) checkKnownKey(key);
       checkKeyOf(key);
-      // By the rule of replace: a node without one of the schema's keys is not what the app needs.
-      if (!force) {
+      // By the rule of replace: a node without one of the schema's required keys is not what the app needs.
+      if (!force && REQUIRED.includes(key)) {
         throw new Refused(
           `without "${key}" ${leftWithout([key])}; to mean it, run: ${onPurpose(urls, `unset ${key}`)}`,
         );

@@ -144,7 +144,7 @@ export function AdInspectorPanel({
 }
 
 function Sections({ snapshot }: { snapshot: InspectorSnapshot }) {
-  const { build, myData, clickGuard, consent, surfaces, events } = snapshot;
+  const { build, myData, clickGuard, pacing, consent, surfaces, events } = snapshot;
   return (
     <>
       <Section title="Build" testID="ad-inspector-build">
@@ -180,18 +180,21 @@ function Sections({ snapshot }: { snapshot: InspectorSnapshot }) {
           <>
             <Row name="count" value={clickGuard.count ?? 'none stored'} />
             <Row name="threshold" value={fieldText(clickGuard.threshold)} />
-            <Row
-              name="ban end"
-              value={
-                clickGuard.endBan === null
-                  ? 'none stored'
-                  : clickGuard.endBanReadable
-                    ? clickGuard.endBan
-                    : `${clickGuard.endBan} (unreadable)`
-              }
-            />
+            <Row name="ban end" value={storedMoment(clickGuard.endBan, clickGuard.endBanReadable)} />
             <Row name="ban running" value={yesNo(clickGuard.banRunning)} />
             <Row name="switch recorded" value={clickGuard.switchRecorded ?? 'none'} />
+          </>
+        ) : (
+          <Text style={styles.text}>the preferences store is not ready</Text>
+        )}
+      </Section>
+      <Section title="Interstitial pacing" testID="ad-inspector-pacing">
+        {pacing ? (
+          <>
+            <Row name="gap" value={fieldText(pacing.gap)} />
+            <Row name="daily cap" value={fieldText(pacing.dailyCap)} />
+            <Row name="last shown" value={storedMoment(pacing.lastShown, pacing.lastShownReadable)} />
+            <Row name="shown today" value={pacing.shownToday} />
           </>
         ) : (
           <Text style={styles.text}>the preferences store is not ready</Text>
@@ -243,6 +246,12 @@ function Section({ title, testID, children }: { title: string; testID: string; c
       {children}
     </View>
   );
+}
+
+/** A stored date-time as the store holds it, marked when it does not read back. */
+function storedMoment(text: string | null, readable: boolean): string {
+  if (text === null) return 'none stored';
+  return readable ? text : `${text} (unreadable)`;
 }
 
 function Row({ name, value, testID }: { name: string; value: string | number | null; testID?: string }) {

@@ -1,9 +1,12 @@
 // Everything the ad inspector shows, gathered in one plain object: what it draws and what "Copy as JSON" copies.
 import type { AdActivityRecord, AdEventEntry, AdNetwork, AdState } from '../adActivity';
 import { ClickGuard, fieldOf, SCHEMA, type AdConfigKey, type Field } from '../config';
+import { shownOn } from '../interstitialLimits';
+import { InterstitialRecord } from '../interstitialRecord';
 import type { ConsentState } from '../platform/consent';
 import type { PreferencesStore } from '../platform/prefs';
 import type { Clock } from '../platform/time';
+import { DateTimeTextError, LocalDateTime } from '../platform/time/localDateTime';
 import type { BuildFacts } from './build';
 import { ruleText } from './rules';
 
@@ -51,6 +54,14 @@ export interface InspectorSnapshot {
     banRunning: boolean;
     switchRecorded: string | null;
   } | null;
+  /** The two limits from "My_data" and the device's record of displayed interstitials that they are tested on. */
+  pacing: {
+    gap: FieldRow;
+    dailyCap: FieldRow;
+    lastShown: string | null;
+    lastShownReadable: boolean;
+    shownToday: number;
+  } | null;
   consent: ConsentState;
   surfaces: SurfaceRow[];
   /** Newest first. */
@@ -92,6 +103,7 @@ export function inspectorSnapshot({ activity, store, clock, build, consent }: In
       switchRecorded: entries.statut,
     };
   }
+  const pacing = store ? pacingOf(store, row, clock) : null;
   return {
     takenAt: clock.now().toString(),
     build: { ...build, admobAppIdInMyData: row('appID') },
@@ -103,6 +115,7 @@ export function inspectorSnapshot({ activity, store, clock, build, consent }: In
       fields,
     },
     clickGuard,
+    pacing,
     consent,
     surfaces: activity.surfaceList().map((entry) => ({
       surface: entry.label,
@@ -113,5 +126,27 @@ export function inspectorSnapshot({ activity, store, clock, build, consent }: In
       decidedAt: entry.decidedAt,
     })),
     events: activity.events().reverse(),
+  };
+}
+
+/** The record as stored, for the panel: like the click guard's entries, an unreadable moment is shown, not removed. */
+function pacingOf(
+  store: PreferencesStore,
+  row: (key: AdConfigKey) => FieldRow,
+  clock: Pick<Clock, 'now'>,
+): InspectorSnapshot['pacing'] {
+  const { lastText, count } = InterstitialRecord.entries(store);
+  let last: LocalDateTime | null = null;
+  try {
+    last = lastText === null ? null : LocalDateTime.parse(lastText);
+  } catch (error) {
+    if (!(error instanceof DateTimeTextError)) throw error;
+  }
+  return {
+    gap: row('interGapSeconds'),
+    dailyCap: row('interDailyCap'),
+    lastShown: lastText,
+    lastShownReadable: lastText === null || last !== null,
+    shownToday: last !== null && count !== null ? shownOn({ last, shownThatDay: count }, clock.now()) : 0,
   };
 }

@@ -112,7 +112,7 @@ export function fakePrefs(saved: Record<string, unknown> = {}): FakePrefs {
 
 // ---- what a device may hold that no build of the app wrote: an older build, a restore, a torn write ----
 
-/** Stored texts, as the backing keeps them, that the click guard and the rate prompt cannot take. */
+/** Stored texts, as the backing keeps them, that the click guard, the interstitial record and the rate prompt cannot take. */
 export const UNREADABLE_ENTRIES: readonly (readonly [key: string, storedText: string])[] = [
   ['adsClickCount', '"abc"'],
   ['adsClickCount', '1e309'],
@@ -127,6 +127,12 @@ export const UNREADABLE_ENTRIES: readonly (readonly [key: string, storedText: st
   ['endBan', '"2030-02-30 10:00:00.000"'],
   ['endBan', '20240307'],
   ['statutCompany', 'true'],
+  ['interLastShown', '"yesterday"'],
+  ['interLastShown', '"2024-03-07 21:05"'],
+  ['interLastShown', '1709845509004'],
+  ['interShownOnDay', '0'],
+  ['interShownOnDay', '"2"'],
+  ['interShownOnDay', '1.5'],
   ['rateMyApp_launches', '9007199254740991'],
   ['rateMyApp_launches', '"many"'],
   ['rateMyApp_baseLaunchDate', '1e300'],

@@ -1,5 +1,6 @@
 // The card's ad controller: configuration listener, lifecycle handler, tap flow and Audience Network interstitial.
 import { deleteApp, type FirebaseApp } from 'firebase/app';
+import { InterstitialRecord } from '../interstitialRecord';
 import type {
   AdMobBanner,
   AdMobInterstitial,
@@ -409,6 +410,21 @@ describe('configuration listener', () => {
     expect(admob.banners()).toHaveLength(1);
   });
 
+  test('the pacing limits are taken after every other key: a malformed one leaves those taken and decides nothing', async () => {
+    const { card, admob } = await makeCard();
+    await card.onAdConfig({ ...SEED, company: 'facebook', interGapSeconds: 60, interDailyCap: 4 });
+    expect(card).toMatchObject({ interGapSeconds: 60, interDailyCap: 4 });
+    await expect(
+      card.onAdConfig({ ...SEED, inter: 'INTER-2', company: 'admob', interGapSeconds: 30, interDailyCap: '8' }),
+    ).rejects.toThrow('interDailyCap');
+    expect(card).toMatchObject({ inter: 'INTER-2', company: 'admob', interGapSeconds: 30, interDailyCap: 4 });
+    // Mode "admob" was taken, and still no banner: the event ended before its decision.
+    expect(admob.banners()).toEqual([]);
+    await card.onAdConfig({ ...SEED, company: 'admob' });
+    expect(card).toMatchObject({ interGapSeconds: null, interDailyCap: null });
+    expect(admob.banners()).toHaveLength(1);
+  });
+
   test('absent keys empty the copies', async () => {
     const { card } = await makeCard({ [KEY_COUNT]: 1 });
     await card.onAdConfig(SEED);
@@ -581,6 +597,70 @@ describe('tap decision', () => {
       outcome === 'admob' ? 'admob interstitial show INTER-UNIT' : 'fan show 0',
     ]);
     expect(logged().at(-1)).toMatch(/endBan/);
+  });
+
+  // The record says one interstitial was displayed ten seconds ago.
+  test.each<{ label: string; company: string; limits: object; stored?: Record<string, unknown>; line: string }>([
+    {
+      label: 'auto, 10 s into a 60 s gap',
+      company: 'auto',
+      limits: { interGapSeconds: 60 },
+      line: 'Step 2: AdMob interstitial held back by the gap until 2024-03-07 12:00:50.000; step opened at once',
+    },
+    {
+      label: 'auto after a ban, 10 s into a 60 s gap',
+      company: 'auto',
+      limits: { interGapSeconds: 60 },
+      stored: { [KEY_COUNT]: 3, [KEY_STATUT]: 'facebook' },
+      line: 'Step 2: Audience Network interstitial held back by the gap until 2024-03-07 12:00:50.000; step opened at once',
+    },
+    {
+      label: 'facebook, the daily cap of 1 reached',
+      company: 'facebook',
+      limits: { interDailyCap: 1, interGapSeconds: 5 },
+      line: 'Step 2: Audience Network interstitial held back by the daily cap until 2024-03-08 00:00:00.000; step opened at once',
+    },
+  ])('$label: the step at once, no dialog, no ad, one line', async ({ company, limits, stored = {}, line }) => {
+    const record = { interLastShown: '2024-03-07 11:59:50.000', interShownOnDay: 1 };
+    const { card, store, admob, fan, log, nav } = await makeCard({ ...record, ...stored });
+    Object.assign(card, { company, userAdsClick: 3, inter: 'INTER-UNIT', ...limits });
+    jest.useFakeTimers();
+    const before = lines.mock.calls.length;
+
+    await card.selectStep(nav);
+    expect(log).toEqual(['push /step1_screen Step 2']);
+    expect(progressDialogState.showing).toBeNull();
+    await jest.advanceTimersByTimeAsync(TAP_DELAY_MS);
+    expect(log).toEqual(['push /step1_screen Step 2']);
+    expect([admob.interstitials(), fan.loads.length]).toEqual([[], 0]);
+    expect(logged().slice(before)).toEqual([line]);
+    // Neither the click guard nor the record has changed.
+    expect([store.getInt(KEY_COUNT), store.getString(KEY_END_BAN), store.getString(KEY_STATUT)]).toEqual([
+      stored[KEY_COUNT] ?? null,
+      null,
+      stored[KEY_STATUT] ?? null,
+    ]);
+    expect(InterstitialRecord.read(store)?.shownThatDay).toBe(1);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test('with the gap passed the tap runs its flow, and an unreadable record counts as none shown', async () => {
+    const { card, admob, nav } = await makeCard({ interLastShown: 'yesterday', interShownOnDay: 4 });
+    Object.assign(card, {
+      company: 'admob',
+      userAdsClick: 3,
+      inter: 'INTER-UNIT',
+      interGapSeconds: 60,
+      interDailyCap: 4,
+    });
+    jest.useFakeTimers();
+    await card.selectStep(nav);
+    expect(progressDialogState.showing?.message).toBe(' Please Wait...');
+    expect(admob.interstitials()).toHaveLength(1);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringContaining('Unreadable preference "interLastShown" removed'),
+    ]);
+    await jest.advanceTimersByTimeAsync(TAP_DELAY_MS);
   });
 
   test('a stored count with no threshold: nothing happens on screen and the failure goes to the console', async () => {
@@ -797,6 +877,26 @@ describe('started cards on the local database', () => {
     await fan.loadsReach(4);
     await flushFan();
     expect(fan.loads).toHaveLength(4);
+    card.dispose();
+  });
+
+  test('a displayed result records the interstitial on the device; no other result does', async () => {
+    const { card, fan, store, clock } = await makeCard({}, 'Step 2', fresh);
+    card.initState();
+    await fan.loadsReach(2);
+    const listener = fan.loads[1].listener;
+    for (const result of ['loaded', 'clicked', 'loggingImpression', 'error', 'dismissed'] as const) {
+      listener(result, { placementId: 'FAN-INTER' });
+    }
+    await flushFan();
+    expect(InterstitialRecord.read(store)).toBeNull();
+    listener('displayed', { placementId: 'FAN-INTER' });
+    await waitFor(() => InterstitialRecord.read(store) !== null);
+    clock.advance({ seconds: 30 });
+    listener('displayed', { placementId: 'FAN-INTER' });
+    await waitFor(() => InterstitialRecord.read(store)?.shownThatDay === 2);
+    expect(InterstitialRecord.read(store)?.last.toString()).toBe('2024-03-07 12:00:30.000');
+    expect(logged().filter((line) => line.startsWith('>> FAN > Interstitial Ad: displayed'))).toHaveLength(2);
     card.dispose();
   });
 

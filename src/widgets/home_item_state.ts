@@ -13,6 +13,7 @@ import {
 } from '../adDecision';
 import { STEP_ROUTE } from '../navigation';
 import { READERS, takeFresh, takeInto } from '../adConfigReaders';
+import { InterstitialRecord } from '../interstitialRecord';
 import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from '../config';
 import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
 import { whenRequestsAllowed } from '../platform/consent';
@@ -44,6 +45,9 @@ export const TAP_DELAY_MS = 5000;
 
 type CardTapDecision = Extract<SurfaceDecision, { surface: 'card interstitial' }>;
 
+/** The interstitial on screen: Audience Network reports it displayed once it shows (not at its load). */
+const FAN_DISPLAYED: FanInterstitialResult = 'displayed';
+
 let nextSurface = 1;
 
 export class _Home_itemsState {
@@ -55,6 +59,9 @@ export class _Home_itemsState {
   // Deliberately 0 until the first event, where the factory's threshold starts absent.
   userAdsClick: number | null = 0;
   company: string | null = null;
+  /** The tap's pacing limits from the configuration; none until a value sets them. */
+  interGapSeconds: number | null = null;
+  interDailyCap: number | null = null;
   adsClickCount: number | null = 0;
   endBanText: string | null = null;
   endBan: LocalDateTime | null = null;
@@ -222,6 +229,8 @@ export class _Home_itemsState {
         endBan: this.endBan,
         count: () => ClickGuard.readCount(store),
         switchRecorded: () => ClickGuard.readStatut(store),
+        limits: { gapSeconds: this.interGapSeconds, dailyCap: this.interDailyCap },
+        displayed: () => InterstitialRecord.read(store),
         clock: this.services.clock,
       });
       const { outcome, decision } = tap;
@@ -237,6 +246,13 @@ export class _Home_itemsState {
           } else if (outcome.why === 'no ban') {
             debugLine(`${this.title}: AdMob withheld with no ban running; step opened without an ad`, this.endBan);
           }
+          this.noteTap(decision);
+          return this.openStep(context);
+        case 'held':
+          // As in a mode without ads: no dialog, nothing asked of the network, the click guard untouched.
+          debugLine(
+            `${this.title}: ${outcome.network} interstitial held back by the ${outcome.by} until ${outcome.until}; step opened at once`,
+          );
           this.noteTap(decision);
           return this.openStep(context);
         case 'no mode':
@@ -284,9 +300,13 @@ export class _Home_itemsState {
   }
 
   private readonly fanListener = (result: FanInterstitialResult, args: FanArgs): void => {
-    void runStep(`${this.where} Audience Network interstitial listener`, () => {
+    void runStep(`${this.where} Audience Network interstitial listener`, async () => {
       debugLine(`>> FAN > Interstitial Ad: ${result} --> ${fanArgsText(args)}`);
       if (result === 'dismissed' && args?.invalidated === true) this._loadInterstitialAd();
+      // Only the card whose load came last hears the results, so each display is recorded once.
+      if (result === FAN_DISPLAYED) {
+        InterstitialRecord.recordDisplayed(await this.services.prefs.obtain(), this.services.clock.now());
+      }
     });
   };
 

@@ -11,10 +11,13 @@ import path from 'path';
 import { startDbProcess } from '../lib/dbProcess';
 import { readMyData, setMyData } from '../lib/adminClient';
 import seed from '../seed.json';
-import { INTEGER_KEYS, TEXT_KEYS } from '../../src/adConfigKeys';
+import { INTEGER_KEYS, REQUIRED_KEYS, TEXT_KEYS } from '../../src/adConfigKeys';
 
-// Every key the schema has, text keys first as the refusal lists them, bar the one the file holds.
-const ALL_BUT_COMPANY = [...TEXT_KEYS, ...INTEGER_KEYS].filter((key) => key !== 'company');
+// Every key a whole node must hold (the optional ones may be left out), text keys first as the refusal lists them,
+// bar the one the file holds.
+const ALL_BUT_COMPANY = [...TEXT_KEYS, ...INTEGER_KEYS].filter(
+  (key) => key !== 'company' && (REQUIRED_KEYS as readonly string[]).includes(key),
+);
 
 const COMMAND = path.join(__dirname, '..', 'config.js');
 
@@ -74,6 +77,11 @@ describe('npm run config', () => {
     [['--force', 'set', 'company', 'Facebook'], { company: 'Facebook' }],
     [['--force', 'set', 'userAdsClick', '0'], { userAdsClick: 0 }],
     [['set', 'timeBan', '-24', '--force'], { timeBan: -24 }],
+    [['set', 'interGapSeconds', '60'], { interGapSeconds: 60 }],
+    [['set', 'interGapSeconds', '86400'], { interGapSeconds: 86400 }],
+    [['set', 'interDailyCap', '0'], { interDailyCap: 0 }],
+    [['set', 'interDailyCap', '1000'], { interDailyCap: 1000 }],
+    [['--force', 'set', 'interDailyCap', '5000'], { interDailyCap: 5000 }],
     // Forced values are stored as given: that is how a malformed node is made on purpose.
     [['--force', 'set', 'userAdsClick', 'three'], { userAdsClick: 'three' }],
     [['set', '--force', 'userAdsClick', '3.5'], { userAdsClick: 3.5 }],
@@ -117,6 +125,15 @@ describe('npm run config', () => {
     ['an ad mode with a space', () => ['set', 'company', 'auto '], /got "auto ": any other value means no ads/],
     ['a threshold of no clicks', () => ['set', 'userAdsClick', '0'], /at least 1, got 0/],
     ['a negative ban', () => ['set', 'timeBan', '-24'], /0 or more, got -24/],
+    ['a negative gap', () => ['set', 'interGapSeconds', '-1'], /from 0 to 86400, got -1 \(--force/],
+    ['a gap over a day', () => ['set', 'interGapSeconds', '86401'], /from 0 to 86400, got 86401/],
+    ['a daily cap over 1000', () => ['set', 'interDailyCap', '1001'], /from 0 to 1000, got 1001/],
+    ['a gap as a fraction', () => ['set', 'interGapSeconds', '1.5'], /"interGapSeconds" takes a whole number/],
+    [
+      'a file with a limit out of range',
+      () => ['replace', file('limits.json', { ...seed.My_data, interDailyCap: -2 })],
+      /"interDailyCap" is the most interstitials in one day and must be from 0 to 1000, got -2/,
+    ],
     [
       'an integer JSON cannot hold, forced',
       () => ['--force', 'set', 'timeBan', '9007199254740993'],
@@ -204,7 +221,7 @@ describe('npm run config', () => {
       () => ['unset', 'company'],
       /without "company" the app would be left without ads for everyone; to mean it, run: npm run config -- --force unset company/,
     ],
-    // By the rule of replace: the app needs every key of the schema.
+    // By the rule of replace: the app needs every key of the schema but the optional limits.
     ...['bannerFB', 'banner', 'inter', 'interFB', 'userAdsClick', 'timeBan', 'appID', 'active'].map(
       (key): [string, () => string[], RegExp] => [
         `unsetting "${key}"`,
@@ -343,6 +360,12 @@ describe('npm run config', () => {
     expect(outcome.stderr).toMatch(message);
   });
 
+  test('an optional limit is removed without --force: absent, it sets no limit', async () => {
+    await setMyData(db.port, db.secret, { ...seed.My_data, interGapSeconds: 60, interDailyCap: 4 });
+    expect((await runConfig(['unset', 'interGapSeconds'], env)).status).toBe(0);
+    expect(await stored()).toEqual({ ...seed.My_data, interDailyCap: 4 });
+  });
+
   test.each<[string[], string]>([
     [['--force', 'unset', 'timeBan'], 'timeBan'],
     [['--force', 'unset', 'bannerFB'], 'bannerFB'],
@@ -355,6 +378,7 @@ describe('npm run config', () => {
 
   test.each<[string, unknown]>([
     ['a valid file', { ...seed.My_data, company: 'admob', userAdsClick: 5 }],
+    ['a file with both limits', { ...seed.My_data, interGapSeconds: 120, interDailyCap: 8 }],
     ['a wrong-typed file, forced', { company: 7, userAdsClick: 'x' }],
     ['a partial file, forced', { company: 'admob' }],
   ])('replace stores %s as the whole node', async (name, value) => {
@@ -838,6 +862,13 @@ describe('npm run config -- explain', () => {
   const PAST = '2000-01-01 00:00:00.000';
   const { banner, inter, interFB, bannerFB } = seed.My_data;
   const WAIT = 'the step after the 5-second " Please Wait..."';
+  // The next local midnight on this machine's clock, which explain's device time follows.
+  const tomorrow = (() => {
+    const day = new Date();
+    day.setDate(day.getDate() + 1);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 00:00:00.000`;
+  })();
   const lines = (stdout: string) =>
     stdout
       .trim()
@@ -957,6 +988,56 @@ describe('npm run config -- explain', () => {
       ],
     ],
     [
+      'a gap that holds, the last interstitial ahead of a clock set back',
+      { interGapSeconds: 60 },
+      ['--last-interstitial', AHEAD],
+      [
+        `card banner: an AdMob banner, unit "${banner}" (auto, no click counted, no ban → AdMob)`,
+        `card tap: the step at once, no ad: the AdMob interstitial held back by the gap until 9999-01-01 00:01:00.000 (auto, no click counted, no ban, within the 60 s gap after the interstitial of ${AHEAD}, until 9999-01-01 00:01:00.000 → no ad)`,
+        'banner area: nothing (auto, no ban end stored → no ad)',
+      ],
+    ],
+    [
+      'a gap passed and a cap not reached',
+      { interGapSeconds: 60, interDailyCap: 5 },
+      ['--last-interstitial', PAST, '--shown-today', '4'],
+      [
+        `card banner: an AdMob banner, unit "${banner}" (auto, no click counted, no ban → AdMob)`,
+        `card tap: ${WAIT}, under the AdMob interstitial, unit "${inter}" (auto, no click counted, no ban, 60 s gap passed since the interstitial of ${PAST}, 0 of 5 interstitials today → AdMob)`,
+        'banner area: nothing (auto, no ban end stored → no ad)',
+      ],
+    ],
+    [
+      'a cap of 0 in mode facebook',
+      { company: 'facebook', interDailyCap: 0 },
+      [],
+      [
+        'card banner: no AdMob banner (facebook → no ad)',
+        `card tap: the step at once, no ad: the Audience Network interstitial held back by the daily cap until ${tomorrow} (facebook, 0 of 0 interstitials today, until ${tomorrow} → no ad)`,
+        `banner area: an Audience Network banner, placement "${bannerFB}" (facebook → Audience Network)`,
+      ],
+    ],
+    [
+      'limits in a mode that shows no interstitial',
+      { company: 'admob', interGapSeconds: 60 },
+      ['--ban-end', AHEAD, '--last-interstitial', AHEAD],
+      [
+        `card banner: no new banner (one shown before stays) (admob, ban running until ${AHEAD} → no ad)`,
+        `card tap: the step at once, no ad (admob, ban running until ${AHEAD} → no ad)`,
+        'banner area: nothing (admob → no ad)',
+      ],
+    ],
+    [
+      'a malformed gap',
+      { interGapSeconds: '60' },
+      [],
+      [
+        'card banner: what it showed before, unchanged: the event ends at "My_data" field "interGapSeconds" is malformed: expected an integer, got string "60"',
+        'card tap: as the card last read "My_data", unchanged: this node ends its event at "My_data" field "interGapSeconds" is malformed: expected an integer, got string "60"',
+        'banner area: nothing (auto, no ban end stored → no ad)',
+      ],
+    ],
+    [
       'a count with no threshold',
       { userAdsClick: null },
       ['--clicks', '2'],
@@ -1006,6 +1087,9 @@ describe('npm run config -- explain', () => {
     [['--meta-consent', 'maybe'], /--meta-consent takes yes or no/],
     [['--can-request-ads', 'true'], /--can-request-ads takes yes or no/],
     [['--clicks', '1', '--clicks', '2'], /given twice/],
+    [['--last-interstitial', 'yesterday'], /--last-interstitial: not a date-time in the form/],
+    [['--shown-today', '2'], /give --last-interstitial too/],
+    [['--last-interstitial', AHEAD, '--shown-today', '0'], /--shown-today takes a count of interstitials, .* from 1/],
     [['--now', AHEAD], /unknown option --now/],
     [['extra'], /unknown option extra/],
   ])('refuses %j with status 2 and reads nothing', async (args, message) => {
@@ -1020,6 +1104,9 @@ describe('npm run config -- explain', () => {
     const outcome = await runConfig(['explain', '--help'], env);
     expect(outcome.status).toBe(0);
     expect(outcome.stdout).toMatch(/--ban-end[\s\S]*--can-request-ads[\s\S]*--meta-consent/);
+    expect(outcome.stdout).toMatch(
+      /--last-interstitial[\s\S]*"interLastShown"[\s\S]*--shown-today[\s\S]*"interShownOnDay"/,
+    );
   });
 
   test.each([[['--clicks', 'x', '--help']], [['--help', '--clicks', '3']], [['-h', 'extra']]])(

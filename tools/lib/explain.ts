@@ -15,14 +15,21 @@ import {
   unhandledNetwork,
   unhandledTapOutcome,
 } from '../../src/adDecision';
+import type { DisplayedRecord } from '../../src/interstitialLimits';
 import { systemClock } from '../../src/platform/time/clock';
 import { LocalDateTime } from '../../src/platform/time/localDateTime';
 
 export const EXPLAIN_USAGE = `usage: npm run config -- [--url URL] explain [--clicks N] [--ban-end "YYYY-MM-DD HH:MM:SS.mmm[uuu]"]
+                            [--last-interstitial "YYYY-MM-DD HH:MM:SS.mmm[uuu]" [--shown-today N]]
                             [--meta-consent yes|no] [--can-request-ads yes|no]
   --clicks N           the device's stored "adsClickCount" (default: none stored, as on a fresh installation)
   --ban-end TEXT       the stored "endBan", in the app's stored form, local time; a stored end also means the switch
                        to Audience Network was recorded, as every ban records it (default: none, no ban ever started)
+  --last-interstitial TEXT
+                       when the last interstitial of either network was displayed (the stored "interLastShown"), in
+                       the app's stored form, local time (default: none recorded)
+  --shown-today N      the interstitials displayed on that moment's local day, the last one included (the stored
+                       "interShownOnDay", from 1; default 1): today's count when that day is today
   --can-request-ads    the consent verdict for ad requests of either network (default yes)
   --meta-consent       Meta (Audience Network) consented where the rules ask for it (default yes); Audience Network
                        is asked only when ads may be requested at all
@@ -34,13 +41,33 @@ export interface DeviceState {
   banEnd: LocalDateTime | null;
   canRequestAds: boolean;
   metaConsent: boolean;
+  /** The device's record of displayed interstitials, as the app keeps it. */
+  displayed: DisplayedRecord | null;
 }
 
-const OPTIONS = ['--clicks', '--ban-end', '--meta-consent', '--can-request-ads'];
+const OPTIONS = [
+  '--clicks',
+  '--ban-end',
+  '--last-interstitial',
+  '--shown-today',
+  '--meta-consent',
+  '--can-request-ads',
+];
+
+/** A date-time option in the app's stored form. */
+function moment(name: string, value: string, refuse: (message: string) => Error): LocalDateTime {
+  try {
+    return LocalDateTime.parse(value);
+  } catch (error) {
+    throw refuse(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
 
 /** The device state as the options give it; throws `refuse(message)` for a malformed one. */
 export function parseExplainOptions(options: readonly string[], refuse: (message: string) => Error): DeviceState {
-  const state: DeviceState = { clicks: null, banEnd: null, canRequestAds: true, metaConsent: true };
+  const state: DeviceState = { clicks: null, banEnd: null, canRequestAds: true, metaConsent: true, displayed: null };
+  let last: LocalDateTime | null = null;
+  let shown: number | null = null;
   const yesNo = (name: string, text: string) => {
     if (text !== 'yes' && text !== 'no') throw refuse(`${name} takes yes or no, got "${text}"`);
     return text === 'yes';
@@ -60,15 +87,20 @@ export function parseExplainOptions(options: readonly string[], refuse: (message
         throw refuse(`--clicks takes a count of clicks, a whole number from 0, got "${value}"`);
       }
       state.clicks = Number(value);
-    } else if (name === '--ban-end') {
-      try {
-        state.banEnd = LocalDateTime.parse(value);
-      } catch (error) {
-        throw refuse(`--ban-end: ${error instanceof Error ? error.message : String(error)}`);
+    } else if (name === '--ban-end') state.banEnd = moment(name, value, refuse);
+    else if (name === '--last-interstitial') last = moment(name, value, refuse);
+    else if (name === '--shown-today') {
+      if (!/^\d+$/.test(value) || !Number.isSafeInteger(Number(value)) || Number(value) < 1) {
+        throw refuse(`--shown-today takes a count of interstitials, a whole number from 1, got "${value}"`);
       }
+      shown = Number(value);
     } else if (name === '--meta-consent') state.metaConsent = yesNo(name, value);
     else state.canRequestAds = yesNo(name, value);
   }
+  if (shown !== null && last === null) {
+    throw refuse('--shown-today counts the interstitials of the day of the last one: give --last-interstitial too');
+  }
+  if (last !== null) state.displayed = { last, shownThatDay: shown ?? 1 };
   return state;
 }
 
@@ -134,6 +166,8 @@ function tapShown(outcome: TapOutcome, node: AdConfig, inter: string): string {
         default:
           return unhandledNetwork(outcome.network);
       }
+    case 'held':
+      return `the step at once, no ad: the ${outcome.network} interstitial held back by the ${outcome.by} until ${outcome.until}`;
     case 'withheld':
     case 'no mode':
       return 'the step at once, no ad';
@@ -184,7 +218,7 @@ export function explainLines(node: AdConfig, state: DeviceState, now: LocalDateT
     lines.push(ended('card banner', card.ended));
     lines.push(`card tap: as the card last read "My_data", unchanged: this node ends its event at ${card.ended}`);
   } else {
-    const { company, userAdsClick: threshold } = card.ok;
+    const { company, userAdsClick: threshold, interGapSeconds, interDailyCap } = card.ok;
     const facts = { company, threshold, endBan: state.banEnd, clock, consent };
     const banner = asEvent(() => decideCardBanner({ ...facts, count: state.clicks }));
     if (banner.ended !== undefined) lines.push(ended('card banner', banner.ended));
@@ -201,6 +235,8 @@ export function explainLines(node: AdConfig, state: DeviceState, now: LocalDateT
         ...facts,
         count: () => state.clicks,
         switchRecorded: () => (state.banEnd === null ? null : 'facebook'),
+        limits: { gapSeconds: interGapSeconds, dailyCap: interDailyCap },
+        displayed: () => state.displayed,
       }),
     );
     if (tap.ended !== undefined) lines.push(`card tap: nothing happens, the tap ends at ${tap.ended}`);

@@ -65,6 +65,9 @@ afterAll(async () => {
 });
 beforeEach(() => setMyData(db.port, db.secret, seed.My_data));
 
+/** `{"a":{"a":…1…}}`, `levels` objects deep. */
+const nested = (levels: number): unknown => (levels === 0 ? 1 : { a: nested(levels - 1) });
+
 const stored = () => readMyData(db.port, db.secret) as Promise<Record<string, unknown> | null>;
 
 describe('npm run config', () => {
@@ -88,6 +91,8 @@ describe('npm run config', () => {
     [['--force', 'set', 'company', '3'], { company: 3 }],
     [['--force', 'set', 'active', 'true'], { active: true }],
     [['--force', 'set', 'extra', '{"a":1}'], { extra: { a: 1 } }],
+    // "My_data" is the first of the database's 32 levels, "extra" the second: 30 more fit.
+    [['--force', 'set', 'extra', JSON.stringify(nested(30))], { extra: nested(30) }],
   ])('%j stores %j and keeps the other keys', async (args, change) => {
     const outcome = await runConfig(args, env);
     expect(outcome).toMatchObject({ status: 0, stderr: '' });
@@ -190,6 +195,16 @@ describe('npm run config', () => {
       'a file nested past 32 levels, even forced',
       () => ['--force', 'replace', file('deep.json', '{"a":'.repeat(32) + '1' + '}'.repeat(32))],
       /nests deeper than the database's 32 levels/,
+    ],
+    [
+      'a value nested past 32 levels, forced',
+      () => ['--force', 'set', 'extra', JSON.stringify(nested(31))],
+      /"extra"(\.a)+ nests deeper than the database's 32 levels/,
+    ],
+    [
+      'a number JSON cannot hold inside a forced value',
+      () => ['--force', 'set', 'extra', '{"a":1e-400}'],
+      /1e-400 cannot be held exactly: .* reads as 0/,
     ],
     [
       'a key over 768 bytes, forced',
@@ -381,6 +396,7 @@ describe('npm run config', () => {
     ['a file with both limits', { ...seed.My_data, interGapSeconds: 120, interDailyCap: 8 }],
     ['a wrong-typed file, forced', { company: 7, userAdsClick: 'x' }],
     ['a partial file, forced', { company: 'admob' }],
+    ['a file nested to the 32nd level, forced', { ...seed.My_data, extra: nested(30) }],
   ])('replace stores %s as the whole node', async (name, value) => {
     const args = name.endsWith('forced') ? ['--force', 'replace'] : ['replace'];
     expect((await runConfig([...args, file('node.json', value)], env)).status).toBe(0);

@@ -359,6 +359,13 @@ describe('npm run config', () => {
     expect(await stored()).toEqual(expected);
   });
 
+  test.each(['1', '2147483647'])('DB_TIMEOUT_MS="%s", at an end of its range, is taken', async (value) => {
+    const outcome = await runConfig(['show'], { ...env, DB_TIMEOUT_MS: value });
+    // A millisecond may pass before the answer comes: then the run fails for that, not for the setting.
+    expect(outcome.stderr).not.toMatch(/DB_TIMEOUT_MS/);
+    expect(outcome.status).not.toBe(2);
+  });
+
   test('--help alone prints the usage and succeeds', async () => {
     const outcome = await runConfig(['--help'], env);
     expect(outcome).toMatchObject({ status: 0, stderr: '' });

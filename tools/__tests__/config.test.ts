@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // The operator command against a database of its own: what it stores, what it refuses, how it fails.
-import { execFile } from 'child_process';
+import { execFile, spawn } from 'child_process';
 import crypto from 'crypto';
 import fs from 'fs';
 import net from 'net';
@@ -32,7 +32,7 @@ function runConfig(args: string[], env: Record<string, string>, input?: Buffer):
     const child = execFile(
       process.execPath,
       [COMMAND, ...args],
-      { env: { ...process.env, ...env }, timeout: 30000 },
+      { env: { ...process.env, ...env }, timeout: 30000, maxBuffer: 64 * 1024 * 1024 },
       (error, stdout, stderr) => {
         const status = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
         resolve({ status, stdout, stderr });
@@ -747,6 +747,50 @@ describe('npm run config on several local databases', () => {
     const outcome = await runConfig(args, { ...env, ...settings() });
     expect(outcome.status).toBe(2);
     expect(outcome.stderr).toMatch(message);
+  });
+});
+
+describe('npm run config writes all of its output before it ends', () => {
+  // Far more than a pipe holds (64 KB on Linux): what the command has not handed over when it ends is lost.
+  const large = {
+    ...seed.My_data,
+    extra: Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`k${i}`, 'x'.repeat(1000)])),
+  };
+  beforeEach(() => setMyData(db.port, db.secret, large));
+
+  test('show, through a pipe and to a file', async () => {
+    const piped = await runConfig(['show'], env);
+    expect(piped).toMatchObject({ status: 0, stderr: '' });
+    expect(piped.stdout.length).toBeGreaterThan(3_000_000);
+    expect(JSON.parse(piped.stdout)).toEqual(large);
+
+    const target = path.join(dir, 'shown.json');
+    const fd = fs.openSync(target, 'w');
+    const status = await new Promise<number | null>((resolve) => {
+      const child = spawn(process.execPath, [COMMAND, 'show'], {
+        env: { ...process.env, ...env },
+        stdio: ['ignore', fd, 'inherit'],
+      });
+      child.once('exit', resolve);
+    });
+    fs.closeSync(fd);
+    expect(status).toBe(0);
+    expect(JSON.parse(fs.readFileSync(target, 'utf8'))).toEqual(large);
+  });
+
+  test('a reader that closes the pipe early ends show with status 1 and a message, not a stack', async () => {
+    const child = spawn(process.execPath, [COMMAND, 'show'], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    // As `show | head -c 100` does: the first piece read, the pipe closed.
+    child.stdout.once('data', () => child.stdout.destroy());
+    const status = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(status).toBe(1);
+    expect(stderr).toMatch(/^output cut short: the reader closed the pipe/);
+    expect(stderr).not.toMatch(/\n\s+at /);
   });
 });
 

@@ -397,6 +397,10 @@ function parseArgs(argv) {
   if (end !== -1) words.push(...argv.slice(end + 1));
   const [command, ...rest] = words;
   const arity = { show: 0, set: 2, unset: 1, replace: 1, delete: 0 };
+  if (command === 'explain') {
+    // Only after --, where the what-if's options could not be told from values.
+    throw new Refused('explain after -- is taken as a word, not as the command: put explain before any --');
+  }
   if (!command || !(command in arity))
     throw new Refused(command ? `unknown command ${quoteShort(command)}` : 'no command given');
   if (rest.length !== arity[command])

@@ -833,14 +833,17 @@ describe('npm run config --url, through the Admin SDK', () => {
     expect(JSON.parse(shown.stdout)).toEqual({ ...seed.My_data, company: 'facebook' });
   });
 
-  test("explain reads the project's node and writes nothing", async () => {
-    await setMyData(emulator.port, 'owner', { ...seed.My_data, company: 'facebook' });
-    const outcome = await runConfig(['--url', URL, 'explain', '--clicks', '1'], projectEnv);
-    expect(outcome).toMatchObject({ status: 0, stderr: '' });
-    expect(outcome.stdout).toContain(`My_data at ${URL} (emulator 127.0.0.1:${emulator.port}), device time `);
-    expect(outcome.stdout).toContain('banner area: an Audience Network banner');
-    expect(await storedThere()).toEqual({ ...seed.My_data, company: 'facebook' });
-  });
+  test.each([[['--url', URL]], [[`--url=${URL}`]]])(
+    "%j explain reads the project's node and writes nothing",
+    async (url) => {
+      await setMyData(emulator.port, 'owner', { ...seed.My_data, company: 'facebook' });
+      const outcome = await runConfig([...url, 'explain', '--clicks', '1'], projectEnv);
+      expect(outcome).toMatchObject({ status: 0, stderr: '' });
+      expect(outcome.stdout).toContain(`My_data at ${URL} (emulator 127.0.0.1:${emulator.port}), device time `);
+      expect(outcome.stdout).toContain('banner area: an Audience Network banner');
+      expect(await storedThere()).toEqual({ ...seed.My_data, company: 'facebook' });
+    },
+  );
 
   test.each<[string, () => string[], () => Record<string, string>, RegExp]>([
     ['the traps', () => ['--url', URL, 'set', 'company', 'Facebook'], () => ({}), /no ads for everyone/],
@@ -1035,6 +1038,46 @@ describe('npm run config -- explain', () => {
       ],
     ],
     [
+      'Meta not consented, mode facebook',
+      { company: 'facebook' },
+      ['--meta-consent', 'no'],
+      [
+        'card banner: no AdMob banner (facebook → no ad)',
+        `card tap: ${WAIT}, no ad: consent does not allow Audience Network requests (facebook → Audience Network)`,
+        'banner area: nothing, consent does not allow Audience Network requests (facebook → Audience Network)',
+      ],
+    ],
+    [
+      'Meta not consented, auto under a running ban',
+      {},
+      ['--meta-consent', 'no', '--clicks', '3', '--ban-end', AHEAD],
+      [
+        'card banner: no new banner (one shown before stays) (auto, 3 of 3 clicks counted → no ad)',
+        `card tap: ${WAIT}, no ad: consent does not allow Audience Network requests (auto, 3 of 3 clicks counted, switch to Audience Network recorded → Audience Network)`,
+        `banner area: nothing, consent does not allow Audience Network requests (auto, ban running until ${AHEAD} → Audience Network)`,
+      ],
+    ],
+    ...(['auto', 'admob'] as const).map((company): [string, Record<string, unknown>, string[], string[]] => [
+      `no ad requests allowed, mode ${company}`,
+      { company },
+      ['--can-request-ads', 'no'],
+      [
+        `card banner: nothing, consent does not allow ad requests (${company}, no click counted, no ban → AdMob)`,
+        `card tap: ${WAIT}, no ad: consent does not allow ad requests (${company}, no click counted, no ban → AdMob)`,
+        `banner area: nothing (${company === 'auto' ? 'auto, no ban end stored' : 'admob'} → no ad)`,
+      ],
+    ]),
+    [
+      'the threshold reached with no ban end stored',
+      {},
+      ['--clicks', '3'],
+      [
+        'card banner: no new banner (one shown before stays) (auto, 3 of 3 clicks counted → no ad)',
+        'card tap: the step at once, no ad (auto, 3 of 3 clicks counted, no switch recorded → no ad)',
+        'banner area: nothing (auto, no ban end stored → no ad)',
+      ],
+    ],
+    [
       'facebook without its placements',
       { company: 'facebook', interFB: null, bannerFB: '' },
       [],
@@ -1044,6 +1087,31 @@ describe('npm run config -- explain', () => {
         'banner area: nothing: "bannerFB" is empty: without an Audience Network banner placement there is nothing to load (facebook → Audience Network)',
       ],
     ],
+    [
+      'a running ban with fewer clicks counted than the threshold',
+      {},
+      ['--clicks', '1', '--ban-end', AHEAD],
+      [
+        `card banner: no new banner (one shown before stays) (auto, ban running until ${AHEAD} → no ad)`,
+        `card tap: ${WAIT}, under the Audience Network interstitial, placement "${interFB}" (auto, ban running until ${AHEAD}, switch to Audience Network recorded → Audience Network)`,
+        `banner area: an Audience Network banner, placement "${bannerFB}" (auto, ban running until ${AHEAD} → Audience Network)`,
+      ],
+    ],
+    ...(
+      [
+        ['appID', 5, 'number 5'],
+        ['active', true, 'boolean true'],
+      ] as const
+    ).map(([key, value, got]): [string, Record<string, unknown>, string[], string[]] => [
+      `a malformed ${key}`,
+      { [key]: value },
+      [],
+      [
+        `card banner: what it showed before, unchanged: the event ends at "My_data" field "${key}" is malformed: expected text, got ${got}`,
+        `card tap: as the card last read "My_data", unchanged: this node ends its event at "My_data" field "${key}" is malformed: expected text, got ${got}`,
+        'banner area: nothing (auto, no ban end stored → no ad)',
+      ],
+    ]),
     [
       'a malformed threshold',
       { userAdsClick: '3' },
@@ -1167,9 +1235,10 @@ describe('npm run config -- explain', () => {
     expect(outcome.stderr).toMatch(message);
   });
 
-  test('--help lists the options', async () => {
-    const outcome = await runConfig(['explain', '--help'], env);
-    expect(outcome.status).toBe(0);
+  test.each([[['--help']], [['-h']]])('explain %j lists the options', async (help) => {
+    const outcome = await runConfig(['explain', ...help], env);
+    expect(outcome).toMatchObject({ status: 0, stderr: '' });
+    expect(outcome.stdout).toMatch(/^usage: npm run config -- \[--url URL\] explain/);
     expect(outcome.stdout).toMatch(/--ban-end[\s\S]*--can-request-ads[\s\S]*--meta-consent/);
     expect(outcome.stdout).toMatch(
       /--last-interstitial[\s\S]*"interLastShown"[\s\S]*--shown-today[\s\S]*"interShownOnDay"/,
@@ -1185,4 +1254,20 @@ describe('npm run config -- explain', () => {
       expect(outcome.stderr).toMatch(/--ban-end[\s\S]*nothing was read: the help was asked for/);
     },
   );
+
+  // Words after -- are taken as they are: "explain" there is no what-if, and nothing is read for it.
+  test.each<[string[], number, RegExp, Record<string, unknown>]>([
+    [['set', 'inter', '--', 'explain'], 0, /^My_data\/inter = "explain"/, { ...seed.My_data, inter: 'explain' }],
+    [['set', 'inter', 'explain'], 0, /^My_data\/inter = "explain"/, { ...seed.My_data, inter: 'explain' }],
+    [['--', 'explain'], 2, /^$/, seed.My_data],
+    [['--url', 'https://ref-for-tandrel-default-rtdb.firebaseio.com', '--', 'explain'], 2, /^$/, seed.My_data],
+    [['--force', '--', 'explain', '--clicks', '3'], 2, /^$/, seed.My_data],
+  ])('%j exits %d', async (args, status, stdout, after) => {
+    const outcome = await runConfig(args, env);
+    expect(outcome.status).toBe(status);
+    expect(outcome.stdout).toMatch(stdout);
+    if (status === 2) expect(outcome.stderr).toMatch(/^explain after -- is taken as a word, not as the command/);
+    expect(outcome.stdout).not.toMatch(/card banner/);
+    expect(await stored()).toEqual(after);
+  });
 });

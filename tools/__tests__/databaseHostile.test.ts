@@ -503,7 +503,8 @@ describe('the bounds of the whole server', () => {
   });
 });
 
-describe("the operator's writes that the database cannot take", () => {
+// The defaults are those docs/settings.md gives for DB_MAX_UNSENT_BYTES, DB_MAX_CONNECTIONS and DB_MAX_FRAMES.
+describe('a server with the default bounds', () => {
   let db: Awaited<ReturnType<typeof startDbServer>>;
 
   beforeAll(async () => {
@@ -537,21 +538,52 @@ describe("the operator's writes that the database cannot take", () => {
     operator.close();
   });
 
-  test('a connection that does not read is closed past 64 MB waiting unsent, and kept below it', async () => {
+  test('a connection that does not read is closed past 32 MB waiting unsent, and kept below it', async () => {
     const { reader, closed, operator } = await stalledReader(db, '/My_data/extra');
-    // Each write pushes 8 MB to the reader. What waits unsent is at most what was pushed: 56 MB after 7 writes;
-    // the system's socket buffers hold far less than the 40 MB between 64 MB and what 13 writes push.
+    // Each write pushes an eighth of the cap to the reader. What waits unsent is at most what was pushed: all of the
+    // cap after 8 writes; the system's socket buffers hold far less than the 1.5 caps that 20 writes push beyond it.
+    const piece = (32 * 1024 * 1024) / 8;
     let writes = 0;
-    while (db.server.wss.clients.size === 2 && writes < 13) {
+    while (db.server.wss.clients.size === 2 && writes < 20) {
       writes += 1;
-      await operator.request('p', { p: '/My_data/extra', d: `${writes}`.padEnd(8 * 1024 * 1024, 'x') });
+      await operator.request('p', { p: '/My_data/extra', d: `${writes}`.padEnd(piece, 'x') });
     }
-    await closed;
-    expect(writes).toBeGreaterThan(7);
     expect(db.server.wss.clients.size).toBe(1);
+    await closed;
+    expect(writes).toBeGreaterThan(8);
     expect((await operator.request('g', { p: '/My_data/company' })).d).toBe('auto');
     await operator.request('p', { p: '/My_data/extra', d: null });
     operator.close();
     reader.close();
+  });
+
+  test('past 200 connections, one more is refused with 503', async () => {
+    // A server of its own: the connections that other tests closed may not all be gone yet.
+    const fresh = await startDbServer({ port: 0 });
+    try {
+      const clients = Array.from({ length: 200 }, () => rawClient(fresh.port));
+      await Promise.all(clients.map((client) => client.opened));
+      await expect(rawClient(fresh.port).opened).rejects.toThrow(/refused with 503/);
+      clients.forEach((client) => client.close());
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test.each<[string, number]>([
+    ['1024 frames is taken', 1024],
+    ['1025 frames is closed with 1009', 1025],
+  ])('a message in %s', async (_, frames) => {
+    const client = rawClient(db.port);
+    await client.opened;
+    // A read cut into that many frames of one character each, after the count that announces them.
+    const message = JSON.stringify({ t: 'd', d: { r: 1, a: 'g', b: { p: '/My_data/company', q: {} } } });
+    [String(frames), ...message.padEnd(frames, ' ').split('')].forEach((piece) => client.send(piece));
+    const outcome = await Promise.race([
+      client.closed.then((code) => ({ closed: code })),
+      client.request('g', { p: '/My_data/company' }).then((answer) => ({ answer })),
+    ]);
+    expect(outcome).toEqual(frames > 1024 ? { closed: 1009 } : { answer: { s: 'ok', d: 'auto' } });
+    client.close();
   });
 });

@@ -15,7 +15,8 @@ export default {
   },
   // These tests run the code in child processes (`node tools/config.js`, `node tools/db.js`), where no coverage
   // reaches the run and a test's own `@jest-environment node` stands in for Stryker's: every mutant runs every one of
-  // them. The child learns which mutant is on from the environment variable Stryker sets, which each spawn passes on.
+  // them. The child learns which mutant is on from the environment variable Stryker sets (__STRYKER_ACTIVE_MUTANT__),
+  // which each spawn passes on with the rest of process.env.
   coverageAnalysis: 'off',
   // The project's Babel configuration (Expo's preset) already names the syntax plugins its .js files use, legacy
   // decorators among them; Stryker's own list would add the other decorators proposal, which Babel refuses beside it.

@@ -22,7 +22,7 @@ export default {
   // decorators among them; Stryker's own list would add the other decorators proposal, which Babel refuses beside it.
   mutator: { plugins: [] },
   ignoreStatic: false,
-  mutate: ['tools/lib/dbServer.js', 'tools/lib/wire.js', 'tools/config.js', 'tools/lib/explain.js'],
+  mutate: ['tools/lib/dbServer.js', 'tools/lib/wire.js', 'tools/config.js', 'tools/lib/explain.ts'],
   // Without coverage every test would be listed under every survivor as one that did not cover it.
   clearTextReporter: { logTests: false },
   htmlReporter: { fileName: 'reports/mutation/tools/index.html' },

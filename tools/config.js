@@ -397,6 +397,10 @@ function parseArgs(argv) {
   if (end !== -1) words.push(...argv.slice(end + 1));
   const [command, ...rest] = words;
   const arity = { show: 0, set: 2, unset: 1, replace: 1, delete: 0 };
+  if (command === 'explain') {
+    // Only after --, where the what-if's options could not be told from values.
+    throw new Refused('explain after -- is taken as a word, not as the command: put explain before any --');
+  }
   if (!command || !(command in arity))
     throw new Refused(command ? `unknown command ${quoteShort(command)}` : 'no command given');
   if (rest.length !== arity[command])
@@ -828,8 +832,51 @@ async function explainMain(before, options, env) {
   return worst;
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2), process.env).then((status) => process.exit(status));
+// ---- the end of a run: all of the output handed over first ----
+
+/** Whether the command's result is what it prints (show, explain, the help) rather than what it stores. */
+function printsItsResult(argv) {
+  if (explainIndex(argv) !== -1) return true;
+  try {
+    const parsed = parseArgs(argv);
+    return parsed instanceof HelpAsked || parsed.command === 'show';
+  } catch {
+    return true;
+  }
 }
+
+/**
+ * Resolves once everything written to `stream` so far has been handed over. A pipe takes its writes
+ * asynchronously: ending the process before then loses what is still queued.
+ */
+function handedOver(stream) {
+  return new Promise((resolve) => {
+    if (stream.destroyed) resolve();
+    else stream.write('', () => resolve());
+  });
+}
+
+/** Runs the command and ends the process with its status once its output is out, or cut short by its reader. */
+async function run(argv, env) {
+  let cut = null;
+  process.stdout.on('error', (error) => (cut ??= error));
+  // Where stderr goes to the same closed pipe, nothing more can be said.
+  process.stderr.on('error', () => {});
+  let status = await main(argv, env);
+  await handedOver(process.stdout);
+  if (cut) {
+    const reason = cut.code === 'EPIPE' ? 'the reader closed the pipe' : cut.message;
+    if (status === 0 && printsItsResult(argv)) {
+      console.error(`output cut short: ${reason} before it had all of it`);
+      status = 1;
+    } else {
+      console.error(`output cut short: ${reason}; the exit status still says what was stored`);
+    }
+  }
+  await handedOver(process.stderr);
+  process.exit(status);
+}
+
+if (require.main === module) run(process.argv.slice(2), process.env);
 
 module.exports = { main, parseSetValue, readReplacement, TEXT_KEYS, INTEGER_KEYS };

@@ -66,7 +66,7 @@ async function main() {
     console.log(`operator secret written to ${path.relative(process.cwd(), SECRET_FILE) || SECRET_FILE}`);
   }
   // Other tools read this line to learn the port.
-  console.log(`local database listening on 127.0.0.1:${db.port}`);
+  console.log(`local database listening on ${db.address}:${db.port}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

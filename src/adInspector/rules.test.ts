@@ -46,6 +46,14 @@ describe('the card banner', () => {
     ['admob, past the threshold', 'admob', { adsClickCount: 4 }, null, 'admob, 4 of 3 clicks counted → no ad'],
     ['auto, a ban ending now', 'auto', { endBan: TEST_NOW }, null, `auto, ban running until ${TEST_NOW} → no ad`],
     ['admob, a ban running', 'admob', { endBan: AHEAD }, null, `admob, ban running until ${AHEAD} → no ad`],
+    // Below the threshold it is the ban alone that keeps AdMob away.
+    [
+      'auto, a ban running, 1 click counted',
+      'auto',
+      { endBan: AHEAD, adsClickCount: 1 },
+      null,
+      `auto, ban running until ${AHEAD} → no ad`,
+    ],
     ['facebook', 'facebook', {}, null, 'facebook → no ad'],
     ['another letter case', 'Auto', {}, null, 'no ad mode ("Auto") → no ad'],
     ['no company', null, {}, null, 'no ad mode (no "company") → no ad'],
@@ -73,6 +81,13 @@ describe('the card tap', () => {
       'auto, a ban running with the switch',
       'auto',
       { endBan: AHEAD, ...SWITCHED },
+      'Audience Network',
+      `auto, ban running until ${AHEAD}, switch to Audience Network recorded → Audience Network`,
+    ],
+    [
+      'auto, a ban running with the switch, 1 click counted',
+      'auto',
+      { endBan: AHEAD, adsClickCount: 1, ...SWITCHED },
       'Audience Network',
       `auto, ban running until ${AHEAD}, switch to Audience Network recorded → Audience Network`,
     ],

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // The operator command against a database of its own: what it stores, what it refuses, how it fails.
-import { execFile } from 'child_process';
+import { execFile, spawn } from 'child_process';
 import crypto from 'crypto';
 import fs from 'fs';
 import net from 'net';
@@ -32,7 +32,7 @@ function runConfig(args: string[], env: Record<string, string>, input?: Buffer):
     const child = execFile(
       process.execPath,
       [COMMAND, ...args],
-      { env: { ...process.env, ...env }, timeout: 30000 },
+      { env: { ...process.env, ...env }, timeout: 30000, maxBuffer: 64 * 1024 * 1024 },
       (error, stdout, stderr) => {
         const status = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
         resolve({ status, stdout, stderr });
@@ -65,6 +65,9 @@ afterAll(async () => {
 });
 beforeEach(() => setMyData(db.port, db.secret, seed.My_data));
 
+/** `{"a":{"a":…1…}}`, `levels` objects deep. */
+const nested = (levels: number): unknown => (levels === 0 ? 1 : { a: nested(levels - 1) });
+
 const stored = () => readMyData(db.port, db.secret) as Promise<Record<string, unknown> | null>;
 
 describe('npm run config', () => {
@@ -88,6 +91,8 @@ describe('npm run config', () => {
     [['--force', 'set', 'company', '3'], { company: 3 }],
     [['--force', 'set', 'active', 'true'], { active: true }],
     [['--force', 'set', 'extra', '{"a":1}'], { extra: { a: 1 } }],
+    // "My_data" is the first of the database's 32 levels, "extra" the second: 30 more fit.
+    [['--force', 'set', 'extra', JSON.stringify(nested(30))], { extra: nested(30) }],
   ])('%j stores %j and keeps the other keys', async (args, change) => {
     const outcome = await runConfig(args, env);
     expect(outcome).toMatchObject({ status: 0, stderr: '' });
@@ -190,6 +195,16 @@ describe('npm run config', () => {
       'a file nested past 32 levels, even forced',
       () => ['--force', 'replace', file('deep.json', '{"a":'.repeat(32) + '1' + '}'.repeat(32))],
       /nests deeper than the database's 32 levels/,
+    ],
+    [
+      'a value nested past 32 levels, forced',
+      () => ['--force', 'set', 'extra', JSON.stringify(nested(31))],
+      /"extra"(\.a)+ nests deeper than the database's 32 levels/,
+    ],
+    [
+      'a number JSON cannot hold inside a forced value',
+      () => ['--force', 'set', 'extra', '{"a":1e-400}'],
+      /1e-400 cannot be held exactly: .* reads as 0/,
     ],
     [
       'a key over 768 bytes, forced',
@@ -344,6 +359,13 @@ describe('npm run config', () => {
     expect(await stored()).toEqual(expected);
   });
 
+  test.each(['1', '2147483647'])('DB_TIMEOUT_MS="%s", at an end of its range, is taken', async (value) => {
+    const outcome = await runConfig(['show'], { ...env, DB_TIMEOUT_MS: value });
+    // A millisecond may pass before the answer comes: then the run fails for that, not for the setting.
+    expect(outcome.stderr).not.toMatch(/DB_TIMEOUT_MS/);
+    expect(outcome.status).not.toBe(2);
+  });
+
   test('--help alone prints the usage and succeeds', async () => {
     const outcome = await runConfig(['--help'], env);
     expect(outcome).toMatchObject({ status: 0, stderr: '' });
@@ -381,6 +403,7 @@ describe('npm run config', () => {
     ['a file with both limits', { ...seed.My_data, interGapSeconds: 120, interDailyCap: 8 }],
     ['a wrong-typed file, forced', { company: 7, userAdsClick: 'x' }],
     ['a partial file, forced', { company: 'admob' }],
+    ['a file nested to the 32nd level, forced', { ...seed.My_data, extra: nested(30) }],
   ])('replace stores %s as the whole node', async (name, value) => {
     const args = name.endsWith('forced') ? ['--force', 'replace'] : ['replace'];
     expect((await runConfig([...args, file('node.json', value)], env)).status).toBe(0);
@@ -727,6 +750,50 @@ describe('npm run config on several local databases', () => {
   });
 });
 
+describe('npm run config writes all of its output before it ends', () => {
+  // Far more than a pipe holds (64 KB on Linux): what the command has not handed over when it ends is lost.
+  const large = {
+    ...seed.My_data,
+    extra: Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`k${i}`, 'x'.repeat(1000)])),
+  };
+  beforeEach(() => setMyData(db.port, db.secret, large));
+
+  test('show, through a pipe and to a file', async () => {
+    const piped = await runConfig(['show'], env);
+    expect(piped).toMatchObject({ status: 0, stderr: '' });
+    expect(piped.stdout.length).toBeGreaterThan(3_000_000);
+    expect(JSON.parse(piped.stdout)).toEqual(large);
+
+    const target = path.join(dir, 'shown.json');
+    const fd = fs.openSync(target, 'w');
+    const status = await new Promise<number | null>((resolve) => {
+      const child = spawn(process.execPath, [COMMAND, 'show'], {
+        env: { ...process.env, ...env },
+        stdio: ['ignore', fd, 'inherit'],
+      });
+      child.once('exit', resolve);
+    });
+    fs.closeSync(fd);
+    expect(status).toBe(0);
+    expect(JSON.parse(fs.readFileSync(target, 'utf8'))).toEqual(large);
+  });
+
+  test('a reader that closes the pipe early ends show with status 1 and a message, not a stack', async () => {
+    const child = spawn(process.execPath, [COMMAND, 'show'], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    // As `show | head -c 100` does: the first piece read, the pipe closed.
+    child.stdout.once('data', () => child.stdout.destroy());
+    const status = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(status).toBe(1);
+    expect(stderr).toMatch(/^output cut short: the reader closed the pipe/);
+    expect(stderr).not.toMatch(/\n\s+at /);
+  });
+});
+
 describe('npm run config --url, through the Admin SDK', () => {
   const URL = 'https://ref-for-tandrel-default-rtdb.firebaseio.com';
   let emulator: Awaited<ReturnType<typeof startDbProcess>>;
@@ -766,14 +833,17 @@ describe('npm run config --url, through the Admin SDK', () => {
     expect(JSON.parse(shown.stdout)).toEqual({ ...seed.My_data, company: 'facebook' });
   });
 
-  test("explain reads the project's node and writes nothing", async () => {
-    await setMyData(emulator.port, 'owner', { ...seed.My_data, company: 'facebook' });
-    const outcome = await runConfig(['--url', URL, 'explain', '--clicks', '1'], projectEnv);
-    expect(outcome).toMatchObject({ status: 0, stderr: '' });
-    expect(outcome.stdout).toContain(`My_data at ${URL} (emulator 127.0.0.1:${emulator.port}), device time `);
-    expect(outcome.stdout).toContain('banner area: an Audience Network banner');
-    expect(await storedThere()).toEqual({ ...seed.My_data, company: 'facebook' });
-  });
+  test.each([[['--url', URL]], [[`--url=${URL}`]]])(
+    "%j explain reads the project's node and writes nothing",
+    async (url) => {
+      await setMyData(emulator.port, 'owner', { ...seed.My_data, company: 'facebook' });
+      const outcome = await runConfig([...url, 'explain', '--clicks', '1'], projectEnv);
+      expect(outcome).toMatchObject({ status: 0, stderr: '' });
+      expect(outcome.stdout).toContain(`My_data at ${URL} (emulator 127.0.0.1:${emulator.port}), device time `);
+      expect(outcome.stdout).toContain('banner area: an Audience Network banner');
+      expect(await storedThere()).toEqual({ ...seed.My_data, company: 'facebook' });
+    },
+  );
 
   test.each<[string, () => string[], () => Record<string, string>, RegExp]>([
     ['the traps', () => ['--url', URL, 'set', 'company', 'Facebook'], () => ({}), /no ads for everyone/],
@@ -968,6 +1038,46 @@ describe('npm run config -- explain', () => {
       ],
     ],
     [
+      'Meta not consented, mode facebook',
+      { company: 'facebook' },
+      ['--meta-consent', 'no'],
+      [
+        'card banner: no AdMob banner (facebook → no ad)',
+        `card tap: ${WAIT}, no ad: consent does not allow Audience Network requests (facebook → Audience Network)`,
+        'banner area: nothing, consent does not allow Audience Network requests (facebook → Audience Network)',
+      ],
+    ],
+    [
+      'Meta not consented, auto under a running ban',
+      {},
+      ['--meta-consent', 'no', '--clicks', '3', '--ban-end', AHEAD],
+      [
+        'card banner: no new banner (one shown before stays) (auto, 3 of 3 clicks counted → no ad)',
+        `card tap: ${WAIT}, no ad: consent does not allow Audience Network requests (auto, 3 of 3 clicks counted, switch to Audience Network recorded → Audience Network)`,
+        `banner area: nothing, consent does not allow Audience Network requests (auto, ban running until ${AHEAD} → Audience Network)`,
+      ],
+    ],
+    ...(['auto', 'admob'] as const).map((company): [string, Record<string, unknown>, string[], string[]] => [
+      `no ad requests allowed, mode ${company}`,
+      { company },
+      ['--can-request-ads', 'no'],
+      [
+        `card banner: nothing, consent does not allow ad requests (${company}, no click counted, no ban → AdMob)`,
+        `card tap: ${WAIT}, no ad: consent does not allow ad requests (${company}, no click counted, no ban → AdMob)`,
+        `banner area: nothing (${company === 'auto' ? 'auto, no ban end stored' : 'admob'} → no ad)`,
+      ],
+    ]),
+    [
+      'the threshold reached with no ban end stored',
+      {},
+      ['--clicks', '3'],
+      [
+        'card banner: no new banner (one shown before stays) (auto, 3 of 3 clicks counted → no ad)',
+        'card tap: the step at once, no ad (auto, 3 of 3 clicks counted, no switch recorded → no ad)',
+        'banner area: nothing (auto, no ban end stored → no ad)',
+      ],
+    ],
+    [
       'facebook without its placements',
       { company: 'facebook', interFB: null, bannerFB: '' },
       [],
@@ -977,6 +1087,31 @@ describe('npm run config -- explain', () => {
         'banner area: nothing: "bannerFB" is empty: without an Audience Network banner placement there is nothing to load (facebook → Audience Network)',
       ],
     ],
+    [
+      'a running ban with fewer clicks counted than the threshold',
+      {},
+      ['--clicks', '1', '--ban-end', AHEAD],
+      [
+        `card banner: no new banner (one shown before stays) (auto, ban running until ${AHEAD} → no ad)`,
+        `card tap: ${WAIT}, under the Audience Network interstitial, placement "${interFB}" (auto, ban running until ${AHEAD}, switch to Audience Network recorded → Audience Network)`,
+        `banner area: an Audience Network banner, placement "${bannerFB}" (auto, ban running until ${AHEAD} → Audience Network)`,
+      ],
+    ],
+    ...(
+      [
+        ['appID', 5, 'number 5'],
+        ['active', true, 'boolean true'],
+      ] as const
+    ).map(([key, value, got]): [string, Record<string, unknown>, string[], string[]] => [
+      `a malformed ${key}`,
+      { [key]: value },
+      [],
+      [
+        `card banner: what it showed before, unchanged: the event ends at "My_data" field "${key}" is malformed: expected text, got ${got}`,
+        `card tap: as the card last read "My_data", unchanged: this node ends its event at "My_data" field "${key}" is malformed: expected text, got ${got}`,
+        'banner area: nothing (auto, no ban end stored → no ad)',
+      ],
+    ]),
     [
       'a malformed threshold',
       { userAdsClick: '3' },
@@ -1100,9 +1235,10 @@ describe('npm run config -- explain', () => {
     expect(outcome.stderr).toMatch(message);
   });
 
-  test('--help lists the options', async () => {
-    const outcome = await runConfig(['explain', '--help'], env);
-    expect(outcome.status).toBe(0);
+  test.each([[['--help']], [['-h']]])('explain %j lists the options', async (help) => {
+    const outcome = await runConfig(['explain', ...help], env);
+    expect(outcome).toMatchObject({ status: 0, stderr: '' });
+    expect(outcome.stdout).toMatch(/^usage: npm run config -- \[--url URL\] explain/);
     expect(outcome.stdout).toMatch(/--ban-end[\s\S]*--can-request-ads[\s\S]*--meta-consent/);
     expect(outcome.stdout).toMatch(
       /--last-interstitial[\s\S]*"interLastShown"[\s\S]*--shown-today[\s\S]*"interShownOnDay"/,
@@ -1118,4 +1254,20 @@ describe('npm run config -- explain', () => {
       expect(outcome.stderr).toMatch(/--ban-end[\s\S]*nothing was read: the help was asked for/);
     },
   );
+
+  // Words after -- are taken as they are: "explain" there is no what-if, and nothing is read for it.
+  test.each<[string[], number, RegExp, Record<string, unknown>]>([
+    [['set', 'inter', '--', 'explain'], 0, /^My_data\/inter = "explain"/, { ...seed.My_data, inter: 'explain' }],
+    [['set', 'inter', 'explain'], 0, /^My_data\/inter = "explain"/, { ...seed.My_data, inter: 'explain' }],
+    [['--', 'explain'], 2, /^$/, seed.My_data],
+    [['--url', 'https://ref-for-tandrel-default-rtdb.firebaseio.com', '--', 'explain'], 2, /^$/, seed.My_data],
+    [['--force', '--', 'explain', '--clicks', '3'], 2, /^$/, seed.My_data],
+  ])('%j exits %d', async (args, status, stdout, after) => {
+    const outcome = await runConfig(args, env);
+    expect(outcome.status).toBe(status);
+    expect(outcome.stdout).toMatch(stdout);
+    if (status === 2) expect(outcome.stderr).toMatch(/^explain after -- is taken as a word, not as the command/);
+    expect(outcome.stdout).not.toMatch(/card banner/);
+    expect(await stored()).toEqual(after);
+  });
 });

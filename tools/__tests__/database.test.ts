@@ -16,7 +16,7 @@ import {
 } from 'firebase/database';
 import { startDbProcess } from '../lib/dbProcess';
 import { mayAnyClientWrite, readJson, RULES_FILE, startDbServer } from '../lib/dbServer';
-import { connectAdmin, setKey, setMyData, type AdminClient } from '../lib/adminClient';
+import { connectAdmin, readMyData, setKey, setMyData, type AdminClient } from '../lib/adminClient';
 import seed from '../seed.json';
 
 // ws ships no types; this is all the test uses of it.
@@ -96,6 +96,13 @@ function rawRequests(port: number, requests: { a: string; b: object }[]): Promis
       }
     });
   });
+}
+
+const manyPaths = Object.fromEntries(Array.from({ length: 4000 }, (_, i) => [`k${i}`, i]));
+
+function omit<T extends Record<string, unknown>>(value: T, key: string): Record<string, unknown> {
+  const { [key]: _, ...rest } = value;
+  return rest;
 }
 
 describe('the local database with our rules', () => {
@@ -180,7 +187,6 @@ describe('the local database with our rules', () => {
     ).toEqual(['ok', 'invalid_token', 'permission_denied']);
   });
 
-  const manyPaths = Object.fromEntries(Array.from({ length: 4000 }, (_, i) => [`k${i}`, i]));
   test.each<[string, { a: string; b: object }, string, string]>([
     ['a set', { a: 'p', b: { p: '/My_data/company', d: 'admob' } }, 'permission_denied', 'ok'],
     ['an update of 4,000 paths', { a: 'm', b: { p: '/My_data', d: manyPaths } }, 'permission_denied', 'ok'],
@@ -207,6 +213,50 @@ describe('the local database with our rules', () => {
   ])('%s is answered, for a client and for the operator', async (_, write, client, operator) => {
     expect(await rawRequests(db.port, [write])).toEqual([client]);
     expect(await rawRequests(db.port, [{ a: 'gauth', b: { cred: db.secret } }, write])).toEqual(['ok', operator]);
+  });
+
+  // What a raw client may do after each run of credentials: write "My_data", and read outside it.
+  const operator = (cred: string) => ({ a: 'gauth', b: { cred } });
+  const unauth = { a: 'unauth', b: {} };
+  test.each<[string, string, string, (secret: string) => { a: string; b: object }[]]>([
+    ['the secret', 'ok', 'ok', (secret) => [operator(secret)]],
+    ['the secret by "auth"', 'ok', 'ok', (secret) => [{ a: 'auth', b: { cred: secret } }]],
+    ['nothing', 'permission_denied', 'permission_denied', () => []],
+    ['the secret, then "unauth"', 'permission_denied', 'permission_denied', (secret) => [operator(secret), unauth]],
+    ['the secret, "unauth", the secret again', 'ok', 'ok', (secret) => [operator(secret), unauth, operator(secret)]],
+    ['a wrong secret, then the secret', 'ok', 'ok', (secret) => [operator(`${secret}x`), operator(secret)]],
+    [
+      'the secret, then a wrong one',
+      'permission_denied',
+      'permission_denied',
+      (secret) => [operator(secret), operator(`${secret}x`)],
+    ],
+  ])(
+    "after %s, a socket's write of My_data is answered %s and its read elsewhere %s",
+    async (_, written, read, credentials) => {
+      const steps = credentials(db.secret);
+      const statuses = await rawRequests(db.port, [
+        ...steps,
+        { a: 'p', b: { p: '/My_data/company', d: 'admob' } },
+        { a: 'g', b: { p: '/elsewhere' } },
+      ]);
+      expect(statuses.slice(steps.length)).toEqual([written, read]);
+      expect((await readMyData(db.port, db.secret))?.company).toBe(written === 'ok' ? 'admob' : 'auto');
+    },
+  );
+
+  test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['one key', { company: 'admob' }, { ...seed.My_data, company: 'admob' }],
+    ['a path below a key', { 'extra/a': 1 }, { ...seed.My_data, extra: { a: 1 } }],
+    ['a key to null', { bannerFB: null, timeBan: 0 }, { ...omit(seed.My_data, 'bannerFB'), timeBan: 0 }],
+  ])("the operator's update of %s leaves every key it does not name", async (_, change, expected) => {
+    expect(
+      await rawRequests(db.port, [
+        { a: 'gauth', b: { cred: db.secret } },
+        { a: 'm', b: { p: '/My_data', d: change } },
+      ]),
+    ).toEqual(['ok', 'ok']);
+    expect(await readMyData(db.port, db.secret)).toEqual(expected);
   });
 
   test('a wrong secret is refused at once and writes nothing', async () => {
@@ -248,6 +298,16 @@ test('the rule engine sees what the operator wrote', async () => {
     expect(await admin.readPath('box')).toBe('mine');
   } finally {
     await admin?.close();
+    await server.close();
+  }
+});
+
+test('the database listens on 127.0.0.1 only, as its start line says', async () => {
+  const server = await startDbServer({ port: 0, seed: null });
+  try {
+    expect(server.server.wss.address()).toMatchObject({ address: '127.0.0.1', family: 'IPv4', port: server.port });
+    expect(server.address).toBe('127.0.0.1');
+  } finally {
     await server.close();
   }
 });

@@ -86,6 +86,25 @@ function rawClient(port: number, headers: Record<string, string> = {}) {
   };
 }
 
+/**
+ * A client that listens at `path` and then reads nothing more, the server's close of its connection, and an
+ * operator's connection to write with.
+ */
+async function stalledReader(db: Awaited<ReturnType<typeof startDbServer>>, path: string) {
+  const serverEnd = new Promise<{ once(event: 'close', listener: () => void): void }>((resolve) =>
+    db.server.wss.once('connection', resolve),
+  );
+  const reader = rawClient(db.port);
+  await reader.opened;
+  const closed = new Promise<void>((resolve) => void serverEnd.then((end) => end.once('close', resolve)));
+  await reader.request('q', { p: path });
+  reader.pause();
+  const operator = rawClient(db.port);
+  await operator.opened;
+  await operator.request('gauth', { cred: db.secret });
+  return { reader, closed, operator };
+}
+
 describe('the local database under hostile frames', () => {
   let db: Awaited<ReturnType<typeof startDbProcess>>;
 
@@ -317,17 +336,7 @@ describe('what the local database keeps', () => {
   test('a connection that does not read is closed once too much waits unsent for it', async () => {
     const small = await startDbServer({ port: 0, maxUnsentBytes: 1024 * 1024 });
     try {
-      const serverEnd = new Promise<{ once(event: 'close', listener: () => void): void }>((resolve) =>
-        small.server.wss.once('connection', resolve),
-      );
-      const reader = rawClient(small.port);
-      await reader.opened;
-      const closed = new Promise<void>((resolve) => void serverEnd.then((end) => end.once('close', resolve)));
-      await reader.request('q', { p: '/My_data' });
-      reader.pause();
-      const operator = rawClient(small.port);
-      await operator.opened;
-      await operator.request('gauth', { cred: small.secret });
+      const { reader, closed, operator } = await stalledReader(small, '/My_data');
       // Each write pushes 200 KB to the reader, which takes none of it; a bounded number is enough.
       for (let i = 0; i < 40; i += 1) {
         await operator.request('p', { p: '/My_data/extra', d: `${i}`.padEnd(200 * 1024, 'x') });
@@ -491,5 +500,90 @@ describe('the bounds of the whole server', () => {
     expect(idle.reason()).toBe('no request and no listen for 200 ms');
     expect(await listener.request('g', { p: '/My_data' })).toEqual({ s: 'ok', d: seed.My_data });
     listener.close();
+  });
+});
+
+// The defaults are those docs/settings.md gives for DB_MAX_UNSENT_BYTES, DB_MAX_CONNECTIONS and DB_MAX_FRAMES.
+describe('a server with the default bounds', () => {
+  let db: Awaited<ReturnType<typeof startDbServer>>;
+
+  beforeAll(async () => {
+    db = await startDbServer({ port: 0 });
+  });
+  afterAll(() => db.close());
+
+  // Each part passes the checks of a frame; the database's own limits, on the whole path, refuse the write.
+  const deep = `/My_data/${Array.from({ length: 20 }, () => 'a').join('/')}`;
+  const deepValue = Array.from({ length: 15 }).reduce<unknown>((inner) => ({ b: inner }), 1);
+  const longKey = 'k'.repeat(700);
+  test.each<[string, string, object, RegExp]>([
+    ['a set past 32 levels, path and value together', 'p', { p: deep, d: deepValue }, /maximum depth/],
+    ['an update past 32 levels', 'm', { p: deep, d: { x: deepValue } }, /maximum depth/],
+    ['a set whose path passes 768 bytes', 'p', { p: `/My_data/${longKey}`, d: { ['j'.repeat(100)]: 1 } }, /768 bytes/],
+    [
+      'an update whose path passes 768 bytes',
+      'm',
+      { p: '/My_data', d: { [`${longKey}/${'j'.repeat(100)}`]: 1 } },
+      /768 bytes/,
+    ],
+  ])('%s is answered with an error, stores nothing, and the connection goes on', async (_, action, body, reason) => {
+    const operator = rawClient(db.port);
+    await operator.opened;
+    await operator.request('gauth', { cred: db.secret });
+    let answer: Answer | null = null;
+    void operator.request(action, body).then((received) => (answer = received));
+    // Answers come in order: by the read's answer, the write's has come, or it never will.
+    expect(await operator.request('g', { p: '/My_data' })).toEqual({ s: 'ok', d: seed.My_data });
+    expect(answer).toMatchObject({ s: 'invalid_data', d: expect.stringMatching(reason) });
+    operator.close();
+  });
+
+  test('a connection that does not read is closed past 32 MB waiting unsent, and kept below it', async () => {
+    const { reader, closed, operator } = await stalledReader(db, '/My_data/extra');
+    // Each write pushes an eighth of the cap to the reader. What waits unsent is at most what was pushed: all of the
+    // cap after 8 writes; the system's socket buffers hold far less than the 1.5 caps that 20 writes push beyond it.
+    const piece = (32 * 1024 * 1024) / 8;
+    let writes = 0;
+    while (db.server.wss.clients.size === 2 && writes < 20) {
+      writes += 1;
+      await operator.request('p', { p: '/My_data/extra', d: `${writes}`.padEnd(piece, 'x') });
+    }
+    expect(db.server.wss.clients.size).toBe(1);
+    await closed;
+    expect(writes).toBeGreaterThan(8);
+    expect((await operator.request('g', { p: '/My_data/company' })).d).toBe('auto');
+    await operator.request('p', { p: '/My_data/extra', d: null });
+    operator.close();
+    reader.close();
+  });
+
+  test('past 200 connections, one more is refused with 503', async () => {
+    // A server of its own: the connections that other tests closed may not all be gone yet.
+    const fresh = await startDbServer({ port: 0 });
+    try {
+      const clients = Array.from({ length: 200 }, () => rawClient(fresh.port));
+      await Promise.all(clients.map((client) => client.opened));
+      await expect(rawClient(fresh.port).opened).rejects.toThrow(/refused with 503/);
+      clients.forEach((client) => client.close());
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test.each<[string, number]>([
+    ['1024 frames is taken', 1024],
+    ['1025 frames is closed with 1009', 1025],
+  ])('a message in %s', async (_, frames) => {
+    const client = rawClient(db.port);
+    await client.opened;
+    // A read cut into that many frames of one character each, after the count that announces them.
+    const message = JSON.stringify({ t: 'd', d: { r: 1, a: 'g', b: { p: '/My_data/company', q: {} } } });
+    [String(frames), ...message.padEnd(frames, ' ').split('')].forEach((piece) => client.send(piece));
+    const outcome = await Promise.race([
+      client.closed.then((code) => ({ closed: code })),
+      client.request('g', { p: '/My_data/company' }).then((answer) => ({ answer })),
+    ]);
+    expect(outcome).toEqual(frames > 1024 ? { closed: 1009 } : { answer: { s: 'ok', d: 'auto' } });
+    client.close();
   });
 });

@@ -373,7 +373,7 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
 }
 
 /**
- * Resolves with { server, port, secret, close } once the server listens. `port` 0 picks a free one.
+ * Resolves with { server, address, port, secret, close } once the server listens. `port` 0 picks a free one.
  * `secret` is the operator's auth secret; without one a random secret is made, because firebase-server
  * with no secret accepts unsigned tokens from anybody. `maxUnsentBytes`: what may wait unsent for one socket
  * before it is closed.
@@ -421,6 +421,8 @@ function startDbServer({
     const onListening = () =>
       resolve({
         server,
+        // What the socket is bound to, for the start line: it says where the server really listens.
+        address: server.wss.address().address,
         port: server.getPort(),
         secret: operatorSecret,
         close: async () => {

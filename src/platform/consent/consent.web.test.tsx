@@ -7,13 +7,17 @@ import { TEST_SETTINGS, testServices } from '../../testing/services';
 import { ServicesProvider } from '../services';
 import { PrivacyOptionsButton } from './PrivacyOptionsButton';
 import { ConsentFormHost, createConsentService, createSimulatedConsent, simulatedGeography } from './consent.web';
+import type { ConsentGeography, ConsentState } from './index';
 import { consentedProviders, META_PROVIDER_ID } from './storedStrings';
 
 const dom = rootPerTest(act);
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
   captureConsole();
+  // A round that an earlier test left waiting keeps its form up: answered here, it is gone before the next test.
+  dom.render(<ConsentFormHost />);
+  if (dom.byTestId('consent-form')) await act(async () => press('Do not consent'));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -197,4 +201,123 @@ test('a reset forgets the kept answer: nothing allowed, and the next round asks 
   await Promise.resolve();
   // The form is up again: the round waits for its answer.
   expect(asked).toBe(false);
+});
+
+describe('outside the EEA', () => {
+  // An answer from a start in the EEA, still in this browser: outside it the SDK's own strings hold, not these.
+  const EEA_REFUSAL = { IABTCF_gdprApplies: '1', IABTCF_AddtlConsent: '2~~dv.' };
+  const UNCHANGED = {
+    status: 'NOT_REQUIRED',
+    canRequestAds: true,
+    canRequestMetaAds: true,
+    privacyOptionsRequired: true,
+    limitedDataUse: true,
+    geography: 'REGULATED_US_STATE',
+  };
+
+  test.each([
+    ['"Consent", nothing kept', 'Consent', {}],
+    ['"Do not consent", nothing kept', 'Do not consent', {}],
+    ['"Consent", an EEA refusal kept', 'Consent', EEA_REFUSAL],
+    ['"Do not consent", an EEA refusal kept', 'Do not consent', EEA_REFUSAL],
+  ])(
+    'a US state, the privacy options answered %s: the form goes, no GDPR string is written, Audience Network and Limited Data Use stay on',
+    async (_label, button, kept: Record<string, string>) => {
+      for (const [key, text] of Object.entries(kept)) localStorage.setItem(key, text);
+      const before = { ...localStorage };
+      dom.render(<ConsentFormHost />);
+      const consent = createSimulatedConsent('REGULATED_US_STATE');
+      await consent.gather();
+      expect(dom.byTestId('consent-form')).toBeNull();
+      const shown = consent.showPrivacyOptions();
+      await act(async () => undefined);
+      expect(dom.byTestId('consent-form')).not.toBeNull();
+      await act(async () => press(button));
+      await shown;
+      expect(dom.byTestId('consent-form')).toBeNull();
+      expect({ ...localStorage }).toEqual(before);
+      expect(consent.current()).toMatchObject(UNCHANGED);
+      expect(createSimulatedConsent('REGULATED_US_STATE').current()).toMatchObject(UNCHANGED);
+    },
+  );
+
+  test('OTHER: the privacy options show no form', async () => {
+    dom.render(<ConsentFormHost />);
+    const consent = createSimulatedConsent('OTHER');
+    await consent.showPrivacyOptions();
+    await act(async () => undefined);
+    expect(dom.byTestId('consent-form')).toBeNull();
+  });
+});
+
+describe("the browser's consentDebugGeography entry overrides the build's region", () => {
+  test.each<[ConsentGeography | null, string, Partial<ConsentState>]>([
+    [
+      'EEA',
+      'REGULATED_US_STATE',
+      { geography: 'REGULATED_US_STATE', status: 'NOT_REQUIRED', privacyOptionsRequired: true },
+    ],
+    [
+      'EEA',
+      'OTHER',
+      { geography: 'OTHER', status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequired: false },
+    ],
+    [null, 'EEA', { geography: 'EEA', status: 'REQUIRED', canRequestAds: false }],
+    ['OTHER', 'EEA', { geography: 'EEA', status: 'REQUIRED', canRequestAds: false }],
+    // An entry of no known region leaves the build's.
+    ['REGULATED_US_STATE', 'Europe', { geography: 'REGULATED_US_STATE', status: 'NOT_REQUIRED' }],
+  ])('build %s, entry %s', (setting, entry, allowed) => {
+    localStorage.setItem('consentDebugGeography', entry);
+    const consent = createConsentService({ ...TEST_SETTINGS, consentDebugGeography: setting });
+    expect(consent.current()).toMatchObject(allowed);
+  });
+
+  test('the entry of an EEA start brings the form up at the round', async () => {
+    localStorage.setItem('consentDebugGeography', 'EEA');
+    dom.render(<ConsentFormHost />);
+    const round = createConsentService({ ...TEST_SETTINGS, consentDebugGeography: null }).gather();
+    await act(async () => undefined);
+    expect(dom.byTestId('consent-form')).not.toBeNull();
+    await act(async () => press('Do not consent'));
+    await round;
+  });
+});
+
+describe('a browser that keeps nothing: the start goes on, and an answer holds for this start', () => {
+  const denied = () => {
+    throw new DOMException('The operation is insecure.', 'SecurityError');
+  };
+  test.each<[string, () => void]>([
+    ['no localStorage at all', () => jest.spyOn(window, 'localStorage', 'get').mockReturnValue(undefined as never)],
+    [
+      'localStorage refused (storage blocked for the site)',
+      () => jest.spyOn(window, 'localStorage', 'get').mockImplementation(denied),
+    ],
+    [
+      'every read and write refused',
+      () => {
+        jest.spyOn(Storage.prototype, 'getItem').mockImplementation(denied);
+        jest.spyOn(Storage.prototype, 'setItem').mockImplementation(denied);
+        jest.spyOn(Storage.prototype, 'removeItem').mockImplementation(denied);
+      },
+    ],
+  ])('%s', async (_label, takeAway) => {
+    takeAway();
+    for (const region of ['REGULATED_US_STATE', 'OTHER'] as const) {
+      expect(createConsentService({ ...TEST_SETTINGS, consentDebugGeography: region }).current()).toMatchObject({
+        geography: region,
+        canRequestAds: true,
+        canRequestMetaAds: true,
+      });
+    }
+    dom.render(<ConsentFormHost />);
+    const consent = createConsentService({ ...TEST_SETTINGS, consentDebugGeography: 'EEA' });
+    expect(consent.current()).toMatchObject({ geography: 'EEA', status: 'REQUIRED', canRequestAds: false });
+    const round = consent.gather();
+    await act(async () => undefined);
+    await act(async () => press('Consent'));
+    await round;
+    expect(dom.byTestId('consent-form')).toBeNull();
+    expect(consent.current()).toMatchObject({ status: 'OBTAINED', canRequestAds: true, canRequestMetaAds: true });
+  });
 });

@@ -98,9 +98,7 @@ const openForm = watchedValue<((answer: ConsentAnswer) => void) | null>(null);
 
 export function createSimulatedConsent(buildSetting: string | undefined): ConsentService {
   const store = storage();
-  const geography = simulatedGeography(buildSetting, store?.getItem(GEOGRAPHY_ENTRY) ?? null);
-  // In the EEA, what the last answer wrote (kept in localStorage as on a phone's shared preferences, and in memory
-  // where the browser keeps nothing); elsewhere what the SDK writes there without asking.
+  // A storage that refuses its reads (a corrupted profile, a blocked site) reads as empty.
   const read = (key: string): string | null => {
     try {
       return store?.getItem(key) ?? null;
@@ -108,6 +106,9 @@ export function createSimulatedConsent(buildSetting: string | undefined): Consen
       return null;
     }
   };
+  const geography = simulatedGeography(buildSetting, read(GEOGRAPHY_ENTRY));
+  // In the EEA, what the last answer wrote (kept in localStorage as on a phone's shared preferences, and in memory
+  // where the browser keeps nothing); elsewhere what the SDK writes there without asking.
   let kept: StoredConsentStrings =
     geography === 'EEA'
       ? {

@@ -270,6 +270,20 @@ export function unhandledTapOutcome(outcome: never): never {
   throw new Error(`tap outcome ${JSON.stringify(outcome)} is not handled`);
 }
 
+/** The network whose interstitial a tap shows, the one its decision names; none when the step opens at once. */
+function shownNetwork(outcome: TapOutcome): AdNetwork | null {
+  switch (outcome.kind) {
+    case 'interstitial':
+      return outcome.network;
+    case 'withheld':
+    case 'held':
+    case 'no mode':
+      return null;
+    default:
+      return unhandledTapOutcome(outcome);
+  }
+}
+
 export function decideCardTap(facts: CardTapFacts): Decided<
   Extract<SurfaceDecision, { surface: 'card interstitial' }>
 > & {
@@ -282,7 +296,7 @@ export function decideCardTap(facts: CardTapFacts): Decided<
     outcome: TapOutcome,
     limits: LimitFacts | null = null,
   ) => {
-    const network = outcome.kind === 'interstitial' ? outcome.network : null;
+    const network = shownNetwork(outcome);
     return Object.assign(
       decided({ surface: 'card interstitial' as const, company, guard, switchRecorded, limits, network }, consent),
       { outcome },

@@ -1,6 +1,7 @@
 // The guides name files and code in backticks; each name must still be in the tree, so that a guide cannot go on
-// pointing at a file that moved or a function that was renamed. Commands, settings' values, JSON keys and the like
-// are left alone: only what looks like a path, a package or a code name is checked.
+// pointing at a file that moved or a function that was renamed. Settings' values, JSON keys and the like are left
+// alone: only what looks like a path (a cited line's file too, and the files an inline command names by their
+// folder), a package or a code name is checked.
 import fs from 'fs';
 import path from 'path';
 
@@ -51,6 +52,16 @@ function spans(text: string): string[] {
 
 const EXTENSION = /\.(ts|tsx|js|mjs|cjs|json|md|kt|kts|gradle|xml|jpg|png|ttf|woff2|py|sh|yml|yaml)$/;
 const PATH = /^\.?[\w-][\w.-]*(\/[\w.-]+)*\/?$/;
+// The Android guide cites expo-modules-core's Kotlin by its path under this folder, with the line it follows.
+const EXPO_KOTLIN = 'node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin';
+// A cited line: `path:line`.
+const LINE = /:(\d+)$/;
+
+/** The file's text at `token` (relative to expo-modules-core's Kotlin), or null when there is none. */
+function expoKotlin(token: string): string | null {
+  const file = path.join(ROOT, EXPO_KOTLIN, token);
+  return fs.existsSync(file) && fs.statSync(file).isFile() ? fs.readFileSync(file, 'utf8') : null;
+}
 
 /** A path: relative to the root, to the guide's folder, or the tail of a path in the tree (`services.ts`). */
 function pathExists(token: string, guide: string): boolean {
@@ -74,21 +85,48 @@ function nameExists(token: string): boolean {
 
 type Problem = { guide: string; token: string; kind: 'path' | 'package' | 'name' };
 
-function problems(guide: string): Problem[] {
-  const found: Problem[] = [];
-  for (const span of spans(fs.readFileSync(path.join(ROOT, guide), 'utf8'))) {
-    const token = span.replace(/\((…|\.\.\.)?\)$/, '');
-    // An elided name (`decide…`) or a file suffix (`.web.tsx`) names no one thing.
-    if (token.includes('…') || /^\.[\w.]+$/.test(token)) continue;
-    if (/^@[\w-]+\/[\w.-]+$/.test(token)) {
-      if (!packages.has(token)) found.push({ guide, token, kind: 'package' });
-    } else if (PATH.test(token) && (token.includes('/') || EXTENSION.test(token))) {
-      if (!pathExists(token, guide)) found.push({ guide, token, kind: 'path' });
-    } else if (/^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/.test(token) && /[A-Z_]/.test(token)) {
-      if (!nameExists(token)) found.push({ guide, token, kind: 'name' });
-    }
+/** A path with the line it cites: the file exists and is that long (in the tree, or in expo-modules-core's Kotlin). */
+function citedLineExists(token: string, guide: string): boolean {
+  const [file, line] = [token.replace(LINE, ''), Number(LINE.exec(token)![1])];
+  const text = expoKotlin(file) ?? (pathExists(file, guide) ? readTreeFile(file, guide) : null);
+  return text !== null && line >= 1 && line <= text.split('\n').length;
+}
+
+function readTreeFile(token: string, guide: string): string | null {
+  const match = [token, path.posix.join(path.posix.dirname(guide), token)].find((c) => files.has(c));
+  const file = match ?? tree.find((each) => each.endsWith(`/${token}`));
+  return file === undefined || file.endsWith('/') ? null : fs.readFileSync(path.join(ROOT, file), 'utf8');
+}
+
+/** What is wrong with one backticked span of `guide`: nothing, or the path, package or name that is not there. */
+function spanProblems(span: string, guide: string): Problem[] {
+  const missing = (token: string, kind: Problem['kind']): Problem[] => [{ guide, token, kind }];
+  // A command written inline (`node tools/dbRules.js`): each file it names by a path with a folder must be there.
+  if (/\s/.test(span)) {
+    return span
+      .split(/\s+/)
+      .filter((word) => word.includes('/') && PATH.test(word) && EXTENSION.test(word) && !pathExists(word, guide))
+      .flatMap((word) => missing(word, 'path'));
   }
-  return found;
+  const cited = span.replace(LINE, '');
+  if (cited !== span && PATH.test(cited) && EXTENSION.test(cited)) {
+    return citedLineExists(span, guide) ? [] : missing(span, 'path');
+  }
+  const token = span.replace(/\((…|\.\.\.)?\)$/, '');
+  // An elided name (`decide…`) or a file suffix (`.web.tsx`) names no one thing.
+  if (token.includes('…') || /^\.[\w.]+$/.test(token)) return [];
+  if (/^@[\w-]+\/[\w.-]+$/.test(token)) return packages.has(token) ? [] : missing(token, 'package');
+  if (PATH.test(token) && (token.includes('/') || EXTENSION.test(token))) {
+    return pathExists(token, guide) ? [] : missing(token, 'path');
+  }
+  if (/^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/.test(token) && /[A-Z_]/.test(token)) {
+    return nameExists(token) ? [] : missing(token, 'name');
+  }
+  return [];
+}
+
+function problems(guide: string): Problem[] {
+  return spans(fs.readFileSync(path.join(ROOT, guide), 'utf8')).flatMap((span) => spanProblems(span, guide));
 }
 
 test('the guides are read', () => {
@@ -113,4 +151,20 @@ test.each<[string, string, boolean]>([
   const guide = 'docs/scratch.md';
   const isPath = token.includes('/') || EXTENSION.test(token);
   expect(isPath ? pathExists(token, guide) : nameExists(token)).toBe(exists);
+});
+
+test.each<[string, string, string[]]>([
+  ['a command with a file that is there', 'node tools/dbRules.js', []],
+  ['a command with a moved file', 'node tools/lib/explain.js --help', ['tools/lib/explain.js']],
+  ['a command with a file it writes', 'npm run config -- show --out my_data.json', []],
+  ["a line of expo-modules-core's Kotlin", 'objects/ObjectDefinitionBuilder.kt:1', []],
+  [
+    "a file expo-modules-core's Kotlin lacks",
+    'objects/ObjectDefinitionBuildr.kt:1',
+    ['objects/ObjectDefinitionBuildr.kt:1'],
+  ],
+  ['a line past the end of its file', 'src/adConfigReaders.ts:100000', ['src/adConfigReaders.ts:100000']],
+  ['a host and port', '127.0.0.1:9000', []],
+])('the check itself, for a whole span: %s', (_what, span, missing) => {
+  expect(spanProblems(span, 'docs/scratch.md').map((problem) => problem.token)).toEqual(missing);
 });

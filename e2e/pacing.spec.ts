@@ -68,7 +68,9 @@ test('a 60 s gap: a tap 10 s after an interstitial opens the step at once, a tap
   await expect(panel.getByTestId('ad-inspector-pacing')).toContainText('shown today 1');
   await panel.getByTestId('ad-inspector-close').click();
 
-  await wait(page, 61_000);
+  // 61 s after the first one was dismissed (10 s, the held tap's 6 s, and the rest): the gap counts from its
+  // display, moments before, so it has passed; a gap counted from any later moment would still hold.
+  await wait(page, 61_000 - 10_000 - 6000);
   await tapThroughInterstitial(page, 'Step 3');
   expect(await stored(page, 'interShownOnDay')).toBe('2');
 });

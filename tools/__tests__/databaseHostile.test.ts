@@ -550,7 +550,10 @@ describe('a server with the default bounds', () => {
     }
     expect(db.server.wss.clients.size).toBe(1);
     await closed;
+    // Closed once the cap is passed, not at some larger figure: within half a cap more (the socket buffers'
+    // share), where a cap of twice as much would still hold on after 16 writes.
     expect(writes).toBeGreaterThan(8);
+    expect(writes).toBeLessThanOrEqual(12);
     expect((await operator.request('g', { p: '/My_data/company' })).d).toBe('auto');
     await operator.request('p', { p: '/My_data/extra', d: null });
     operator.close();

@@ -86,7 +86,7 @@ describe('the arithmetic', () => {
     backgroundMinutes: fc.double({ min: 0, max: 1440, noNaN: true }),
     idleCloseSeconds: fc.double({ min: 0, max: 86400, noNaN: true }),
     changes: fc.double({ min: 0, max: 1000, noNaN: true }),
-    peakShare: fc.double({ min: 0, max: 1, noNaN: true }),
+    peakShare: fc.double({ min: 1 / 24, max: 1, noNaN: true }),
     pricePerGb: fc.double({ min: 0, max: 10, noNaN: true }),
   });
   const wire = fc.record({
@@ -143,7 +143,8 @@ describe('the flags', () => {
     [['--dau'], /^--dau .* got undefined$/],
     [['--dau', ''], /^--dau .* got $/],
     [['--sessions', '-1'], /^--sessions .* at least 0, got -1$/],
-    [['--peak-share', '1.5'], /^--peak-share .* from 0 to 1, got 1\.5$/],
+    [['--peak-share', '1.5'], /^--peak-share .* from 1\/24 to 1, got 1\.5$/],
+    [['--peak-share', '0.01'], /^--peak-share .* from 1\/24 to 1, got 0\.01$/],
     [['--minutes', 'five'], /^--minutes .* got five$/],
     [['--setup-bytes', '2.5'], /^--setup-bytes wants a whole number of bytes, got 2\.5$/],
     [['--users', '5'], /^unknown option --users \(known: --dau, /],

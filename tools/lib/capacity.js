@@ -48,7 +48,9 @@ const INPUTS = Object.freeze({
     flag: '--peak-share',
     default: 0.1,
     what: "share of the day's sessions that start in the peak hour (an even day: 1/24)",
-    min: 0,
+    // The busiest hour holds at least an even hour's share: below it the peak would come out under the average.
+    min: 1 / 24,
+    minText: '1/24',
     max: 1,
   },
   pricePerGb: {
@@ -146,7 +148,8 @@ function parseInputs(argv) {
       (input.max === undefined || value <= input.max) &&
       (!input.integer || Number.isInteger(value));
     if (!ok) {
-      const range = input.max === undefined ? `at least ${input.min}` : `from ${input.min} to ${input.max}`;
+      const min = input.minText ?? input.min;
+      const range = input.max === undefined ? `at least ${min}` : `from ${min} to ${input.max}`;
       throw new Error(
         `${flag} (${input.what}) wants ${input.integer ? 'a whole number' : 'a number'} ${range}, got ${text}`,
       );

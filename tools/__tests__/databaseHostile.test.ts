@@ -86,6 +86,22 @@ function rawClient(port: number, headers: Record<string, string> = {}) {
   };
 }
 
+/** A WebSocket upgraded by hand, whose frames are written as bytes: it answers nothing, a close frame included. */
+async function rawSocket(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  await new Promise<void>((resolve) => socket.once('connect', resolve));
+  socket.write(
+    'GET /.ws?v=5 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+  );
+  await new Promise<void>((resolve) => socket.once('data', () => resolve()));
+  return socket;
+}
+
+/** A short masked text frame (a zero mask: the payload as it is). */
+const maskedText = (text: string) =>
+  Buffer.concat([Buffer.from([0x81, 0x80 | text.length, 0, 0, 0, 0]), Buffer.from(text)]);
+
 /**
  * A client that listens at `path` and then reads nothing more, the server's close of its connection, and an
  * operator's connection to write with.
@@ -477,19 +493,32 @@ describe('the bounds of the whole server', () => {
 
   test('a frame whose bytes stop coming is dropped', async () => {
     await start({ unfinishedMs: 200 });
-    const socket = net.connect(db.port, '127.0.0.1');
+    const socket = await rawSocket(db.port);
     const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
-    await new Promise<void>((resolve) => socket.once('connect', resolve));
-    socket.write(
-      'GET /.ws?v=5 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
-    );
-    await new Promise<void>((resolve) => socket.once('data', () => resolve()));
     // A masked text frame that says it holds 1,000 bytes, and 10 of them.
     socket.write(Buffer.concat([Buffer.from([0x81, 0x80 | 126, 0x03, 0xe8, 1, 2, 3, 4]), Buffer.alloc(10, 0x61)]));
     await closed;
     await served();
   });
+
+  // A client that never answers the close frame must not keep its socket, nor have its requests served, for
+  // the half minute ws would otherwise wait.
+  test.each<[string, Record<string, number>, Buffer[]]>([
+    ['told it sent too many frames', { maxFrames: 2 }, [maskedText('3')]],
+    ['told it was idle', { idleMs: 200 }, []],
+    ['told its message stayed unfinished', { unfinishedMs: 200 }, [maskedText('2')]],
+  ])(
+    'a client %s that never answers the close is dropped',
+    async (_, limits, frames) => {
+      await start(limits);
+      const socket = await rawSocket(db.port);
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      frames.forEach((frame) => socket.write(frame));
+      await closed;
+      await served();
+    },
+    10000,
+  );
 
   test('a connection with no request and no listen is closed; one that listens is kept', async () => {
     await start({ idleMs: 200 });

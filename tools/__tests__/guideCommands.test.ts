@@ -77,6 +77,40 @@ describe('docs/developer-scripts.md', () => {
   });
 });
 
+describe('the files that the guides have the operator command write', () => {
+  const guides = ['README.md', ...fs.readdirSync(path.join(ROOT, 'docs')).map((name) => `docs/${name}`)].filter(
+    (name) => name.endsWith('.md'),
+  );
+  // Every command written in a guide, inline or in a shell block, that runs the operator command.
+  const commands = guides
+    .flatMap((name) => {
+      const text = guide(name);
+      return [...shellLines(text), ...[...text.matchAll(/`([^`\n]+)`/g)].map(([, span]) => span)];
+    })
+    .filter((command) => command.includes('npm run'));
+  // What they write into the folder they are typed in: a name after `>` or `--out`.
+  const written = [
+    ...new Set(commands.flatMap((command) => [...command.matchAll(/(?:>|--out)\s+([^\s|;&<>]+)/g)].map(([, f]) => f))),
+  ].filter((name) => !/^[/~$]/.test(name));
+
+  test('include the copies of My_data that the guides make', () => {
+    expect(written).toEqual(expect.arrayContaining(['my_data.json']));
+  });
+
+  // A copy made in the project must never be committed by mistake, nor fail the format check once edited.
+  test.each(written.flatMap((name) => ['', 'docs'].map((folder) => path.join(folder, name))))(
+    '%s is ignored by git and by the format check',
+    (file) => {
+      expect(spawnSync('git', ['check-ignore', '-q', '--no-index', file], { cwd: ROOT }).status).toBe(0);
+      const info = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'prettier'), ['--file-info', file], {
+        cwd: ROOT,
+        encoding: 'utf8',
+      });
+      const { ignored, inferredParser } = JSON.parse(info.stdout) as { ignored: boolean; inferredParser: string };
+      expect(ignored || inferredParser === null).toBe(true);
+    },
+  );
+});
 // Debian's Pillow is what the guide asks for; where it is not installed, the command cannot run here.
 const hasPillow = spawnSync('/usr/bin/python3', ['-c', 'import PIL'], { stdio: 'ignore' }).status === 0;
 

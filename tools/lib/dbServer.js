@@ -91,6 +91,12 @@ function mayAnyClientWrite(rules) {
 function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits }) {
   const send = (ws, message) => sendText(ws, JSON.stringify(message));
 
+  /** Asks the client to close; one that sends no close frame in answer holds its socket no more than a moment. */
+  function closeConnection(ws, code, reason) {
+    ws.close(code, reason);
+    setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
   function sendText(ws, payload) {
     try {
       ws.send(String(Math.ceil(payload.length / server.maxFrameLength)));
@@ -299,7 +305,7 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
       if ('pending' in joined) return;
       const sorted =
         'close' in joined ? joined : classify(joined.message, { checkData: socket.admin || clientsMayWrite });
-      if ('close' in sorted) return ws.close('code' in sorted ? sorted.code : 1008, sorted.close);
+      if ('close' in sorted) return closeConnection(ws, 'code' in sorted ? sorted.code : 1008, sorted.close);
       if ('ignore' in sorted) return;
       socket.requestAt = socket.finishedAt;
       if ('refuse' in sorted) return answer(ws, sorted.refuse.r, sorted.refuse.status, sorted.refuse.reason);
@@ -333,14 +339,12 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
       if (unfinished(ws, socket)) {
         socket.unfinishedSince ??= now;
         if (now - socket.unfinishedSince >= limits.unfinishedMs) {
-          ws.close(1008, `a message unfinished for ${limits.unfinishedMs} ms`);
-          // A client that sends no close frame in answer holds no more than a moment longer.
-          setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+          closeConnection(ws, 1008, `a message unfinished for ${limits.unfinishedMs} ms`);
           continue;
         }
       } else socket.unfinishedSince = null;
       if (socket.listens.size === 0 && now - socket.requestAt >= limits.idleMs) {
-        ws.close(1000, `no request and no listen for ${limits.idleMs} ms`);
+        closeConnection(ws, 1000, `no request and no listen for ${limits.idleMs} ms`);
       }
     }
   }

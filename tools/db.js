@@ -24,6 +24,7 @@ const BOUNDS = [
   ['DB_MAX_FRAMES', 'maxFrames', Number.MAX_SAFE_INTEGER],
   ['DB_UNFINISHED_MS', 'unfinishedMs', 2 ** 31 - 1],
   ['DB_IDLE_MS', 'idleMs', 2 ** 31 - 1],
+  ['DB_MAX_MESSAGES_PER_SECOND', 'maxMessagesPerSecond', Number.MAX_SAFE_INTEGER],
 ];
 
 /** The bounds as set (unset: their defaults), or the message that refuses one. */

@@ -530,6 +530,20 @@ describe('the bounds of the whole server', () => {
     expect(await listener.request('g', { p: '/My_data' })).toEqual({ s: 'ok', d: seed.My_data });
     listener.close();
   });
+
+  test('a connection that sends more messages in a second than it may is closed, and what it sent beyond goes unhandled', async () => {
+    await start({ maxMessagesPerSecond: 50 });
+    const flood = await connect();
+    const answered: Answer[] = [];
+    // Sent in one go, so that they come within one second.
+    for (let index = 0; index < 500; index += 1) {
+      void flood.request('g', { p: '/My_data' }).then((answer) => answered.push(answer));
+    }
+    expect(await flood.closed).toBe(1008);
+    expect(flood.reason()).toBe('more than 50 messages in a second');
+    expect(answered.length).toBeLessThanOrEqual(50);
+    await served();
+  });
 });
 
 // The defaults are those docs/settings.md gives for DB_MAX_UNSENT_BYTES, DB_MAX_CONNECTIONS and DB_MAX_FRAMES.

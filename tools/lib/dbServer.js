@@ -30,6 +30,9 @@ const DEFAULT_LIMITS = {
   unfinishedMs: 10000,
   // How long a connection that holds no listen may send no request; past it, close 1000.
   idleMs: 60000,
+  // Messages one connection may send in a second (an app sends a handful; a burst of thousands would hold every
+  // other client behind it); past it, close 1008, and what it has sent beyond is not handled.
+  maxMessagesPerSecond: 5000,
 };
 // How long a connection that was told to close may take to answer before it is dropped.
 const CLOSE_GRACE_MS = 1000;
@@ -93,6 +96,9 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
 
   /** Asks the client to close; one that sends no close frame in answer holds its socket no more than a moment. */
   function closeConnection(ws, code, reason) {
+    const socket = sockets.get(ws);
+    // What it sent before the close is read on, and not handled.
+    if (socket) socket.closing = true;
     ws.close(code, reason);
     setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
   }
@@ -298,11 +304,22 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
       sockets.delete(ws);
       [...socket.listens.keys()].forEach((key) => unlisten(socket, key));
     });
+    let windowStart = 0;
+    let inWindow = 0;
     return function onMessage(data) {
+      if (socket.closing) return;
       socket.finishedAt = Date.now();
       socket.unfinishedSince = null;
       const joined = join(data.toString());
       if ('pending' in joined) return;
+      if (socket.finishedAt - windowStart >= 1000) {
+        windowStart = socket.finishedAt;
+        inWindow = 0;
+      }
+      inWindow += 1;
+      if (inWindow > limits.maxMessagesPerSecond) {
+        return closeConnection(ws, 1008, `more than ${limits.maxMessagesPerSecond} messages in a second`);
+      }
       const sorted =
         'close' in joined ? joined : classify(joined.message, { checkData: socket.admin || clientsMayWrite });
       if ('close' in sorted) return closeConnection(ws, 'code' in sorted ? sorted.code : 1008, sorted.close);

@@ -1,9 +1,9 @@
 // The composition root: the real services of a running app, each made when first reached, and the overlays they draw
 // in. It sits above every layer it wires (the platform services, consent's gate, the ad activity record, the settings).
-import { consentVerdict } from './adDecision';
-import { adRecording } from './adActivity/recording';
-import { Admobad } from './admobAd';
-import { withKeptConfig } from './keptConfig';
+import { consentVerdict } from './ads/rules/adDecision';
+import { adRecording } from './ads/adActivity/recording';
+import { Admobad } from './ads/admobAd';
+import { withKeptConfig } from './ads/keptConfig';
 import { appSettings, buildSettings, type BuildSettings } from './settings';
 import { admobService, AdMobHost } from './platform/admob/admob';
 import { audienceNetworkService, AudienceNetworkHost } from './platform/audienceNetwork/fan';

@@ -1,7 +1,7 @@
 // The panel's host: a failure inside the panel stays inside it, and the next opening starts afresh.
 import { act } from 'react';
 import { Text } from 'react-native';
-import { AdActivity } from '../adActivity';
+import { AdActivity } from '../ads/adActivity';
 import { ServicesProvider } from '../platform/services';
 import { captureConsole } from '../testing/console';
 import { rootPerTest } from '../testing/domRoot';

@@ -2,7 +2,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
-import { ClickGuard } from '../config';
+import { ClickGuard } from '../ads/config';
 import { openAdInspector } from '../platform/admob/adInspector';
 import { reportFailure } from '../platform/failures';
 import type { PreferencesStore } from '../platform/prefs';

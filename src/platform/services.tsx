@@ -24,8 +24,8 @@ export interface AppServices {
   readonly storeOpener: StoreOpener;
   readonly settings: BuildSettings;
   // The app's own members of the bundle (the ad activity record, the AdMob ad factory) are declared by their modules,
-  // above this layer, by merging into this interface: see `declare module` in src/adActivity/types.ts and
-  // src/admobAd.ts.
+  // above this layer, by merging into this interface: see `declare module` in src/ads/adActivity/types.ts and
+  // src/ads/admobAd.ts.
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -10,7 +10,7 @@ import { createRoot, type Root } from '../testing/domRoot';
 import { testServices } from '../testing/services';
 
 // The banner area has its own tests; here it would only need a live database.
-jest.mock('../facebookAD', () => ({ FacebookAds: () => null }));
+jest.mock('../widgets/facebookAD', () => ({ FacebookAds: () => null }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // The page reaches no service of its own: any use of one is a fault here.

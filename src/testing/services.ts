@@ -1,6 +1,6 @@
 // The service bundle of tests: an inert stand-in for every outside service, any of which a test replaces with its own.
-import { AdActivity } from '../adActivity';
-import { Admobad } from '../admobAd';
+import { AdActivity } from '../ads/adActivity';
+import { Admobad } from '../ads/admobAd';
 import type { AdMobService } from '../platform/admob';
 import type { AudienceNetworkService } from '../platform/audienceNetwork';
 import { createPreferencesService } from '../platform/prefs/store';

@@ -10,11 +10,11 @@ import {
   unhandledTapOutcome,
   type AdNetwork,
   type SurfaceDecision,
-} from '../adDecision';
+} from '../ads/rules/adDecision';
 import { STEP_ROUTE } from '../navigation';
-import { READERS, takeFresh, takeInto } from '../adConfigReaders';
-import { InterstitialRecord } from '../interstitialRecord';
-import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from '../config';
+import { READERS, takeFresh, takeInto } from '../ads/rules/adConfigReaders';
+import { InterstitialRecord } from '../ads/interstitialRecord';
+import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from '../ads/config';
 import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
 import { whenRequestsAllowed } from '../platform/consent';
 import type { DatabaseService } from '../platform/database';

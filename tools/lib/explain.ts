@@ -1,8 +1,8 @@
 // `npm run config -- explain`: what a device in a given state shows on each ad surface for the node as stored, and
 // the rule that chose it, from the app's own readers and decision module. Loaded by tools/config.js through
 // tools/lib/appSource.js, and type-checked with the app.
-import { READERS, takeFresh } from '../../src/adConfigReaders';
-import type { AdConfig, TextKey } from '../../src/adConfigFields';
+import { READERS, takeFresh } from '../../src/ads/rules/adConfigReaders';
+import type { AdConfig, TextKey } from '../../src/ads/rules/adConfigFields';
 import {
   decideBannerArea,
   decideCardBanner,
@@ -14,8 +14,8 @@ import {
   type TapOutcome,
   unhandledNetwork,
   unhandledTapOutcome,
-} from '../../src/adDecision';
-import type { DisplayedRecord } from '../../src/interstitialLimits';
+} from '../../src/ads/rules/adDecision';
+import type { DisplayedRecord } from '../../src/ads/rules/interstitialLimits';
 import { systemClock } from '../../src/platform/time/clock';
 import { LocalDateTime } from '../../src/platform/time/localDateTime';
 

@@ -3,10 +3,10 @@
 // still draw and still open a step.
 import * as fc from 'fast-check';
 import { act } from 'react';
-import { AD_MODES } from '../../adConfigKeys';
-import { copiesIn, READERS, type Reader } from '../../adConfigReaders';
-import { INTEGER_KEYS, MalformedField, TEXT_KEYS, type AdConfigKey } from '../../config';
-import { _FacebookAdsState } from '../../facebookAD_state';
+import { AD_MODES } from '../../ads/rules/adConfigKeys';
+import { copiesIn, READERS, type Reader } from '../../ads/rules/adConfigReaders';
+import { INTEGER_KEYS, MalformedField, TEXT_KEYS, type AdConfigKey } from '../../ads/config';
+import { _FacebookAdsState } from '../../ads/facebookAD_state';
 import { stepsList } from '../../models/steps';
 import type { AdMobService } from '../../platform/admob';
 import type { AudienceNetworkService } from '../../platform/audienceNetwork';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { InterstitialEventName } from '../../../modules/audience-network';
 import { AUDIENCE_NETWORK_CONTRACT } from '../../../modules/audience-network/contract';
 import { resultMatches } from '../../../tools/kotlin/contract';
-import { FacebookAds } from '../../facebookAD';
+import { FacebookAds } from '../../widgets/facebookAD';
 import { androidServices, TEST_DEVICE_ID } from '../../testing/androidServices';
 import { captureConsole } from '../../testing/console';
 import { bus, settle } from '../../testing/database';

@@ -1,8 +1,8 @@
 // What the ad activity record holds and what it answers, as the controllers and the ad inspector use it. A build
 // without the inspector carries a record that keeps nothing (withoutRecord.ts) in place of the real one.
-import type { AdNetwork, SurfaceDecision } from '../adDecision';
-import type { AdMobService } from '../platform/admob';
-import type { AudienceNetworkService } from '../platform/audienceNetwork';
+import type { AdNetwork, SurfaceDecision } from '../rules/adDecision';
+import type { AdMobService } from '../../platform/admob';
+import type { AudienceNetworkService } from '../../platform/audienceNetwork';
 
 export type AdFormat = 'banner' | 'interstitial';
 
@@ -79,7 +79,7 @@ export interface AdRecording {
   observeAudienceNetwork(fan: AudienceNetworkService): AudienceNetworkService;
 }
 
-declare module '../platform/services' {
+declare module '../../platform/services' {
   interface AppServices {
     /** What the ads did lately, for the ad inspector, in memory only; a build without the inspector keeps nothing. */
     readonly adActivity: AdActivityRecord;

@@ -3,13 +3,13 @@ import fs from 'fs';
 import path from 'path';
 import { databaseRules, INTEGER_KEYS, SCHEMA, TEXT_KEYS } from './adConfigKeys';
 
-const rules = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'database.rules.json'), 'utf8'));
+const rules = JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', '..', 'database.rules.json'), 'utf8'));
 const node: Record<string, { '.validate'?: string }> = rules.rules.My_data;
 const CHECKS = { text: 'newData.isString()', integer: 'newData.isNumber() && newData.val() % 1 === 0' };
 
 test('database.rules.json is the rules the schema gives, each key checked for its type', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { RULES_FILE, rulesText } = require('../tools/dbRules');
+  const { RULES_FILE, rulesText } = require('../../../tools/dbRules');
   // When this fails after a change of the schema, `node tools/dbRules.js` writes the file anew.
   expect(fs.readFileSync(RULES_FILE, 'utf8')).toBe(rulesText());
   expect(rules).toEqual(databaseRules());
@@ -34,8 +34,8 @@ test('every key has one row with a type and a meaning; the lists by type keep th
 });
 
 test('the operator command knows the same keys', () => {
-  const command = fs.readFileSync(path.join(__dirname, '..', 'tools', 'config.js'), 'utf8');
-  expect(command).toContain("require('../src/adConfigKeys')");
+  const command = fs.readFileSync(path.join(__dirname, '..', '..', '..', 'tools', 'config.js'), 'utf8');
+  expect(command).toContain("require('../src/ads/rules/adConfigKeys')");
 });
 
 test("the ad inspector's rows follow the schema by key: a new key ahead of the others moves no row", () => {
@@ -48,8 +48,8 @@ test("the ad inspector's rows follow the schema by key: a new key ahead of the o
       };
     });
     /* eslint-disable @typescript-eslint/no-require-imports */
-    const { inspectorSnapshot } = require('./adInspector/snapshot');
-    const { testServices } = require('./testing/services');
+    const { inspectorSnapshot } = require('../../adInspector/snapshot');
+    const { testServices } = require('../../testing/services');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const services = testServices();
     services.adActivity.configReceived({ newKey: 7, appID: 'APP', userAdsClick: 3 });

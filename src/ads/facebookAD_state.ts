@@ -6,16 +6,16 @@ import {
   unhandledNetwork,
   type AdNetwork,
   type SurfaceDecision,
-} from './adDecision';
-import { READERS, takeInto } from './adConfigReaders';
+} from './rules/adDecision';
+import { READERS, takeInto } from './rules/adConfigReaders';
 import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from './config';
-import { whenRequestsAllowed } from './platform/consent';
-import type { DatabaseService } from './platform/database';
-import { runStep } from './platform/failures';
-import { debugLine } from './platform/log';
-import { fanArgsText, type FanArgs, type FanBannerListener, type FanBannerResult } from './platform/audienceNetwork';
-import type { AppServices } from './platform/services';
-import type { LocalDateTime } from './platform/time/localDateTime';
+import { whenRequestsAllowed } from '../platform/consent';
+import type { DatabaseService } from '../platform/database';
+import { runStep } from '../platform/failures';
+import { debugLine } from '../platform/log';
+import { fanArgsText, type FanArgs, type FanBannerListener, type FanBannerResult } from '../platform/audienceNetwork';
+import type { AppServices } from '../platform/services';
+import type { LocalDateTime } from '../platform/time/localDateTime';
 
 export type FacebookAdsServices = Pick<
   AppServices,

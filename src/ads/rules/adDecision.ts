@@ -12,7 +12,7 @@ import {
   type InterstitialLimits,
   type LimitFacts,
 } from './interstitialLimits';
-import type { LocalDateTime } from './platform/time/localDateTime';
+import type { LocalDateTime } from '../../platform/time/localDateTime';
 
 /** The closed set of networks: every consumer of a decision switches over it and ends in `unhandledNetwork`. */
 export type AdNetwork = 'AdMob' | 'Audience Network';

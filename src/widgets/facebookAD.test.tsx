@@ -2,23 +2,23 @@
 import { act, type ReactNode } from 'react';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { FacebookAds, _FacebookAdsState } from './facebookAD';
-import { EMPTY_BOX, type FacebookAdsServices } from './facebookAD_state';
-import type { FanBannerProps, FanBannerResult } from './platform/audienceNetwork';
-import { audienceNetworkService as simulatedFan } from './platform/audienceNetwork/fan.web';
-import type { DatabaseService } from './platform/database';
-import { createPreferencesService } from './platform/prefs/store';
-import { ServicesProvider, type AppServices } from './platform/services';
-import { manualClock } from './testing/clock';
-import { captureConsole } from './testing/console';
-import { MemoryDatabase } from './testing/database';
-import { createRoot } from './testing/domRoot';
-import { connectLocal } from './testing/localDatabase';
-import { memoryBacking } from './testing/prefs';
-import { consentFake } from './testing/consent';
-import { TEST_SETTINGS, testServices } from './testing/services';
+import { EMPTY_BOX, type FacebookAdsServices } from '../ads/facebookAD_state';
+import type { FanBannerProps, FanBannerResult } from '../platform/audienceNetwork';
+import { audienceNetworkService as simulatedFan } from '../platform/audienceNetwork/fan.web';
+import type { DatabaseService } from '../platform/database';
+import { createPreferencesService } from '../platform/prefs/store';
+import { ServicesProvider, type AppServices } from '../platform/services';
+import { manualClock } from '../testing/clock';
+import { captureConsole } from '../testing/console';
+import { MemoryDatabase } from '../testing/database';
+import { createRoot } from '../testing/domRoot';
+import { connectLocal } from '../testing/localDatabase';
+import { memoryBacking } from '../testing/prefs';
+import { consentFake } from '../testing/consent';
+import { TEST_SETTINGS, testServices } from '../testing/services';
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { startDbProcess } = require('../tools/lib/dbProcess');
-const { setMyData } = require('../tools/lib/adminClient');
+const { startDbProcess } = require('../../tools/lib/dbProcess');
+const { setMyData } = require('../../tools/lib/adminClient');
 
 const NOW = '2024-03-07 21:05:09.004017';
 const ENDS = {
@@ -201,7 +201,7 @@ describe('as drawn', () => {
   /** The area drawn beside a sibling of its screen, fed value events by hand; the first one shows a banner. */
   async function drawArea(BannerView: (props: FanBannerProps) => ReactNode, bundle: Partial<AppServices> = {}) {
     const { all } = services('absent');
-    const subscribe = jest.spyOn(require('./config'), 'subscribeAdConfig');
+    const subscribe = jest.spyOn(require('../ads/config'), 'subscribeAdConfig');
     let handler: (value: unknown) => unknown = () => undefined;
     const cancel = jest.fn();
     subscribe.mockImplementation((...args: unknown[]) => {

@@ -1,6 +1,6 @@
 // A build with the ad inspector: the record of what the ads did, and both networks observed into it. A build without
 // the inspector is bundled with withoutRecord.ts in place of this module.
-import type { Clock } from '../platform/time';
+import type { Clock } from '../../platform/time';
 import { AdActivity } from './index';
 import { observedAdMob, observedAudienceNetwork } from './observe';
 import type { AdRecording } from './types';

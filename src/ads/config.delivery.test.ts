@@ -1,13 +1,13 @@
 // Delivery of "My_data" from the local database: the first value, operator changes, removals, number types.
 import { deleteApp, type FirebaseApp } from 'firebase/app';
-import { REQUIRED_KEYS } from './adConfigKeys';
+import { REQUIRED_KEYS } from './rules/adConfigKeys';
 import { integerField, subscribeAdConfig, textField, type AdConfig, type Subscription } from './config';
-import { connectLocal } from './testing/localDatabase';
+import { connectLocal } from '../testing/localDatabase';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startDbProcess } = require('../tools/lib/dbProcess');
+const { startDbProcess } = require('../../tools/lib/dbProcess');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { connectAdmin } = require('../tools/lib/adminClient');
+const { connectAdmin } = require('../../tools/lib/adminClient');
 
 const SECRET = 'delivery-test-secret';
 let db: { port: number; stop(): Promise<void> };

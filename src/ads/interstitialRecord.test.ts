@@ -1,10 +1,10 @@
 // The record of displayed interstitials in the preferences store: its writes, its reads and what it makes of bad entries.
-import { interstitialLimit } from './interstitialLimits';
+import { interstitialLimit } from './rules/interstitialLimits';
 import { InterstitialRecord } from './interstitialRecord';
-import { createPreferencesService } from './platform/prefs/store';
-import { LocalDateTime } from './platform/time/localDateTime';
-import { manualClock } from './testing/clock';
-import { memoryBacking } from './testing/prefs';
+import { createPreferencesService } from '../platform/prefs/store';
+import { LocalDateTime } from '../platform/time/localDateTime';
+import { manualClock } from '../testing/clock';
+import { memoryBacking } from '../testing/prefs';
 
 // The record's entries, by the names the device keeps them under.
 const KEY_LAST = 'interLastShown';

@@ -1,8 +1,8 @@
 // The device's record of displayed interstitials, in the preferences store: what the pacing limits are tested on.
 // Nothing else reads or writes these entries: every caller goes through InterstitialRecord.
-import { afterDisplayed, type DisplayedRecord } from './interstitialLimits';
-import { discardEntry, type PreferencesStore } from './platform/prefs';
-import { DateTimeTextError, LocalDateTime } from './platform/time/localDateTime';
+import { afterDisplayed, type DisplayedRecord } from './rules/interstitialLimits';
+import { discardEntry, type PreferencesStore } from '../platform/prefs';
+import { DateTimeTextError, LocalDateTime } from '../platform/time/localDateTime';
 
 /** The local moment the last interstitial of either network was displayed, in the same text form as a ban's end. */
 const KEY_LAST = 'interLastShown';

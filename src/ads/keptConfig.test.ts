@@ -2,11 +2,11 @@
 // with no live value, to later readers too, and replaced by the live value when it comes.
 import { subscribeAdConfig } from './config';
 import { keptFrom, withKeptConfig } from './keptConfig';
-import { createPreferencesService } from './platform/prefs/store';
-import { manualClock } from './testing/clock';
-import { captureConsole, type ConsoleCapture } from './testing/console';
-import { MemoryDatabase } from './testing/database';
-import { backingWithTexts, memoryBacking, type MemoryBacking } from './testing/prefs';
+import { createPreferencesService } from '../platform/prefs/store';
+import { manualClock } from '../testing/clock';
+import { captureConsole, type ConsoleCapture } from '../testing/console';
+import { MemoryDatabase } from '../testing/database';
+import { backingWithTexts, memoryBacking, type MemoryBacking } from '../testing/prefs';
 
 const KEPT = { company: 'admob', userAdsClick: 3 };
 const RECEIVED = '2024-03-06 10:00:00.000000';

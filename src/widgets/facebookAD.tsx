@@ -2,15 +2,20 @@
 import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationRouteContext } from '@react-navigation/native';
-import { drawNow } from './lib/drawNow';
-import { useController } from './lib/hooks/useController';
-import { BANNER_HEIGHT, BANNER_WIDTH } from './platform/bannerSize';
-import { ErrorBoundary } from './platform/errorBoundary';
-import { useServices } from './platform/services';
-import { _FacebookAdsState, STRIP_HEIGHT_LOADED, STRIP_HEIGHT_UNLOADED, type BannerSlot } from './facebookAD_state';
-import type { AudienceNetworkService } from './platform/audienceNetwork';
+import { drawNow } from '../lib/drawNow';
+import { useController } from '../lib/hooks/useController';
+import { BANNER_HEIGHT, BANNER_WIDTH } from '../platform/bannerSize';
+import { ErrorBoundary } from '../platform/errorBoundary';
+import { useServices } from '../platform/services';
+import {
+  _FacebookAdsState,
+  STRIP_HEIGHT_LOADED,
+  STRIP_HEIGHT_UNLOADED,
+  type BannerSlot,
+} from '../ads/facebookAD_state';
+import type { AudienceNetworkService } from '../platform/audienceNetwork';
 
-export { _FacebookAdsState } from './facebookAD_state';
+export { _FacebookAdsState } from '../ads/facebookAD_state';
 
 /** The area, kept to itself: whatever fails while it builds takes away the banner space only, not its screen. */
 export function FacebookAds() {

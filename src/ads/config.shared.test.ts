@@ -1,6 +1,6 @@
 // Integers at the ends of the 64-bit range, as the database delivers them (doubles); a cancelled subscription lets go.
 import { integerField, subscribeAdConfig } from './config';
-import { MemoryDatabase } from './testing/database';
+import { MemoryDatabase } from '../testing/database';
 
 test.each([
   ['the lowest 64-bit integer', -(2 ** 63), 'present'],

@@ -1,5 +1,5 @@
 // AdMob ad factory: builds the app's banners and interstitials, whose listeners count clicks and start ban windows.
-import { READERS, takeInto } from './adConfigReaders';
+import { READERS, takeInto } from './rules/adConfigReaders';
 import { ClickGuard, subscribeAdConfig, type Subscription } from './config';
 import { InterstitialRecord } from './interstitialRecord';
 import {
@@ -10,11 +10,11 @@ import {
   type AdMobEvent,
   type AdMobInterstitial,
   type AdMobListener,
-} from './platform/admob';
-import { runStep } from './platform/failures';
-import { debugLine } from './platform/log';
-import type { AppServices } from './platform/services';
-import { banEndAfter } from './platform/time/banEnd';
+} from '../platform/admob';
+import { runStep } from '../platform/failures';
+import { debugLine } from '../platform/log';
+import type { AppServices } from '../platform/services';
+import { banEndAfter } from '../platform/time/banEnd';
 
 export type AdmobServices = Pick<AppServices, 'database' | 'prefs' | 'clock' | 'admob'>;
 type AdKind = 'banner' | 'interstitial';
@@ -132,7 +132,7 @@ export class Admobad {
   }
 }
 
-declare module './platform/services' {
+declare module '../platform/services' {
   interface AppServices {
     /** The AdMob ad factory, one per bundle: the cards' banners and interstitials are made by it. */
     readonly admobad: Admobad;

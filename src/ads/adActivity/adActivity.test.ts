@@ -1,9 +1,9 @@
 // The ad activity: the last hundred network events, each ad's state through the observed networks, and a record that never gets in the way.
-import type { AdMobListener, AdMobService } from '../platform/admob';
-import type { AudienceNetworkService, FanInterstitialListener } from '../platform/audienceNetwork';
-import { manualClock } from '../testing/clock';
-import { captureConsole } from '../testing/console';
-import { stateText } from '../adInspector/snapshot';
+import type { AdMobListener, AdMobService } from '../../platform/admob';
+import type { AudienceNetworkService, FanInterstitialListener } from '../../platform/audienceNetwork';
+import { manualClock } from '../../testing/clock';
+import { captureConsole } from '../../testing/console';
+import { stateText } from '../../adInspector/snapshot';
 import { AdActivity, EVENT_CAPACITY, FAN_INTERSTITIAL } from './index';
 import { observedAdMob, observedAudienceNetwork } from './observe';
 import { adRecording as withInspector } from './recording';

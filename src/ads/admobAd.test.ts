@@ -3,15 +3,15 @@ import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { Admobad } from './admobAd';
 import * as config from './config';
 import { InterstitialRecord } from './interstitialRecord';
-import type { AdMobEvent, AdMobListener, AdMobService, BannerOptions, InterstitialOptions } from './platform/admob';
-import { SimulatedAdMob } from './platform/admob/simulatedNetwork';
-import type { DatabaseService } from './platform/database';
-import type { PreferencesStore } from './platform/prefs';
-import { createPreferencesService, type PreferencesBacking } from './platform/prefs/store';
-import { manualClock, type ManualClock } from './testing/clock';
-import { captureConsole } from './testing/console';
-import { connectLocal } from './testing/localDatabase';
-import { failingBacking, memoryBacking, type MemoryBacking } from './testing/prefs';
+import type { AdMobEvent, AdMobListener, AdMobService, BannerOptions, InterstitialOptions } from '../platform/admob';
+import { SimulatedAdMob } from '../platform/admob/simulatedNetwork';
+import type { DatabaseService } from '../platform/database';
+import type { PreferencesStore } from '../platform/prefs';
+import { createPreferencesService, type PreferencesBacking } from '../platform/prefs/store';
+import { manualClock, type ManualClock } from '../testing/clock';
+import { captureConsole } from '../testing/console';
+import { connectLocal } from '../testing/localDatabase';
+import { failingBacking, memoryBacking, type MemoryBacking } from '../testing/prefs';
 
 // The click guard's entries, by the names the device keeps them under.
 const KEY_COUNT = 'adsClickCount';
@@ -19,9 +19,9 @@ const KEY_END_BAN = 'endBan';
 const KEY_STATUT = 'statutCompany';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { startDbProcess } = require('../tools/lib/dbProcess');
-const { setMyData } = require('../tools/lib/adminClient');
-const seed = require('../tools/seed.json');
+const { startDbProcess } = require('../../tools/lib/dbProcess');
+const { setMyData } = require('../../tools/lib/adminClient');
+const seed = require('../../tools/seed.json');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const SECRET = `admobad-${process.pid}-${Date.now()}`;

@@ -1,9 +1,9 @@
 // The click guard: the count and ban tests, the reset on return to the foreground, reading the stored entries.
 import { ClickGuard, NoThreshold } from './config';
-import { createPreferencesService } from './platform/prefs/store';
-import { manualClock } from './testing/clock';
-import { memoryBacking } from './testing/prefs';
-import { LocalDateTime } from './platform/time/localDateTime';
+import { createPreferencesService } from '../platform/prefs/store';
+import { manualClock } from '../testing/clock';
+import { memoryBacking } from '../testing/prefs';
+import { LocalDateTime } from '../platform/time/localDateTime';
 
 // The click guard's entries, by the names the device keeps them under.
 const KEY_COUNT = 'adsClickCount';

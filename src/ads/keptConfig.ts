@@ -2,12 +2,12 @@
 // has a configuration: a phone that has none shows no ads for the whole session. When no live value has come a while
 // after the start, the kept one is handed to every reader as one value event, and to every reader that subscribes
 // later, as the client hands a new listener the value it holds; the live value replaces it when it comes.
-import { AD_CONFIG_PATH } from './adConfigFields';
-import type { DatabaseService } from './platform/database';
-import { reportFailure } from './platform/failures';
-import { debugLine, holdDebugLinesUntilTaskEnd } from './platform/log';
-import { discardEntry, type PreferencesService, type PreferencesStore } from './platform/prefs';
-import type { Clock } from './platform/time';
+import { AD_CONFIG_PATH } from './rules/adConfigFields';
+import type { DatabaseService } from '../platform/database';
+import { reportFailure } from '../platform/failures';
+import { debugLine, holdDebugLinesUntilTaskEnd } from '../platform/log';
+import { discardEntry, type PreferencesService, type PreferencesStore } from '../platform/prefs';
+import type { Clock } from '../platform/time';
 
 /** The entry that holds it: JSON text of `{ value, receivedAt }`, the node and when it arrived (local date-time). */
 const KEY_KEPT = 'keptMyData';

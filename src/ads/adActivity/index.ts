@@ -1,12 +1,12 @@
 // What the app's ads did lately, kept in memory for the ad inspector: the last events of both networks, each surface's last decision.
-import type { AdNetwork, SurfaceDecision } from '../adDecision';
+import type { AdNetwork, SurfaceDecision } from '../rules/adDecision';
 import type { AdActivityRecord, AdEventEntry, AdFormat, AdState, AdTrack, ConfigArrival, SurfaceEntry } from './types';
 import { keptFrom } from '../keptConfig';
-import { reportFailure } from '../platform/failures';
-import type { Clock } from '../platform/time';
+import { reportFailure } from '../../platform/failures';
+import type { Clock } from '../../platform/time';
 
-export type { AdNetwork, GuardFacts, SurfaceDecision } from '../adDecision';
-export { guardFacts } from '../adDecision';
+export type { AdNetwork, GuardFacts, SurfaceDecision } from '../rules/adDecision';
+export { guardFacts } from '../rules/adDecision';
 export type {
   AdActivityRecord,
   AdEventEntry,
@@ -17,7 +17,7 @@ export type {
   ConfigArrival,
   SurfaceEntry,
 } from './types';
-export { FAN_INTERSTITIAL } from '../platform/audienceNetwork';
+export { FAN_INTERSTITIAL } from '../../platform/audienceNetwork';
 
 /** How many network events are kept; older ones make room. */
 export const EVENT_CAPACITY = 100;

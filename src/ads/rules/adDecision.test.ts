@@ -1,7 +1,7 @@
 // The decision alone: what each surface reads of the click guard, and what consent does to the network it chose.
 import { decideBannerArea, decideCardBanner, decideCardTap, NoThreshold, type ConsentFacts } from './adDecision';
 import { NO_LIMITS } from './interstitialLimits';
-import { LocalDateTime } from './platform/time/localDateTime';
+import { LocalDateTime } from '../../platform/time/localDateTime';
 
 const NOW = LocalDateTime.parse('2024-03-07 12:00:00.000');
 const AHEAD = LocalDateTime.parse('2024-03-07 13:00:00.000');

@@ -1,10 +1,10 @@
 // The banner area's ban end: an end it has read stays known when the entry is no longer there.
 import { _FacebookAdsState } from './facebookAD_state';
-import { createPreferencesService } from './platform/prefs/store';
-import { manualClock } from './testing/clock';
-import { captureConsole } from './testing/console';
-import { memoryBacking } from './testing/prefs';
-import { testServices } from './testing/services';
+import { createPreferencesService } from '../platform/prefs/store';
+import { manualClock } from '../testing/clock';
+import { captureConsole } from '../testing/console';
+import { memoryBacking } from '../testing/prefs';
+import { testServices } from '../testing/services';
 
 afterEach(() => jest.restoreAllMocks());
 

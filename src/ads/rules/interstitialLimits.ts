@@ -1,7 +1,7 @@
 // How often a tap may put an interstitial up: the least gap since the last one displayed and the cap for one local day.
 // Pure, like the decision that uses it, so that the operator command can load it in Node.
-import { LAST_STORABLE_TEXT } from './platform/time/banEnd';
-import { DateTimeRangeError, LocalDateTime } from './platform/time/localDateTime';
+import { LAST_STORABLE_TEXT } from '../../platform/time/banEnd';
+import { DateTimeRangeError, LocalDateTime } from '../../platform/time/localDateTime';
 
 const MS_PER_DAY = 86_400_000;
 

@@ -1,8 +1,8 @@
 // The two ad networks as the app uses them, with every request and reported event also noted in the ad activity.
 import { useEffect, useMemo } from 'react';
-import type { AdMobBanner, AdMobInterstitial, AdMobListener, AdMobService } from '../platform/admob';
-import type { AudienceNetworkService, FanBannerListener, FanBannerProps } from '../platform/audienceNetwork';
-import { FAN_INTERSTITIAL } from '../platform/audienceNetwork';
+import type { AdMobBanner, AdMobInterstitial, AdMobListener, AdMobService } from '../../platform/admob';
+import type { AudienceNetworkService, FanBannerListener, FanBannerProps } from '../../platform/audienceNetwork';
+import { FAN_INTERSTITIAL } from '../../platform/audienceNetwork';
 import type { AdActivityRecord as AdActivity, AdTrack } from './types';
 
 // Noted first, then handed on unchanged: what the network and the app see is what they saw without the note.

@@ -1,6 +1,6 @@
 // A build without the ad inspector: the bundler puts this in place of recording.ts. Nothing reads the record there, so
 // it keeps nothing, and the networks are used as they are, with no observing layer.
-import type { Clock } from '../platform/time';
+import type { Clock } from '../../platform/time';
 import type { AdActivityRecord, AdRecording, AdTrack } from './types';
 
 const nothing = () => {};

@@ -1,11 +1,11 @@
 // Remote ad configuration ("My_data") and the click guard kept in the preferences store.
-import { INTEGER_KEYS, SCHEMA, TEXT_KEYS } from './adConfigKeys';
-import { AD_CONFIG_PATH, type AdConfig } from './adConfigFields';
-import { admobAllowed, BAN_FALLBACK_MODE, banRunning, countReached } from './adDecision';
-import type { DatabaseService } from './platform/database';
-import { reportFailure, runStep } from './platform/failures';
-import { discardEntry, type PreferencesStore } from './platform/prefs';
-import { DateTimeTextError, LocalDateTime } from './platform/time/localDateTime';
+import { INTEGER_KEYS, SCHEMA, TEXT_KEYS } from './rules/adConfigKeys';
+import { AD_CONFIG_PATH, type AdConfig } from './rules/adConfigFields';
+import { admobAllowed, BAN_FALLBACK_MODE, banRunning, countReached } from './rules/adDecision';
+import type { DatabaseService } from '../platform/database';
+import { reportFailure, runStep } from '../platform/failures';
+import { discardEntry, type PreferencesStore } from '../platform/prefs';
+import { DateTimeTextError, LocalDateTime } from '../platform/time/localDateTime';
 
 export {
   AD_CONFIG_PATH,
@@ -20,9 +20,9 @@ export {
   type Field,
   type IntegerKey,
   type TextKey,
-} from './adConfigFields';
+} from './rules/adConfigFields';
 export { INTEGER_KEYS, SCHEMA, TEXT_KEYS };
-export { adMode, NoThreshold, unhandledAdMode, type AdMode } from './adDecision';
+export { adMode, NoThreshold, unhandledAdMode, type AdMode } from './rules/adDecision';
 
 export interface Subscription {
   cancel(): void;

@@ -8,7 +8,7 @@ import {
   type DisplayedRecord,
   type InterstitialLimits,
 } from './interstitialLimits';
-import { LocalDateTime } from './platform/time/localDateTime';
+import { LocalDateTime } from '../../platform/time/localDateTime';
 
 const at = (text: string) => LocalDateTime.parse(text);
 const shown = (last: string, shownThatDay: number): DisplayedRecord => ({ last: at(last), shownThatDay });

@@ -1,6 +1,7 @@
 // How the app's modules are held apart: test support never ships, and each stored entry has one gateway.
 import fs from 'fs';
 import path from 'path';
+import { AD_NETWORKS } from './ads/networks';
 
 /** Every app module under src/: no test, nothing of src/testing. */
 function appModules(dir = __dirname): string[] {
@@ -130,8 +131,9 @@ const LAYERS: readonly { name: string; places: readonly string[] }[] = [
   { name: 'the composition root', places: ['main.tsx', 'defaultServices.tsx', 'fonts.ts', 'fonts.web.ts'] },
   { name: 'screens', places: ['splash.tsx', 'navigation.ts', 'screens', 'widgets', 'models', 'adInspector'] },
   { name: 'ad controllers', places: ['ads'] },
-  { name: 'ad networks', places: [path.join('ads', 'networks')] },
+  // The rules decide which network serves and read each network's consent verdict from its entry.
   { name: 'ad rules', places: [path.join('ads', 'rules')] },
+  { name: 'ad networks', places: [path.join('ads', 'networks')] },
   { name: 'platform', places: ['platform'] },
   { name: 'below all', places: ['lib', 'theme.ts', 'settings.ts', 'settingsRules.js'] },
 ];
@@ -172,13 +174,28 @@ test('imports run down the layers only', () => {
 test.each([
   ['a rule importing a controller', 'ads/rules/adDecision.ts', 'ads/config.ts', true],
   ['a network entry importing a controller', 'ads/networks/admob.ts', 'ads/admobAd.ts', true],
+  ['a network entry importing a rule', 'ads/networks/admob.ts', 'ads/rules/adDecision.ts', true],
   ['the platform importing a rule', 'platform/consent/gate.tsx', 'ads/rules/adDecision.ts', true],
   ['a controller importing a screen', 'ads/facebookAD_state.ts', 'widgets/home_item.tsx', true],
   ['a screen importing the composition root', 'screens/home_screen.tsx', 'defaultServices.tsx', true],
   ['a controller importing a rule', 'ads/config.ts', 'ads/rules/adConfigReaders.ts', false],
+  ['a rule importing a network entry', 'ads/rules/adDecision.ts', 'ads/networks/index.ts', false],
   ['a screen importing a controller', 'widgets/home_item_state.ts', 'ads/config.ts', false],
   ['a module of one layer importing its neighbour', 'ads/admobAd.ts', 'ads/interstitialRecord.ts', false],
 ])('%s (%s -> %s) runs up: %s', (_label, from, to, caught) => {
   const graph = new Map([[path.join(__dirname, from), [path.join(__dirname, to)]]]);
   expect(upward(graph).length > 0).toBe(caught);
+});
+
+test('no switch over the networks outside their entries and the decision', () => {
+  const names = AD_NETWORKS.map((network) => `case '${network}':`);
+  const tools = ['tools/lib/explain.ts', 'tools/config.js'].map((file) => ({
+    name: file,
+    text: fs.readFileSync(path.join(ROOT, file), 'utf8'),
+  }));
+  const switching = [...modules, ...tools]
+    .filter((m) => !m.name.startsWith(path.join('ads', 'networks') + path.sep))
+    .filter((m) => names.some((name) => m.text.includes(name)))
+    .map((m) => m.name);
+  expect(switching).toEqual([]);
 });

@@ -1,12 +1,6 @@
 // The banner area's controller: decides from the ad mode and the ban end whether an Audience Network banner shows.
-import {
-  AD_NETWORKS,
-  consentVerdict,
-  decideBannerArea,
-  unhandledNetwork,
-  type AdNetwork,
-  type SurfaceDecision,
-} from './rules/adDecision';
+import { consentVerdict, decideBannerArea, type AdNetwork, type SurfaceDecision } from './rules/adDecision';
+import { AD_NETWORKS, NETWORKS } from './networks';
 import { READERS, takeInto } from './rules/adConfigReaders';
 import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from './config';
 import { whenRequestsAllowed } from '../platform/consent';
@@ -119,15 +113,7 @@ export class _FacebookAdsState {
 
   /** Whether the chosen network is one whose banner the area shows: only Audience Network's. */
   private servesBanner(network: AdNetwork | null): boolean {
-    if (network === null) return false;
-    switch (network) {
-      case 'Audience Network':
-        return true;
-      case 'AdMob':
-        return false;
-      default:
-        return unhandledNetwork(network);
-    }
+    return network !== null && NETWORKS[network].bannerArea !== null;
   }
 
   private noteDecision(decision: SurfaceDecision): void {

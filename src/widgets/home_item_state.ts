@@ -1,16 +1,16 @@
 // The step card's state: its ad controller (AdMob banner, Audience Network interstitial) and its tap flow.
 import {
-  AD_NETWORKS,
   cardShowsAdMobBanner,
   consentVerdict,
   decideCardBanner,
   decideCardTap,
   unhandledBannerAction,
-  unhandledNetwork,
   unhandledTapOutcome,
   type AdNetwork,
   type SurfaceDecision,
 } from '../ads/rules/adDecision';
+import { AD_NETWORKS, NETWORKS } from '../ads/networks';
+import type { Again } from '../ads/networks/types';
 import { STEP_ROUTE } from '../navigation';
 import { READERS, takeFresh, takeInto } from '../ads/rules/adConfigReaders';
 import { InterstitialRecord } from '../ads/interstitialRecord';
@@ -18,7 +18,7 @@ import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from 
 import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
 import { whenRequestsAllowed } from '../platform/consent';
 import type { DatabaseService } from '../platform/database';
-import { FAN_INTERSTITIAL, fanArgsText, type FanArgs, type FanInterstitialResult } from '../platform/audienceNetwork';
+import { fanArgsText, type FanArgs, type FanInterstitialResult } from '../platform/audienceNetwork';
 import { reportFailure, runStep } from '../platform/failures';
 import type { LifecycleState } from '../platform/lifecycle';
 import { debugLine } from '../platform/log';
@@ -139,15 +139,11 @@ export class _Home_itemsState {
   }
 
   /** The subscriptions whose events make this card's requests to `network`. */
-  private subscriptionsFor(network: AdNetwork): readonly (Subscription | null)[] {
-    switch (network) {
-      case 'AdMob':
-        return [this.configSubscription];
-      case 'Audience Network':
-        return this.interstitialSubscriptions;
-      default:
-        return unhandledNetwork(network);
-    }
+  private subscriptionsFor(network: AdNetwork): readonly (Again | null)[] {
+    return NETWORKS[network].requestsFrom({
+      configuration: this.configSubscription,
+      interstitialLoads: this.interstitialSubscriptions,
+    });
   }
 
   /** One configuration event: refresh the copies, then make or release the card's AdMob banner. */
@@ -272,14 +268,14 @@ export class _Home_itemsState {
     dialog: ProgressDialog,
     decision: CardTapDecision,
   ): void {
-    switch (network) {
-      case 'AdMob':
-        return this.admobTapFlow(context, dialog, decision);
-      case 'Audience Network':
-        return this.fanTapFlow(context, dialog, decision);
-      default:
-        return unhandledNetwork(network);
-    }
+    NETWORKS[network].tapFlow(this, {
+      dialog,
+      admobad: this.services.admobad,
+      removed: () => this.disposed,
+      note: () => this.noteTap(decision),
+      afterDelay: (then) => this.afterDelay(then),
+      openStep: () => this.openStep(context),
+    });
   }
 
   _loadInterstitialAd(): void {
@@ -313,32 +309,6 @@ export class _Home_itemsState {
   private readonly lifecycleObserver = (state: LifecycleState): void => {
     void runStep(`${this.where} lifecycle`, () => this.onLifecycleChange(state));
   };
-
-  private admobTapFlow(context: StepNavigation, dialog: ProgressDialog, decision: CardTapDecision): void {
-    dialog.show();
-    const ad = this.services.admobad.creatInterAd(this.inter);
-    ad.load();
-    // The one it replaces goes back to the SDK, unless the user has it on screen: that one is left to close.
-    if (this.interstitialAd && !this.interstitialAd.showing) this.interstitialAd.release();
-    this.interstitialAd = ad;
-    this.noteTap(decision);
-    this.afterDelay(() => {
-      this.openStep(context);
-      this.interstitialAd?.show();
-      debugLine(`${this.title}: step opened under the AdMob interstitial; endBan`, this.endBan);
-    });
-  }
-
-  private fanTapFlow(context: StepNavigation, dialog: ProgressDialog, decision: CardTapDecision): void {
-    dialog.show();
-    this.noteTap(decision);
-    this.afterDelay(() => {
-      this.openStep(context);
-      // A card removed meanwhile shows no ad over the step, as its AdMob interstitial went with it.
-      if (!this.disposed) this._showInterstitialAd();
-      debugLine(`${this.title}: step opened under the Audience Network interstitial; endBan`, this.endBan);
-    });
-  }
 
   // Nothing cancels a started flow: it opens its step when its own timer fires, whatever happened meanwhile.
   private afterDelay(then: () => void): void {
@@ -380,15 +350,7 @@ export class _Home_itemsState {
   }
 
   private tapInterstitial(network: AdNetwork | null): { unitId: string | null; ad: object | null } {
-    if (network === null) return { unitId: null, ad: null };
-    switch (network) {
-      case 'AdMob':
-        return { unitId: this.inter, ad: this.interstitialAd };
-      case 'Audience Network':
-        return { unitId: null, ad: FAN_INTERSTITIAL };
-      default:
-        return unhandledNetwork(network);
-    }
+    return network === null ? { unitId: null, ad: null } : NETWORKS[network].tapInterstitial(this);
   }
 
   /** The stored ban end into both copies; with no stored end, `endBan` keeps what it held. */

@@ -7,9 +7,14 @@ import type { AdRecording } from './types';
 
 export function adRecording(clock: Pick<Clock, 'now'>): AdRecording {
   const activity = new AdActivity(clock);
+  const observe: AdRecording['observe'] = {
+    AdMob: (admob) => observedAdMob(admob, activity),
+    'Audience Network': (fan) => observedAudienceNetwork(fan, activity),
+  };
   return {
     activity,
-    observeAdMob: (admob) => observedAdMob(admob, activity),
-    observeAudienceNetwork: (fan) => observedAudienceNetwork(fan, activity),
+    observe,
+    observeAdMob: observe.AdMob,
+    observeAudienceNetwork: observe['Audience Network'],
   };
 }

@@ -1,6 +1,7 @@
 // What the ad activity record holds and what it answers, as the controllers and the ad inspector use it. A build
 // without the inspector carries a record that keeps nothing (withoutRecord.ts) in place of the real one.
 import type { AdNetwork, SurfaceDecision } from '../rules/adDecision';
+import type { NetworkServices } from '../networks';
 import type { AdMobService } from '../../platform/admob';
 import type { AudienceNetworkService } from '../../platform/audienceNetwork';
 
@@ -75,6 +76,8 @@ export interface AdActivityRecord {
 /** The record of a running app and the two networks as the app uses them, noted into it where it keeps anything. */
 export interface AdRecording {
   readonly activity: AdActivityRecord;
+  /** Each network's service as the app uses it, noted into the record on the way through. */
+  readonly observe: { readonly [N in AdNetwork]: (service: NetworkServices[N]) => NetworkServices[N] };
   observeAdMob(admob: AdMobService): AdMobService;
   observeAudienceNetwork(fan: AudienceNetworkService): AudienceNetworkService;
 }

@@ -29,5 +29,10 @@ export const keptNothing: AdActivityRecord = {
 };
 
 export function adRecording(_clock: Pick<Clock, 'now'>): AdRecording {
-  return { activity: keptNothing, observeAdMob: (admob) => admob, observeAudienceNetwork: (fan) => fan };
+  return {
+    activity: keptNothing,
+    observe: { AdMob: (admob) => admob, 'Audience Network': (fan) => fan },
+    observeAdMob: (admob) => admob,
+    observeAudienceNetwork: (fan) => fan,
+  };
 }

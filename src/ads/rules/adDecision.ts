@@ -2,7 +2,7 @@
 // Pure: it takes the configuration as read, the click guard's facts, the record of displayed interstitials, consent
 // and the time, and returns a decision; the controllers make the requests, start the timers and write the log lines.
 // The operator command loads this module in Node too (`npm run config -- explain`), so it imports nothing but the
-// schema, the pacing rule and types.
+// schema, the pacing rule, the networks' entries and types.
 import { AD_MODES } from './adConfigKeys';
 import {
   interstitialLimit,
@@ -12,23 +12,11 @@ import {
   type InterstitialLimits,
   type LimitFacts,
 } from './interstitialLimits';
+import { NETWORKS, type AdNetwork, type ConsentFacts } from '../networks';
 import type { LocalDateTime } from '../../platform/time/localDateTime';
 
-/** The closed set of networks: every consumer of a decision switches over it and ends in `unhandledNetwork`. */
-export type AdNetwork = 'AdMob' | 'Audience Network';
-
-// A record, so that a network added to the type above is missing here until it is named.
-const NETWORK_ORDER: Record<AdNetwork, number> = { AdMob: 0, 'Audience Network': 1 };
-
-/** Every network, AdMob first. */
-export const AD_NETWORKS = (Object.keys(NETWORK_ORDER) as AdNetwork[]).sort(
-  (a, b) => NETWORK_ORDER[a] - NETWORK_ORDER[b],
-);
-
-/** Ends a switch over every network: one that forgets a network does not compile. */
-export function unhandledNetwork(network: never): never {
-  throw new Error(`ad network ${String(network)} is not handled`);
-}
+/** The closed set of networks, named by the decisions; what each network does with them is its entry's. */
+export type { AdNetwork, ConsentFacts };
 
 /** What "company" selects: a mode of the schema's list, or no ads for any other text or none. */
 export type AdMode = (typeof AD_MODES)[number] | 'none';
@@ -134,26 +122,12 @@ export type SurfaceDecision =
       readonly network: AdNetwork | null;
     };
 
-/** What consent allows, as the consent state says it; absent, the decision leaves consent to the networks' gates. */
-export interface ConsentFacts {
-  readonly canRequestAds: boolean;
-  readonly canRequestMetaAds: boolean;
-}
-
 /**
- * Consent's verdict for one network: whether it may be asked at all. The one place that says which part of the
- * consent state stands for which network: the gates, the watch for newly allowed requests and the decisions' facts
- * all ask it.
+ * Consent's verdict for one network: whether it may be asked at all, as the network's entry reads the consent state.
+ * The gates, the watch for newly allowed requests and the decisions' facts all ask it.
  */
 export function consentAllows(network: AdNetwork, consent: ConsentFacts): boolean {
-  switch (network) {
-    case 'AdMob':
-      return consent.canRequestAds;
-    case 'Audience Network':
-      return consent.canRequestMetaAds;
-    default:
-      return unhandledNetwork(network);
-  }
+  return NETWORKS[network].consentAllows(consent);
 }
 
 /** Consent's verdict for one network, as the gates and the watch for newly allowed requests ask it. */

@@ -1,0 +1,14 @@
+// The ad networks, one entry each: a network missing here, or an entry missing a member, does not compile.
+import { admob } from './admob';
+import { audienceNetwork } from './audienceNetwork';
+import type { AdNetwork, NetworkEntry } from './types';
+
+export type { AdNetwork, ConsentFacts, NetworkServices } from './types';
+
+export const NETWORKS: { readonly [N in AdNetwork]: NetworkEntry } = {
+  AdMob: admob,
+  'Audience Network': audienceNetwork,
+};
+
+/** Every network, in the table's order: AdMob first. */
+export const AD_NETWORKS = Object.keys(NETWORKS) as AdNetwork[];

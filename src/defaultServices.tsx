@@ -18,7 +18,7 @@ import { ErrorBoundary } from './platform/errorBoundary';
 import { appStateLifecycle } from './platform/lifecycle/appState';
 import { createPreferencesService } from './platform/prefs/store';
 import { progressDialogService, ProgressDialogHost } from './platform/progressDialog/progressDialog';
-import type { AppServices } from './platform/services';
+import type { AppServices } from './ads/services';
 import { storeOpener } from './platform/storeOpener/storeOpener';
 import { systemClock } from './platform/time/clock';
 

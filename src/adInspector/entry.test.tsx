@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { Text } from 'react-native';
 import { AdActivity } from '../ads/adActivity';
-import { ServicesProvider } from '../platform/services';
+import { ServicesProvider } from '../ads/services';
 import { captureConsole } from '../testing/console';
 import { rootPerTest } from '../testing/domRoot';
 import { testServices } from '../testing/services';

@@ -5,7 +5,7 @@ import { useTheme } from '@react-navigation/native';
 import { watchedValue } from '../lib/watchedValue';
 import { ErrorBoundary } from '../platform/errorBoundary';
 import { insetPadding, useInsets } from '../platform/safeArea';
-import { useServices } from '../platform/services';
+import { useServices } from '../ads/services';
 import { currentBuild } from './build';
 import { AdInspectorPanel } from './panel';
 import type { AdInspectorEntry } from './types';

@@ -13,7 +13,7 @@ import {
 } from '../platform/admob';
 import { runStep } from '../platform/failures';
 import { debugLine } from '../platform/log';
-import type { AppServices } from '../platform/services';
+import type { AppServices } from './services';
 import { banEndAfter } from '../platform/time/banEnd';
 
 export type AdmobServices = Pick<AppServices, 'database' | 'prefs' | 'clock' | 'admob'>;
@@ -132,7 +132,7 @@ export class Admobad {
   }
 }
 
-declare module '../platform/services' {
+declare module './services' {
   interface AppServices {
     /** The AdMob ad factory, one per bundle: the cards' banners and interstitials are made by it. */
     readonly admobad: Admobad;

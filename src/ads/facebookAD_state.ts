@@ -8,7 +8,7 @@ import type { DatabaseService } from '../platform/database';
 import { runStep } from '../platform/failures';
 import { debugLine } from '../platform/log';
 import { fanArgsText, type FanArgs, type FanBannerListener, type FanBannerResult } from '../platform/audienceNetwork';
-import type { AppServices } from '../platform/services';
+import type { AppServices } from './services';
 import type { LocalDateTime } from '../platform/time/localDateTime';
 
 export type FacebookAdsServices = Pick<

@@ -9,7 +9,7 @@ import {
   type RateDialogStyle,
   type RatePromptSettings,
 } from '../platform/ratePrompt';
-import type { AppServices } from '../platform/services';
+import type { AppServices } from '../ads/services';
 import type { BuildSettings } from '../settings';
 
 export type RatePromptDeps = Pick<AppServices, 'prefs' | 'storeOpener'> & {

@@ -10,7 +10,7 @@ import { stepsList, type Steps } from '../models/steps';
 import { ErrorBoundary } from '../platform/errorBoundary';
 import { debugLine } from '../platform/log';
 import { createRateDialogSurface, RateDialogHost, type RatePrompt } from '../platform/ratePrompt';
-import { useServices, type AppServices } from '../platform/services';
+import { useServices, type AppServices } from '../ads/services';
 import { useInsets } from '../platform/safeArea';
 import { Home_items } from '../widgets/home_item';
 import { contentHeight } from './bannerSpace';

@@ -4,7 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { stepsList } from '../models/steps';
 import type { RootStackParamList } from '../navigation';
-import { ServicesProvider } from '../platform/services';
+import { ServicesProvider } from '../ads/services';
 import { StepContentScreen, stepContentOptions } from './steps_content_screen';
 import { createRoot, type Root } from '../testing/domRoot';
 import { testServices } from '../testing/services';

@@ -5,7 +5,7 @@ import type { AdNetwork, NetworkServices } from '../ads/networks';
 import type { AdMobService } from '../platform/admob';
 import type { AudienceNetworkService } from '../platform/audienceNetwork';
 import { createPreferencesService } from '../platform/prefs/store';
-import type { AppServices } from '../platform/services';
+import type { AppServices } from '../ads/services';
 import type { BuildSettings } from '../settings';
 import { manualClock } from './clock';
 import { consentFake } from './consent';

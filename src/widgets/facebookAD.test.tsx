@@ -7,7 +7,7 @@ import type { FanBannerProps, FanBannerResult } from '../platform/audienceNetwor
 import { audienceNetworkService as simulatedFan } from '../platform/audienceNetwork/fan.web';
 import type { DatabaseService } from '../platform/database';
 import { createPreferencesService } from '../platform/prefs/store';
-import { ServicesProvider, type AppServices } from '../platform/services';
+import { ServicesProvider, type AppServices } from '../ads/services';
 import { manualClock } from '../testing/clock';
 import { captureConsole } from '../testing/console';
 import { MemoryDatabase } from '../testing/database';

@@ -6,7 +6,7 @@ import { drawNow } from '../lib/drawNow';
 import { useController } from '../lib/hooks/useController';
 import { BANNER_HEIGHT, BANNER_WIDTH } from '../platform/bannerSize';
 import { ErrorBoundary } from '../platform/errorBoundary';
-import { useServices } from '../platform/services';
+import { useServices } from '../ads/services';
 import {
   _FacebookAdsState,
   STRIP_HEIGHT_LOADED,

@@ -25,7 +25,7 @@ import { debugLine } from '../platform/log';
 import type { PreferencesStore } from '../platform/prefs';
 import type { ProgressDialog } from '../platform/progressDialog';
 import { PLEASE_WAIT_DIALOG } from '../platform/progressDialog/progressDialog';
-import type { AppServices } from '../platform/services';
+import type { AppServices } from '../ads/services';
 import type { LocalDateTime } from '../platform/time/localDateTime';
 
 /** The card's place on the navigation stack: what opening a step needs. */

@@ -12,7 +12,7 @@ import type { AdMobService } from '../../platform/admob';
 import type { AudienceNetworkService } from '../../platform/audienceNetwork';
 import { createPreferencesService } from '../../platform/prefs/store';
 import { progressDialogService, progressDialogState } from '../../platform/progressDialog/progressDialog';
-import { ServicesProvider } from '../../platform/services';
+import { ServicesProvider } from '../../ads/services';
 import { FACEBOOK_LINE_FILLER, MODE_LINE_FILLER, _Home_screenState } from '../../screens/home_screen';
 import { _Home_itemsState } from '../../widgets/home_item_state';
 import { HomeAndStepStack } from '../../testing/appStack';

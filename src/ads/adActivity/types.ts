@@ -82,7 +82,7 @@ export interface AdRecording {
   observeAudienceNetwork(fan: AudienceNetworkService): AudienceNetworkService;
 }
 
-declare module '../../platform/services' {
+declare module '../services' {
   interface AppServices {
     /** What the ads did lately, for the ad inspector, in memory only; a build without the inspector keeps nothing. */
     readonly adActivity: AdActivityRecord;

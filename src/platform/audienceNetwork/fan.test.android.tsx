@@ -10,7 +10,7 @@ import { captureConsole } from '../../testing/console';
 import { bus, settle } from '../../testing/database';
 import { nativeAudienceNetwork as native } from '../../testing/audienceNetworkNativeMock';
 import { _Home_itemsState } from '../../widgets/home_item_state';
-import { ServicesProvider } from '../services';
+import { ServicesProvider } from '../../ads/services';
 import { audienceNetworkService as fan, INTERSTITIAL_EVENTS } from './fan.native';
 import type { FanArgs, FanInterstitialResult } from './index';
 

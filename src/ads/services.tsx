@@ -1,15 +1,15 @@
 // The bundle of outside services that screens and controllers use, handed down in a React context.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { BuildSettings } from '../settings';
-import type { AdMobService } from './admob';
-import type { ConsentService } from './consent';
-import type { DatabaseService } from './database';
-import type { AudienceNetworkService } from './audienceNetwork';
-import type { LifecycleService } from './lifecycle';
-import type { PreferencesService } from './prefs';
-import type { ProgressDialogService } from './progressDialog';
-import type { StoreOpener } from './storeOpener';
-import type { Clock } from './time';
+import type { AdMobService } from '../platform/admob';
+import type { ConsentService } from '../platform/consent';
+import type { DatabaseService } from '../platform/database';
+import type { AudienceNetworkService } from '../platform/audienceNetwork';
+import type { LifecycleService } from '../platform/lifecycle';
+import type { PreferencesService } from '../platform/prefs';
+import type { ProgressDialogService } from '../platform/progressDialog';
+import type { StoreOpener } from '../platform/storeOpener';
+import type { Clock } from '../platform/time';
 
 export interface AppServices {
   readonly database: DatabaseService;

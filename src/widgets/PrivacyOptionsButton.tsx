@@ -1,8 +1,8 @@
 // The app bar's way back to the consent form, there while the consent tool says the user must be able to change it.
 import { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors } from '../../theme';
-import { useServices } from '../services';
+import { colors } from '../theme';
+import { useServices } from '../ads/services';
 
 export const PRIVACY_OPTIONS = 'Privacy options';
 

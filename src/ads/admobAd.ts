@@ -10,13 +10,22 @@ import {
   type AdMobEvent,
   type AdMobInterstitial,
   type AdMobListener,
+  type AdMobService,
 } from '../platform/admob';
 import { runStep } from '../platform/failures';
 import { debugLine } from '../platform/log';
-import type { AppServices } from './services';
+import type { DatabaseService } from '../platform/database';
+import type { PreferencesService } from '../platform/prefs';
+import type { Clock } from '../platform/time';
 import { banEndAfter } from '../platform/time/banEnd';
 
-export type AdmobServices = Pick<AppServices, 'database' | 'prefs' | 'clock' | 'admob'>;
+/** What the factory uses of the bundle, named here because the bundle holds the factory. */
+export interface AdmobServices {
+  readonly database: DatabaseService;
+  readonly prefs: PreferencesService;
+  readonly clock: Clock;
+  readonly admob: AdMobService;
+}
 type AdKind = 'banner' | 'interstitial';
 
 /** The event that counts as a click: a banner's tap is reported as opened, an interstitial's as clicked. */
@@ -129,12 +138,5 @@ export class Admobad {
       if (kind === 'interstitial') debugLine(`${endBanText} ends the AdMob ban`);
     }
     debugLine(kind === 'banner' ? `${this.clickCountads} banner click` : String(this.clickCountads));
-  }
-}
-
-declare module './services' {
-  interface AppServices {
-    /** The AdMob ad factory, one per bundle: the cards' banners and interstitials are made by it. */
-    readonly admobad: Admobad;
   }
 }

@@ -1,31 +1,42 @@
-// The bundle of outside services that screens and controllers use, handed down in a React context.
+// The bundle of services that screens and controllers use, defined here once and handed down in a React context.
 import { createContext, useContext, type ReactNode } from 'react';
+import type { AdActivityRecord } from './adActivity/types';
+import type { Admobad } from './admobAd';
+import type { AdNetwork, NetworkServices } from './networks';
 import type { BuildSettings } from '../settings';
-import type { AdMobService } from '../platform/admob';
 import type { ConsentService } from '../platform/consent';
 import type { DatabaseService } from '../platform/database';
-import type { AudienceNetworkService } from '../platform/audienceNetwork';
 import type { LifecycleService } from '../platform/lifecycle';
 import type { PreferencesService } from '../platform/prefs';
 import type { ProgressDialogService } from '../platform/progressDialog';
 import type { StoreOpener } from '../platform/storeOpener';
 import type { Clock } from '../platform/time';
 
-export interface AppServices {
+/** Each network's member of the bundle: a network without one does not compile. */
+export const NETWORK_MEMBERS = {
+  AdMob: 'admob',
+  'Audience Network': 'audienceNetwork',
+} as const satisfies { readonly [N in AdNetwork]: string };
+
+/** Each network's service under its member, as the composition root builds it (through consent's gate). */
+export type NetworkMembers = {
+  readonly [N in AdNetwork as (typeof NETWORK_MEMBERS)[N]]: NetworkServices[N];
+};
+
+export interface AppServices extends NetworkMembers {
   readonly database: DatabaseService;
   readonly prefs: PreferencesService;
   readonly clock: Clock;
-  readonly admob: AdMobService;
-  readonly audienceNetwork: AudienceNetworkService;
-  /** What the user allowed; the two ad services above already keep to it. */
+  /** What the user allowed; the ad services already keep to it. */
   readonly consent: ConsentService;
   readonly lifecycle: LifecycleService;
   readonly progressDialog: ProgressDialogService;
   readonly storeOpener: StoreOpener;
   readonly settings: BuildSettings;
-  // The app's own members of the bundle (the ad activity record, the AdMob ad factory) are declared by their modules,
-  // above this layer, by merging into this interface: see `declare module` in src/ads/adActivity/types.ts and
-  // src/ads/admobAd.ts.
+  /** The AdMob ad factory, one per bundle: the cards' banners and interstitials are made by it. */
+  readonly admobad: Admobad;
+  /** What the ads did lately, for the ad inspector, in memory only; a build without the inspector keeps nothing. */
+  readonly adActivity: AdActivityRecord;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -33,9 +33,25 @@ export interface StepNavigation {
   push(route: typeof STEP_ROUTE, title: string): void;
 }
 
+/** What the card uses of the bundle: everything but the store page. */
+export type HomeItemsServices = Pick<
+  AppServices,
+  | 'database'
+  | 'prefs'
+  | 'clock'
+  | 'admob'
+  | 'admobad'
+  | 'audienceNetwork'
+  | 'consent'
+  | 'lifecycle'
+  | 'progressDialog'
+  | 'settings'
+  | 'adActivity'
+>;
+
 export interface HomeItemsOptions {
   title: string;
-  services: AppServices;
+  services: HomeItemsServices;
   /** Asks the card to draw again; called only while the card is mounted. */
   rebuild: () => void;
 }
@@ -69,7 +85,7 @@ export class _Home_itemsState {
   interstitialAd: AdMobInterstitial | null = null;
   progressDialog: ProgressDialog | null = null;
 
-  private readonly services: AppServices;
+  private readonly services: HomeItemsServices;
   private readonly rebuild: () => void;
   private readonly where: string;
   // Subscriptions outlive the card and keep working on this state; the drawing stops with it, and so does

@@ -81,10 +81,3 @@ export interface AdRecording {
   observeAdMob(admob: AdMobService): AdMobService;
   observeAudienceNetwork(fan: AudienceNetworkService): AudienceNetworkService;
 }
-
-declare module '../services' {
-  interface AppServices {
-    /** What the ads did lately, for the ad inspector, in memory only; a build without the inspector keeps nothing. */
-    readonly adActivity: AdActivityRecord;
-  }
-}

@@ -18,7 +18,7 @@ export function showAdInspector(): void {
 }
 
 /** How long a press on the title must last; shorter ones leave the app bar as it was. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 
 type TitleProps = { children: string; tintColor?: string };
 

@@ -32,7 +32,7 @@ const isMap = (value: unknown): value is Record<string, unknown> =>
 const WANTED = 'a JSON object with the node under "value" and its arrival under "receivedAt"';
 
 /** The kept value, or null: none kept, or one that cannot be read, which is then reported and removed. */
-export function readKept(store: PreferencesStore): KeptValue | null {
+function readKept(store: PreferencesStore): KeptValue | null {
   const text = store.getString(KEY_KEPT);
   if (text === null) return null;
   let kept: unknown;
@@ -47,7 +47,7 @@ export function readKept(store: PreferencesStore): KeptValue | null {
 }
 
 /** Keeps a live value; a node that is missing or no map leaves nothing kept, as it gives the readers nothing. */
-export function keepLive(store: PreferencesStore, value: unknown, receivedAt: string): void {
+function keepLive(store: PreferencesStore, value: unknown, receivedAt: string): void {
   if (!isMap(value)) {
     if (store.getString(KEY_KEPT) !== null) void store.remove(KEY_KEPT).catch(() => undefined);
     return;

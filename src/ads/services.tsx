@@ -13,14 +13,14 @@ import type { StoreOpener } from '../platform/storeOpener';
 import type { Clock } from '../platform/time';
 
 /** Each network's member of the bundle: a network without one does not compile. */
-export const NETWORK_MEMBERS = {
-  AdMob: 'admob',
-  'Audience Network': 'audienceNetwork',
-} as const satisfies { readonly [N in AdNetwork]: string };
+interface NetworkMemberNames {
+  readonly AdMob: 'admob';
+  readonly 'Audience Network': 'audienceNetwork';
+}
 
 /** Each network's service under its member, as the composition root builds it (through consent's gate). */
 export type NetworkMembers = {
-  readonly [N in AdNetwork as (typeof NETWORK_MEMBERS)[N]]: NetworkServices[N];
+  readonly [N in AdNetwork as NetworkMemberNames[N]]: NetworkServices[N];
 };
 
 export interface AppServices extends NetworkMembers {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from '../theme';
 import { useServices } from '../ads/services';
 
-export const PRIVACY_OPTIONS = 'Privacy options';
+const PRIVACY_OPTIONS = 'Privacy options';
 
 export function PrivacyOptionsButton() {
   const { consent } = useServices();

@@ -4,7 +4,8 @@
 import * as fc from 'fast-check';
 import { act } from 'react';
 import { AD_MODES } from '../../ads/rules/adConfigKeys';
-import { copiesIn, READERS, type Reader } from '../../ads/rules/adConfigReaders';
+import { READERS, type Reader } from '../../ads/rules/adConfigReaders';
+import { copiesIn } from '../../testing/readers';
 import { INTEGER_KEYS, MalformedField, TEXT_KEYS, type AdConfigKey } from '../../ads/config';
 import { _FacebookAdsState } from '../../ads/facebookAD_state';
 import { stepsList } from '../../models/steps';

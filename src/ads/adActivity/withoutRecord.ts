@@ -12,7 +12,7 @@ const newTrack: AdActivityRecord['newTrack'] = (network, format, unitId): AdTrac
   since: null,
 });
 
-export const keptNothing: AdActivityRecord = {
+const keptNothing: AdActivityRecord = {
   events: () => [],
   surfaceList: () => [],
   lastConfig: () => null,

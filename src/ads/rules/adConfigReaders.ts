@@ -52,8 +52,6 @@ export const READERS = {
   bannerArea: [field('company', 'company', null), field('bannerFB', 'bannerFB', null)],
 } as const satisfies Record<string, Reader>;
 
-export type ReaderName = keyof typeof READERS;
-
 /** The copies a reader keeps, by name, each typed by its key (and null where an absent key leaves none). */
 export type CopiesOf<R extends Reader> = {
   -readonly [F in R[number] as F['into'] extends string ? F['into'] : never]: ValueOf<F['key']> | F['empty'];
@@ -81,10 +79,4 @@ export function takeFresh<R extends Reader>(node: AdConfig, reader: R): CopiesOf
     reader.flatMap(({ into, empty }) => (into === null ? [] : [[into, empty]])),
   ) as CopiesOf<R>;
   return takeInto(node, reader, fresh);
-}
-
-/** The copies that `holder` keeps for a reader, as they stand. */
-export function copiesIn<R extends Reader>(holder: object, reader: R): CopiesOf<R> {
-  const source = holder as Record<string, unknown>;
-  return Object.fromEntries(reader.flatMap(({ into }) => (into === null ? [] : [[into, source[into]]]))) as CopiesOf<R>;
 }

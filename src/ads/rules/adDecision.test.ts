@@ -1,6 +1,6 @@
 // The decision alone: what each surface reads of the click guard, and what consent does to the network it chose.
 import { decideBannerArea, decideCardBanner, decideCardTap, NoThreshold, type ConsentFacts } from './adDecision';
-import { NO_LIMITS } from './interstitialLimits';
+import { NO_LIMITS } from '../../testing/pacing';
 import { LocalDateTime } from '../../platform/time/localDateTime';
 
 const NOW = LocalDateTime.parse('2024-03-07 12:00:00.000');

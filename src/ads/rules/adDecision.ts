@@ -371,7 +371,7 @@ function guardText({ count, threshold, endBan, withheldBy }: GuardFacts): string
 }
 
 /** Ends a switch over every surface: one that forgets a surface does not compile. */
-export function unhandledSurface(decision: never): never {
+function unhandledSurface(decision: never): never {
   throw new Error(`surface ${JSON.stringify(decision)} is not handled`);
 }
 

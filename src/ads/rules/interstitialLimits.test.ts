@@ -3,11 +3,11 @@ import {
   afterDisplayed,
   interstitialLimit,
   limitText,
-  NO_LIMITS,
   shownOn,
   type DisplayedRecord,
   type InterstitialLimits,
 } from './interstitialLimits';
+import { NO_LIMITS } from '../../testing/pacing';
 import { LocalDateTime } from '../../platform/time/localDateTime';
 
 const at = (text: string) => LocalDateTime.parse(text);

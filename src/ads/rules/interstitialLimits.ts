@@ -13,8 +13,6 @@ export interface InterstitialLimits {
   readonly dailyCap: number | null;
 }
 
-export const NO_LIMITS: InterstitialLimits = Object.freeze({ gapSeconds: null, dailyCap: null });
-
 /** What the device keeps of displayed interstitials: the last one's local moment and how many its day had. */
 export interface DisplayedRecord {
   readonly last: LocalDateTime;

@@ -2,7 +2,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AdActivityRecord } from './adActivity/types';
 import type { Admobad } from './admobAd';
-import type { AdNetwork, NetworkServices } from './networks';
+import type { AdNetwork, NETWORK_MEMBERS, NetworkServices } from './networks';
 import type { BuildSettings } from '../settings';
 import type { ConsentService } from '../platform/consent';
 import type { DatabaseService } from '../platform/database';
@@ -12,15 +12,9 @@ import type { ProgressDialogService } from '../platform/progressDialog';
 import type { StoreOpener } from '../platform/storeOpener';
 import type { Clock } from '../platform/time';
 
-/** Each network's member of the bundle: a network without one does not compile. */
-interface NetworkMemberNames {
-  readonly AdMob: 'admob';
-  readonly 'Audience Network': 'audienceNetwork';
-}
-
 /** Each network's service under its member, as the composition root builds it (through consent's gate). */
 export type NetworkMembers = {
-  readonly [N in AdNetwork as NetworkMemberNames[N]]: NetworkServices[N];
+  readonly [N in AdNetwork as (typeof NETWORK_MEMBERS)[N]]: NetworkServices[N];
 };
 
 export interface AppServices extends NetworkMembers {

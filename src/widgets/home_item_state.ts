@@ -9,7 +9,7 @@ import {
   type AdNetwork,
   type SurfaceDecision,
 } from '../ads/rules/adDecision';
-import { AD_NETWORKS, NETWORKS } from '../ads/networks';
+import { AD_NETWORKS, NETWORK_MEMBERS, NETWORKS, type NetworkServices } from '../ads/networks';
 import type { Again } from '../ads/networks/types';
 import { STEP_ROUTE } from '../navigation';
 import { READERS, takeFresh, takeInto } from '../ads/rules/adConfigReaders';
@@ -25,7 +25,7 @@ import { debugLine } from '../platform/log';
 import type { PreferencesStore } from '../platform/prefs';
 import type { ProgressDialog } from '../platform/progressDialog';
 import { PLEASE_WAIT_DIALOG } from '../platform/progressDialog/progressDialog';
-import type { AppServices } from '../ads/services';
+import type { AppServices, NetworkMembers } from '../ads/services';
 import type { LocalDateTime } from '../platform/time/localDateTime';
 
 /** The card's place on the navigation stack: what opening a step needs. */
@@ -33,21 +33,12 @@ export interface StepNavigation {
   push(route: typeof STEP_ROUTE, title: string): void;
 }
 
-/** What the card uses of the bundle: everything but the store page. */
-export type HomeItemsServices = Pick<
-  AppServices,
-  | 'database'
-  | 'prefs'
-  | 'clock'
-  | 'admob'
-  | 'admobad'
-  | 'audienceNetwork'
-  | 'consent'
-  | 'lifecycle'
-  | 'progressDialog'
-  | 'settings'
-  | 'adActivity'
->;
+/** What the card uses of the bundle: every network's service, and everything else but the store page. */
+export type HomeItemsServices = NetworkMembers &
+  Pick<
+    AppServices,
+    'database' | 'prefs' | 'clock' | 'admobad' | 'consent' | 'lifecycle' | 'progressDialog' | 'settings' | 'adActivity'
+  >;
 
 export interface HomeItemsOptions {
   title: string;
@@ -286,6 +277,7 @@ export class _Home_itemsState {
   ): void {
     NETWORKS[network].tapFlow(this, {
       dialog,
+      service: (name) => this.services[NETWORK_MEMBERS[name]] as NetworkServices[typeof name],
       admobad: this.services.admobad,
       removed: () => this.disposed,
       note: () => this.noteTap(decision),

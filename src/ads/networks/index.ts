@@ -10,5 +10,11 @@ export const NETWORKS: { readonly [N in AdNetwork]: NetworkEntry } = {
   'Audience Network': audienceNetwork,
 };
 
+/** Each network's member of the service bundle. */
+export const NETWORK_MEMBERS = {
+  AdMob: 'admob',
+  'Audience Network': 'audienceNetwork',
+} as const satisfies { readonly [N in AdNetwork]: string };
+
 /** Every network, in the table's order: AdMob first. */
 export const AD_NETWORKS = Object.keys(NETWORKS) as AdNetwork[];

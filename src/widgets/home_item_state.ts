@@ -278,7 +278,8 @@ export class _Home_itemsState {
     NETWORKS[network].tapFlow(this, {
       dialog,
       service: (name) => this.services[NETWORK_MEMBERS[name]] as NetworkServices[typeof name],
-      admobad: this.services.admobad,
+      // Reached only by the flow that makes an AdMob interstitial, as the factory is made when first reached.
+      admobad: { creatInterAd: (unitId) => this.services.admobad.creatInterAd(unitId) },
       removed: () => this.disposed,
       note: () => this.noteTap(decision),
       afterDelay: (then) => this.afterDelay(then),

@@ -13,6 +13,7 @@ export default {
     'src/widgets/home_item_state.ts',
     'src/ads/admobAd.ts',
     'src/ads/facebookAD_state.ts',
+    'src/ads/networks/*.ts',
     'src/platform/time/*.ts',
     'src/platform/ratePrompt/ratePrompt.ts',
     'src/screens/home_rate_prompt.ts',

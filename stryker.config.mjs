@@ -9,10 +9,11 @@ export default {
   // lands between tests) would need the whole suite each time; such static mutants are left out of the score.
   ignoreStatic: true,
   mutate: [
-    'src/config.ts',
+    'src/ads/config.ts',
     'src/widgets/home_item_state.ts',
-    'src/admobAd.ts',
-    'src/facebookAD_state.ts',
+    'src/ads/admobAd.ts',
+    'src/ads/facebookAD_state.ts',
+    'src/ads/networks/*.ts',
     'src/platform/time/*.ts',
     'src/platform/ratePrompt/ratePrompt.ts',
     'src/screens/home_rate_prompt.ts',

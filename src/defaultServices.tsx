@@ -1,9 +1,11 @@
 // The composition root: the real services of a running app, each made when first reached, and the overlays they draw
 // in. It sits above every layer it wires (the platform services, consent's gate, the ad activity record, the settings).
-import { consentVerdict } from './adDecision';
-import { adRecording } from './adActivity/recording';
-import { Admobad } from './admobAd';
-import { withKeptConfig } from './keptConfig';
+import type { ComponentType } from 'react';
+import { AD_NETWORKS, type AdNetwork, type NetworkServices } from './ads/networks';
+import { consentVerdict, type ConsentFacts } from './ads/rules/adDecision';
+import { adRecording } from './ads/adActivity/recording';
+import { Admobad } from './ads/admobAd';
+import { withKeptConfig } from './ads/keptConfig';
 import { appSettings, buildSettings, type BuildSettings } from './settings';
 import { admobService, AdMobHost } from './platform/admob/admob';
 import { audienceNetworkService, AudienceNetworkHost } from './platform/audienceNetwork/fan';
@@ -16,9 +18,30 @@ import { ErrorBoundary } from './platform/errorBoundary';
 import { appStateLifecycle } from './platform/lifecycle/appState';
 import { createPreferencesService } from './platform/prefs/store';
 import { progressDialogService, ProgressDialogHost } from './platform/progressDialog/progressDialog';
-import type { AppServices } from './platform/services';
+import type { AppServices } from './ads/services';
 import { storeOpener } from './platform/storeOpener/storeOpener';
 import { systemClock } from './platform/time/clock';
+
+/** Each network's platform service, the gate that holds it to consent, and the overlay its full-screen ads draw in. */
+const NETWORK_WIRING: {
+  readonly [N in AdNetwork]: {
+    readonly service: NetworkServices[N];
+    readonly gate: (
+      inner: NetworkServices[N],
+      consent: ConsentService,
+      verdict: (consent: ConsentFacts) => boolean,
+    ) => NetworkServices[N];
+    /** The overlay's error boundary name: a failing ad layer takes only itself away. */
+    readonly overlay: { readonly name: string; readonly Host: ComponentType };
+  };
+} = {
+  AdMob: { service: admobService, gate: gatedAdMob, overlay: { name: 'AdMob overlay', Host: AdMobHost } },
+  'Audience Network': {
+    service: audienceNetworkService,
+    gate: gatedAudienceNetwork,
+    overlay: { name: 'Audience Network interstitial', Host: AudienceNetworkHost },
+  },
+};
 
 export function createDefaultServices(): AppServices {
   // The start that the kept configuration's wait counts from; the database is first reached later, by the home screen.
@@ -32,6 +55,12 @@ export function createDefaultServices(): AppServices {
   let admobad: Admobad | null = null;
   // A build without the ad inspector is bundled with a record that keeps nothing and observes nothing.
   const recording = adRecording(systemClock);
+  // The ad networks are reached only through consent. What the app asks of them, and what they report, is noted
+  // for the ad inspector on the ads the app holds, in the builds that have it.
+  const networkService = <N extends AdNetwork>(network: N): NetworkServices[N] => {
+    const { service, gate } = NETWORK_WIRING[network];
+    return recording.observe[network](gate(service, services.consent, consentVerdict(network)));
+  };
   const services: AppServices = {
     get database(): DatabaseService {
       database ??= withKeptConfig(
@@ -55,16 +84,12 @@ export function createDefaultServices(): AppServices {
       consent ??= createConsentService(services.settings, services.lifecycle);
       return consent;
     },
-    // The ad networks are reached only through consent. What the app asks of them, and what they report, is noted
-    // for the ad inspector on the ads the app holds, in the builds that have it.
     get admob() {
-      admob ??= recording.observeAdMob(gatedAdMob(admobService, services.consent, consentVerdict('AdMob')));
+      admob ??= networkService('AdMob');
       return admob;
     },
     get audienceNetwork() {
-      audienceNetwork ??= recording.observeAudienceNetwork(
-        gatedAudienceNetwork(audienceNetworkService, services.consent, consentVerdict('Audience Network')),
-      );
+      audienceNetwork ??= networkService('Audience Network');
       return audienceNetwork;
     },
     get admobad() {
@@ -84,13 +109,14 @@ export function createDefaultServices(): AppServices {
 export function PlatformOverlays() {
   return (
     <>
-      {/* A failing ad layer takes only itself away. */}
-      <ErrorBoundary name="AdMob overlay">
-        <AdMobHost />
-      </ErrorBoundary>
-      <ErrorBoundary name="Audience Network interstitial">
-        <AudienceNetworkHost />
-      </ErrorBoundary>
+      {AD_NETWORKS.map((network) => {
+        const { name, Host } = NETWORK_WIRING[network].overlay;
+        return (
+          <ErrorBoundary key={network} name={name}>
+            <Host />
+          </ErrorBoundary>
+        );
+      })}
       <ProgressDialogHost />
       {/* Last, so that the consent form stands over every other layer. */}
       <ConsentFormHost />

@@ -6,8 +6,8 @@ import type { RootNavigation } from './navigation';
 import { runStep } from './platform/failures';
 import { colors, sizes } from './theme';
 
-export const SPLASH_DURATION_MS = 5000;
-export const COLOR_CYCLE_MS = 1800;
+const SPLASH_DURATION_MS = 5000;
+const COLOR_CYCLE_MS = 1800;
 const SPIN_MS = 1000;
 
 /** What the splash needs of the navigation stack: putting the home screen in its own place. */

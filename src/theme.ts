@@ -32,7 +32,7 @@ function linear(c: number): number {
  * on a dark one, by relative luminance against the toolkit's threshold. Cyan 500 is light, so app bars
  * get dark text.
  */
-export function foregroundOn(background: string): string {
+function foregroundOn(background: string): string {
   const luminance =
     0.2126 * linear(channel(background, 1)) +
     0.7152 * linear(channel(background, 3)) +

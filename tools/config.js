@@ -11,7 +11,7 @@ const { FORMS, SAMPLE_ADMOB_PUBLISHER, parseHostPort } = require('../src/setting
 const { allSame, holdingLines } = require('./lib/targets');
 
 // The keys, their types and their range rules come from the schema of "My_data".
-const { TEXT_KEYS, INTEGER_KEYS, REQUIRED_KEYS, keyRow } = require('../src/adConfigKeys');
+const { TEXT_KEYS, INTEGER_KEYS, REQUIRED_KEYS, keyRow } = require('../src/ads/rules/adConfigKeys');
 const { requireTool } = require('./lib/appSource');
 const KEYS = [...TEXT_KEYS, ...INTEGER_KEYS];
 const REQUIRED = KEYS.filter((key) => REQUIRED_KEYS.includes(key));

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// Writes database.rules.json from the schema of "My_data" (src/adConfigKeys.js): run it after adding or changing a key.
+// Writes database.rules.json from the schema of "My_data" (src/ads/rules/adConfigKeys.js): run it after adding or changing a key.
 const fs = require('fs');
 const path = require('path');
-const { databaseRules } = require('../src/adConfigKeys');
+const { databaseRules } = require('../src/ads/rules/adConfigKeys');
 
 const RULES_FILE = path.join(__dirname, '..', 'database.rules.json');
 

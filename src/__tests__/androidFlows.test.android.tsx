@@ -2,7 +2,7 @@
 // what a tap does, AdMob banner clicks up to a ban, and a configuration that leaves AdMob without a banner unit.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
-import { ClickGuard } from '../config';
+import { ClickGuard } from '../ads/config';
 import { renderAndroidApp } from '../testing/androidApp';
 import { androidServices } from '../testing/androidServices';
 import { TEST_SETTINGS } from '../testing/services';

@@ -12,7 +12,7 @@ import { bus, settle } from '../testing/database';
 import { adInspector, showAdInspector } from '../adInspector/entry';
 import { RateDialog } from '../platform/ratePrompt/RateDialog';
 import { AppSafeArea, NO_INSETS } from '../platform/safeArea';
-import { ServicesProvider } from '../platform/services';
+import { ServicesProvider } from '../ads/services';
 import { sizes } from '../theme';
 import { TAP_DELAY_MS } from '../widgets/home_item_state';
 

@@ -1,8 +1,8 @@
 // The panel's host: a failure inside the panel stays inside it, and the next opening starts afresh.
 import { act } from 'react';
 import { Text } from 'react-native';
-import { AdActivity } from '../adActivity';
-import { ServicesProvider } from '../platform/services';
+import { AdActivity } from '../ads/adActivity';
+import { ServicesProvider } from '../ads/services';
 import { captureConsole } from '../testing/console';
 import { rootPerTest } from '../testing/domRoot';
 import { testServices } from '../testing/services';

@@ -5,7 +5,7 @@ import { useTheme } from '@react-navigation/native';
 import { watchedValue } from '../lib/watchedValue';
 import { ErrorBoundary } from '../platform/errorBoundary';
 import { insetPadding, useInsets } from '../platform/safeArea';
-import { useServices } from '../platform/services';
+import { useServices } from '../ads/services';
 import { currentBuild } from './build';
 import { AdInspectorPanel } from './panel';
 import type { AdInspectorEntry } from './types';
@@ -18,7 +18,7 @@ export function showAdInspector(): void {
 }
 
 /** How long a press on the title must last; shorter ones leave the app bar as it was. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 
 type TitleProps = { children: string; tintColor?: string };
 

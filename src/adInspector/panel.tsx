@@ -2,11 +2,11 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
-import { ClickGuard } from '../config';
+import { ClickGuard } from '../ads/config';
 import { openAdInspector } from '../platform/admob/adInspector';
 import { reportFailure } from '../platform/failures';
 import type { PreferencesStore } from '../platform/prefs';
-import type { AppServices } from '../platform/services';
+import type { AppServices } from '../ads/services';
 import { colors } from '../theme';
 import type { BuildFacts } from './build';
 import { inspectorSnapshot, type FieldRow, type InspectorSnapshot } from './snapshot';

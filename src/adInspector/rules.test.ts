@@ -1,5 +1,5 @@
 // The rule the ad inspector names for every row of the card's and the banner area's decisions, as the controllers took them.
-import { _FacebookAdsState } from '../facebookAD_state';
+import { _FacebookAdsState } from '../ads/facebookAD_state';
 import { createPreferencesService } from '../platform/prefs/store';
 import { captureConsole } from '../testing/console';
 import { memoryBacking } from '../testing/prefs';

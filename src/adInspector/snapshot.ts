@@ -1,8 +1,8 @@
 // Everything the ad inspector shows, gathered in one plain object: what it draws and what "Copy as JSON" copies.
-import type { AdActivityRecord, AdEventEntry, AdNetwork, AdState } from '../adActivity';
-import { ClickGuard, fieldOf, SCHEMA, type AdConfigKey, type Field } from '../config';
-import { shownOn } from '../interstitialLimits';
-import { InterstitialRecord } from '../interstitialRecord';
+import type { AdActivityRecord, AdEventEntry, AdNetwork, AdState } from '../ads/adActivity';
+import { ClickGuard, fieldOf, SCHEMA, type AdConfigKey, type Field } from '../ads/config';
+import { shownOn } from '../ads/rules/interstitialLimits';
+import { InterstitialRecord } from '../ads/interstitialRecord';
 import type { ConsentState } from '../platform/consent';
 import type { PreferencesStore } from '../platform/prefs';
 import type { Clock } from '../platform/time';

@@ -1,5 +1,5 @@
 // The home screen's rate prompt over several runs: stored entries, the dialog, its buttons and a failed start.
-import * as config from '../config';
+import * as config from '../ads/config';
 import { createRateDialogSurface, type RateButton } from '../platform/ratePrompt';
 import { createRatePrompt, startRatePrompt } from './home_rate_prompt';
 import { consentFake, EEA_CONSENTED, EEA_UNANSWERED } from '../testing/consent';

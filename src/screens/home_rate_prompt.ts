@@ -9,7 +9,7 @@ import {
   type RateDialogStyle,
   type RatePromptSettings,
 } from '../platform/ratePrompt';
-import type { AppServices } from '../platform/services';
+import type { AppServices } from '../ads/services';
 import type { BuildSettings } from '../settings';
 
 export type RatePromptDeps = Pick<AppServices, 'prefs' | 'storeOpener'> & {
@@ -20,7 +20,7 @@ export type RatePromptDeps = Pick<AppServices, 'prefs' | 'storeOpener'> & {
 /** What the start needs beyond the prompt's own services: the launch's consent round, which it lets go first. */
 export type RateStartDeps = RatePromptDeps & Pick<AppServices, 'consent'>;
 
-export const RATE_PROMPT_SETTINGS: RatePromptSettings = {
+const RATE_PROMPT_SETTINGS: RatePromptSettings = {
   preferencesPrefix: 'rateMyApp_',
   minDays: 7,
   minLaunches: 10,
@@ -28,13 +28,13 @@ export const RATE_PROMPT_SETTINGS: RatePromptSettings = {
   remindLaunches: 10,
 };
 
-export const RATE_DIALOG_STYLE: RateDialogStyle = { titlePadding: 0, messagePadding: 0, contentPadding: 24 };
+const RATE_DIALOG_STYLE: RateDialogStyle = { titlePadding: 0, messagePadding: 0, contentPadding: 24 };
 
 export function createRatePrompt(services: RatePromptDeps): RatePrompt {
   return new RatePrompt(RATE_PROMPT_SETTINGS, services);
 }
 
-export function rateButtonListener(services: RatePromptDeps): RateButtonListener {
+function rateButtonListener(services: RatePromptDeps): RateButtonListener {
   return (button) => {
     if (button === 'rate') {
       void runStep('store page', () =>
@@ -47,7 +47,7 @@ export function rateButtonListener(services: RatePromptDeps): RateButtonListener
   };
 }
 
-export function rateDialogOptions(prompt: RatePrompt, services: RatePromptDeps): RateDialogOptions {
+function rateDialogOptions(prompt: RatePrompt, services: RatePromptDeps): RateDialogOptions {
   return {
     title: 'Rate This App',
     message: 'If you like this app, please take a little bit of your time to review it !',

@@ -1,16 +1,16 @@
 // The home screen: the list of step cards over the banner space, and the ad mode on the debug console.
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
-import type { AdActivityRecord } from '../adActivity/types';
-import { READERS, takeFresh } from '../adConfigReaders';
-import { adMode, subscribeAdConfig, type AdConfig, type Subscription } from '../config';
+import type { AdActivityRecord } from '../ads/adActivity/types';
+import { READERS, takeFresh } from '../ads/rules/adConfigReaders';
+import { adMode, subscribeAdConfig, type AdConfig, type Subscription } from '../ads/config';
 import type { DatabaseService } from '../platform/database';
-import { FacebookAds } from '../facebookAD';
+import { FacebookAds } from '../widgets/facebookAD';
 import { useController } from '../lib/hooks/useController';
 import { stepsList, type Steps } from '../models/steps';
 import { ErrorBoundary } from '../platform/errorBoundary';
 import { debugLine } from '../platform/log';
 import { createRateDialogSurface, RateDialogHost, type RatePrompt } from '../platform/ratePrompt';
-import { useServices, type AppServices } from '../platform/services';
+import { useServices, type AppServices } from '../ads/services';
 import { useInsets } from '../platform/safeArea';
 import { Home_items } from '../widgets/home_item';
 import { contentHeight } from './bannerSpace';

@@ -4,13 +4,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { stepsList } from '../models/steps';
 import type { RootStackParamList } from '../navigation';
-import { ServicesProvider } from '../platform/services';
+import { ServicesProvider } from '../ads/services';
 import { StepContentScreen, stepContentOptions } from './steps_content_screen';
 import { createRoot, type Root } from '../testing/domRoot';
 import { testServices } from '../testing/services';
 
 // The banner area has its own tests; here it would only need a live database.
-jest.mock('../facebookAD', () => ({ FacebookAds: () => null }));
+jest.mock('../widgets/facebookAD', () => ({ FacebookAds: () => null }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // The page reaches no service of its own: any use of one is a fault here.

@@ -2,7 +2,7 @@
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { FacebookAds } from '../facebookAD';
+import { FacebookAds } from '../widgets/facebookAD';
 import { STEP_PICTURE, stepForTitle } from '../models/steps';
 import type { RootStackParamList } from '../navigation';
 import { useInsets } from '../platform/safeArea';

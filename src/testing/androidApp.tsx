@@ -5,7 +5,7 @@ import { Dimensions } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { PlatformOverlays } from '../defaultServices';
 import { AppSafeArea, NO_INSETS } from '../platform/safeArea';
-import { ServicesProvider, type AppServices } from '../platform/services';
+import { ServicesProvider, type AppServices } from '../ads/services';
 import { HomeAndStepStack } from './appStack';
 import { settle } from './database';
 

@@ -2,7 +2,7 @@
 import type { Clock } from '../platform/time';
 import { createSystemClock, type Instant } from '../platform/time/clock';
 import { LocalDateTime } from '../platform/time/localDateTime';
-import { epochMillisOf, fixedZone, type Zone } from '../platform/time/zone';
+import type { Zone } from '../platform/time/zone';
 
 export interface ElapsedTime {
   hours?: number;
@@ -20,6 +20,34 @@ export interface ManualClock extends Clock {
   /** Moves the device to another zone at the same instant. */
   setZone(zone: Zone | string): void;
   readonly zone: string;
+}
+
+const MS_PER_DAY = 86_400_000;
+
+const FIXED_OFFSET = /^([+-])(\d{2}):(\d{2})$/;
+
+/** "UTC" or an offset such as "+09:00"; throws for anything else. */
+export function fixedZone(id: string): Zone {
+  const match = id === 'UTC' ? ['', '+', '00', '00'] : FIXED_OFFSET.exec(id);
+  if (!match || +match[2] > 23 || +match[3] > 59) {
+    throw new RangeError(`unknown zone ${JSON.stringify(id)}: a fixed zone is "UTC" or an offset such as "+09:00"`);
+  }
+  const offset = (match[1] === '-' ? -1 : 1) * (+match[2] * 60 + +match[3]) * 60_000;
+  return { id, offsetAt: () => offset };
+}
+
+/**
+ * The instant at which `zone`'s wall clock shows `local`, to the millisecond. A time shown twice (clocks
+ * going back) is its earlier instant; a time skipped (clocks going forward) is read with the offset from
+ * before the change, which lands as far past the gap as it was into it. Date's own constructor is not
+ * used for this: engines differ on skipped times.
+ */
+export function epochMillisOf(zone: Zone, local: LocalDateTime): number {
+  const wall = local.toWallClockMillis();
+  const before = zone.offsetAt(wall - MS_PER_DAY);
+  const after = zone.offsetAt(wall + MS_PER_DAY);
+  const shown = [wall - before, wall - after].filter((at) => at + zone.offsetAt(at) === wall);
+  return shown.length > 0 ? Math.min(...shown) : wall - before;
 }
 
 const asZone = (zone: Zone | string) => (typeof zone === 'string' ? fixedZone(zone) : zone);

@@ -1,10 +1,11 @@
 // The service bundle of tests: an inert stand-in for every outside service, any of which a test replaces with its own.
-import { AdActivity } from '../adActivity';
-import { Admobad } from '../admobAd';
+import { AdActivity } from '../ads/adActivity';
+import { Admobad } from '../ads/admobAd';
+import type { AdNetwork, NetworkServices } from '../ads/networks';
 import type { AdMobService } from '../platform/admob';
 import type { AudienceNetworkService } from '../platform/audienceNetwork';
 import { createPreferencesService } from '../platform/prefs/store';
-import type { AppServices } from '../platform/services';
+import type { AppServices } from '../ads/services';
 import type { BuildSettings } from '../settings';
 import { manualClock } from './clock';
 import { consentFake } from './consent';
@@ -45,6 +46,12 @@ export const inertAudienceNetwork: AudienceNetworkService = {
   BannerView: () => null,
 };
 
+/** Each network's inert stand-in, which every test bundle starts from. */
+export const INERT_NETWORKS: { readonly [N in AdNetwork]: NetworkServices[N] } = {
+  AdMob: inertAdMob,
+  'Audience Network': inertAudienceNetwork,
+};
+
 /**
  * A full bundle: an empty in-memory database and preferences store, a clock standing at TEST_NOW (UTC), inert ad
  * networks, a consent that allows everything, lifecycle, dialog and store page. `overrides` replace services as given; a getter in it runs only when
@@ -56,8 +63,8 @@ export function testServices<O extends Partial<AppServices> = Partial<AppService
     database: new MemoryDatabase(),
     prefs: createPreferencesService(memoryBacking()),
     clock: manualClock(TEST_NOW),
-    admob: inertAdMob,
-    audienceNetwork: inertAudienceNetwork,
+    admob: INERT_NETWORKS.AdMob,
+    audienceNetwork: INERT_NETWORKS['Audience Network'],
     consent: consentFake(),
     lifecycle: { addObserver() {}, removeObserver() {} },
     progressDialog: { create: () => ({ show() {}, hide: async () => false }) },

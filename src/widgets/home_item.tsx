@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useController } from '../lib/hooks/useController';
 import { STEP_PICTURE } from '../models/steps';
 import type { RootNavigation } from '../navigation';
-import { useServices } from '../platform/services';
+import { useServices } from '../ads/services';
 import { cardShadow, colors, fonts, sizes } from '../theme';
 import { _Home_itemsState, type StepNavigation } from './home_item_state';
 

@@ -1,6 +1,6 @@
 // The card's ad controller: configuration listener, lifecycle handler, tap flow and Audience Network interstitial.
 import { deleteApp, type FirebaseApp } from 'firebase/app';
-import { InterstitialRecord } from '../interstitialRecord';
+import { InterstitialRecord } from '../ads/interstitialRecord';
 import type {
   AdMobBanner,
   AdMobInterstitial,
@@ -19,7 +19,7 @@ import { manualClock, type ManualClock } from '../testing/clock';
 import { connectLocal } from '../testing/localDatabase';
 import { memoryBacking } from '../testing/prefs';
 import { TEST_SETTINGS, testServices } from '../testing/services';
-import type { Admobad } from '../admobAd';
+import type { Admobad } from '../ads/admobAd';
 import { _Home_itemsState, TAP_DELAY_MS, type StepNavigation } from './home_item_state';
 
 // The click guard's entries, by the names the device keeps them under.

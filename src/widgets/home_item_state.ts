@@ -1,31 +1,31 @@
 // The step card's state: its ad controller (AdMob banner, Audience Network interstitial) and its tap flow.
 import {
-  AD_NETWORKS,
   cardShowsAdMobBanner,
   consentVerdict,
   decideCardBanner,
   decideCardTap,
   unhandledBannerAction,
-  unhandledNetwork,
   unhandledTapOutcome,
   type AdNetwork,
   type SurfaceDecision,
-} from '../adDecision';
+} from '../ads/rules/adDecision';
+import { AD_NETWORKS, NETWORK_MEMBERS, NETWORKS, type NetworkServices } from '../ads/networks';
+import type { Again } from '../ads/networks/types';
 import { STEP_ROUTE } from '../navigation';
-import { READERS, takeFresh, takeInto } from '../adConfigReaders';
-import { InterstitialRecord } from '../interstitialRecord';
-import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from '../config';
+import { READERS, takeFresh, takeInto } from '../ads/rules/adConfigReaders';
+import { InterstitialRecord } from '../ads/interstitialRecord';
+import { ClickGuard, subscribeAdConfig, type AdConfig, type Subscription } from '../ads/config';
 import type { AdMobBanner, AdMobInterstitial } from '../platform/admob';
 import { whenRequestsAllowed } from '../platform/consent';
 import type { DatabaseService } from '../platform/database';
-import { FAN_INTERSTITIAL, fanArgsText, type FanArgs, type FanInterstitialResult } from '../platform/audienceNetwork';
+import { fanArgsText, type FanArgs, type FanInterstitialResult } from '../platform/audienceNetwork';
 import { reportFailure, runStep } from '../platform/failures';
 import type { LifecycleState } from '../platform/lifecycle';
 import { debugLine } from '../platform/log';
 import type { PreferencesStore } from '../platform/prefs';
 import type { ProgressDialog } from '../platform/progressDialog';
 import { PLEASE_WAIT_DIALOG } from '../platform/progressDialog/progressDialog';
-import type { AppServices } from '../platform/services';
+import type { AppServices, NetworkMembers } from '../ads/services';
 import type { LocalDateTime } from '../platform/time/localDateTime';
 
 /** The card's place on the navigation stack: what opening a step needs. */
@@ -33,9 +33,16 @@ export interface StepNavigation {
   push(route: typeof STEP_ROUTE, title: string): void;
 }
 
+/** What the card uses of the bundle: every network's service, and everything else but the store page. */
+export type HomeItemsServices = NetworkMembers &
+  Pick<
+    AppServices,
+    'database' | 'prefs' | 'clock' | 'admobad' | 'consent' | 'lifecycle' | 'progressDialog' | 'settings' | 'adActivity'
+  >;
+
 export interface HomeItemsOptions {
   title: string;
-  services: AppServices;
+  services: HomeItemsServices;
   /** Asks the card to draw again; called only while the card is mounted. */
   rebuild: () => void;
 }
@@ -69,7 +76,7 @@ export class _Home_itemsState {
   interstitialAd: AdMobInterstitial | null = null;
   progressDialog: ProgressDialog | null = null;
 
-  private readonly services: AppServices;
+  private readonly services: HomeItemsServices;
   private readonly rebuild: () => void;
   private readonly where: string;
   // Subscriptions outlive the card and keep working on this state; the drawing stops with it, and so does
@@ -139,15 +146,11 @@ export class _Home_itemsState {
   }
 
   /** The subscriptions whose events make this card's requests to `network`. */
-  private subscriptionsFor(network: AdNetwork): readonly (Subscription | null)[] {
-    switch (network) {
-      case 'AdMob':
-        return [this.configSubscription];
-      case 'Audience Network':
-        return this.interstitialSubscriptions;
-      default:
-        return unhandledNetwork(network);
-    }
+  private subscriptionsFor(network: AdNetwork): readonly (Again | null)[] {
+    return NETWORKS[network].requestsFrom({
+      configuration: this.configSubscription,
+      interstitialLoads: this.interstitialSubscriptions,
+    });
   }
 
   /** One configuration event: refresh the copies, then make or release the card's AdMob banner. */
@@ -272,14 +275,16 @@ export class _Home_itemsState {
     dialog: ProgressDialog,
     decision: CardTapDecision,
   ): void {
-    switch (network) {
-      case 'AdMob':
-        return this.admobTapFlow(context, dialog, decision);
-      case 'Audience Network':
-        return this.fanTapFlow(context, dialog, decision);
-      default:
-        return unhandledNetwork(network);
-    }
+    NETWORKS[network].tapFlow(this, {
+      dialog,
+      service: (name) => this.services[NETWORK_MEMBERS[name]] as NetworkServices[typeof name],
+      // Reached only by the flow that makes an AdMob interstitial, as the factory is made when first reached.
+      admobad: { creatInterAd: (unitId) => this.services.admobad.creatInterAd(unitId) },
+      removed: () => this.disposed,
+      note: () => this.noteTap(decision),
+      afterDelay: (then) => this.afterDelay(then),
+      openStep: () => this.openStep(context),
+    });
   }
 
   _loadInterstitialAd(): void {
@@ -313,32 +318,6 @@ export class _Home_itemsState {
   private readonly lifecycleObserver = (state: LifecycleState): void => {
     void runStep(`${this.where} lifecycle`, () => this.onLifecycleChange(state));
   };
-
-  private admobTapFlow(context: StepNavigation, dialog: ProgressDialog, decision: CardTapDecision): void {
-    dialog.show();
-    const ad = this.services.admobad.creatInterAd(this.inter);
-    ad.load();
-    // The one it replaces goes back to the SDK, unless the user has it on screen: that one is left to close.
-    if (this.interstitialAd && !this.interstitialAd.showing) this.interstitialAd.release();
-    this.interstitialAd = ad;
-    this.noteTap(decision);
-    this.afterDelay(() => {
-      this.openStep(context);
-      this.interstitialAd?.show();
-      debugLine(`${this.title}: step opened under the AdMob interstitial; endBan`, this.endBan);
-    });
-  }
-
-  private fanTapFlow(context: StepNavigation, dialog: ProgressDialog, decision: CardTapDecision): void {
-    dialog.show();
-    this.noteTap(decision);
-    this.afterDelay(() => {
-      this.openStep(context);
-      // A card removed meanwhile shows no ad over the step, as its AdMob interstitial went with it.
-      if (!this.disposed) this._showInterstitialAd();
-      debugLine(`${this.title}: step opened under the Audience Network interstitial; endBan`, this.endBan);
-    });
-  }
 
   // Nothing cancels a started flow: it opens its step when its own timer fires, whatever happened meanwhile.
   private afterDelay(then: () => void): void {
@@ -380,15 +359,7 @@ export class _Home_itemsState {
   }
 
   private tapInterstitial(network: AdNetwork | null): { unitId: string | null; ad: object | null } {
-    if (network === null) return { unitId: null, ad: null };
-    switch (network) {
-      case 'AdMob':
-        return { unitId: this.inter, ad: this.interstitialAd };
-      case 'Audience Network':
-        return { unitId: null, ad: FAN_INTERSTITIAL };
-      default:
-        return unhandledNetwork(network);
-    }
+    return network === null ? { unitId: null, ad: null } : NETWORKS[network].tapInterstitial(this);
   }
 
   /** The stored ban end into both copies; with no stored end, `endBan` keeps what it held. */

@@ -55,8 +55,8 @@ test('the release bundle leaves the panel, its clipboard, its texts and the ad a
     .flatMap((file) => JSON.parse(fs.readFileSync(file, 'utf8')).sources as string[]);
   // The app itself is there, with the record that keeps nothing in place of the ad activity and its observed networks.
   expect(sources.filter((s) => /src\/main\.tsx$/.test(s))).toHaveLength(1);
-  expect(sources.filter((s) => s.includes('src/adActivity/'))).toEqual([
-    expect.stringMatching(/src\/adActivity\/withoutRecord\.ts$/),
+  expect(sources.filter((s) => s.includes('src/ads/adActivity/'))).toEqual([
+    expect.stringMatching(/src\/ads\/adActivity\/withoutRecord\.ts$/),
   ]);
   expect(sources.filter((s) => /src\/(platform\/admob\/)?adInspector/.test(s))).toEqual([
     expect.stringMatching(/src\/adInspector\/withoutPanel\.ts$/),

@@ -11,7 +11,7 @@ import path from 'path';
 import { startDbProcess } from '../lib/dbProcess';
 import { readMyData, setMyData } from '../lib/adminClient';
 import seed from '../seed.json';
-import { INTEGER_KEYS, REQUIRED_KEYS, TEXT_KEYS } from '../../src/adConfigKeys';
+import { INTEGER_KEYS, REQUIRED_KEYS, TEXT_KEYS } from '../../src/ads/rules/adConfigKeys';
 
 // Every key a whole node must hold (the optional ones may be left out), text keys first as the refusal lists them,
 // bar the one the file holds.

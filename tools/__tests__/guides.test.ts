@@ -139,7 +139,7 @@ test.each(guides)('every path, package and code name in backticks in %s is in th
 });
 
 test.each<[string, string, boolean]>([
-  ['a path from the root', 'src/adConfigReaders.ts', true],
+  ['a path from the root', 'src/ads/rules/adConfigReaders.ts', true],
   ['a folder', 'src/platform/consent/', true],
   ['a file named by its tail', 'home_item_state.ts', true],
   ['a moved file', 'tools/lib/explain.js', false],
@@ -163,7 +163,11 @@ test.each<[string, string, string[]]>([
     'objects/ObjectDefinitionBuildr.kt:1',
     ['objects/ObjectDefinitionBuildr.kt:1'],
   ],
-  ['a line past the end of its file', 'src/adConfigReaders.ts:100000', ['src/adConfigReaders.ts:100000']],
+  [
+    'a line past the end of its file',
+    'src/ads/rules/adConfigReaders.ts:100000',
+    ['src/ads/rules/adConfigReaders.ts:100000'],
+  ],
   ['a host and port', '127.0.0.1:9000', []],
 ])('the check itself, for a whole span: %s', (_what, span, missing) => {
   expect(spanProblems(span, 'docs/scratch.md').map((problem) => problem.token)).toEqual(missing);

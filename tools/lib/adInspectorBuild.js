@@ -7,8 +7,8 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const PANEL_ENTRY = path.join(ROOT, 'src', 'adInspector', 'entry.tsx');
 const WITHOUT_PANEL = path.join(ROOT, 'src', 'adInspector', 'withoutPanel.ts');
 // The ad activity record and the networks observed into it, which only the inspector reads.
-const RECORDING = path.join(ROOT, 'src', 'adActivity', 'recording.ts');
-const WITHOUT_RECORD = path.join(ROOT, 'src', 'adActivity', 'withoutRecord.ts');
+const RECORDING = path.join(ROOT, 'src', 'ads', 'adActivity', 'recording.ts');
+const WITHOUT_RECORD = path.join(ROOT, 'src', 'ads', 'adActivity', 'withoutRecord.ts');
 const WITHOUT_INSPECTOR = new Map([
   [PANEL_ENTRY, WITHOUT_PANEL],
   [RECORDING, WITHOUT_RECORD],

@@ -1,8 +1,8 @@
 // `npm run config -- explain`: what a device in a given state shows on each ad surface for the node as stored, and
 // the rule that chose it, from the app's own readers and decision module. Loaded by tools/config.js through
 // tools/lib/appSource.js, and type-checked with the app.
-import { READERS, takeFresh } from '../../src/adConfigReaders';
-import type { AdConfig, TextKey } from '../../src/adConfigFields';
+import { READERS, takeFresh } from '../../src/ads/rules/adConfigReaders';
+import type { AdConfig } from '../../src/ads/rules/adConfigFields';
 import {
   decideBannerArea,
   decideCardBanner,
@@ -12,10 +12,11 @@ import {
   type Decided,
   type SurfaceDecision,
   type TapOutcome,
-  unhandledNetwork,
   unhandledTapOutcome,
-} from '../../src/adDecision';
-import type { DisplayedRecord } from '../../src/interstitialLimits';
+} from '../../src/ads/rules/adDecision';
+import { NETWORKS } from '../../src/ads/networks';
+import type { IdWords } from '../../src/ads/networks/types';
+import type { DisplayedRecord } from '../../src/ads/rules/interstitialLimits';
 import { systemClock } from '../../src/platform/time/clock';
 import { LocalDateTime } from '../../src/platform/time/localDateTime';
 
@@ -110,7 +111,7 @@ const quoted = (value: string | null) => (value === null ? 'none' : JSON.stringi
  * Why a surface that would show an ad shows nothing all the same, or null when it has its id: without its unit or
  * placement in the node there is nothing the SDK could load, and the load is reported as failed.
  */
-function missingId(node: AdConfig, key: TextKey, id: string | null, ad: string): string | null {
+function missingId(node: AdConfig, key: string, id: string | null, ad: string): string | null {
   if (id !== null && id !== '') return null;
   const stored = typeof node === 'object' && node !== null && Object.prototype.hasOwnProperty.call(node, key);
   return `${stored ? `"${key}" is empty` : `"${key}" is not in My_data`}: without ${ad} there is nothing to load`;
@@ -130,42 +131,26 @@ function asEvent<T>(take: () => T): Event<T> {
 /** Why nothing shows though a network was chosen: consent keeps it from being asked. */
 function consentNote({ consentAllows, decision }: Decided<SurfaceDecision>): string | null {
   if (consentAllows !== false || decision.network === null) return null;
-  switch (decision.network) {
-    case 'AdMob':
-      return 'consent does not allow ad requests';
-    case 'Audience Network':
-      return 'consent does not allow Audience Network requests';
-    default:
-      return unhandledNetwork(decision.network);
-  }
+  return NETWORKS[decision.network].words.consentRefused;
 }
 
 const WAIT = 'the step after the 5-second " Please Wait..."';
 
+/** An ad's id as the reader named by `id` takes it from the node. */
+function takeId(node: AdConfig, id: IdWords): string | null {
+  return (takeFresh(node, READERS[id.reader]) as Record<string, string | null>)[id.copy];
+}
+
 /** How the step opens after a tap, with the unit or placement of the interstitial over it. */
-function tapShown(outcome: TapOutcome, node: AdConfig, inter: string): string {
+function tapShown(outcome: TapOutcome, node: AdConfig): string {
   switch (outcome.kind) {
-    case 'interstitial':
-      switch (outcome.network) {
-        case 'AdMob': {
-          const missing = missingId(node, 'inter', inter, 'an AdMob interstitial unit');
-          return missing
-            ? `${WAIT}, no ad: ${missing}`
-            : `${WAIT}, under the AdMob interstitial, unit ${quoted(inter)}`;
-        }
-        case 'Audience Network': {
-          const placement = asEvent(() => takeFresh(node, READERS.cardInterstitial).placementId);
-          if (placement.ended !== undefined) {
-            return `${WAIT}, under the Audience Network interstitial, placement none loaded (${placement.ended})`;
-          }
-          const missing = missingId(node, 'interFB', placement.ok, 'an Audience Network interstitial placement');
-          return missing
-            ? `${WAIT}, no ad: ${missing}`
-            : `${WAIT}, under the Audience Network interstitial, placement ${quoted(placement.ok)}`;
-        }
-        default:
-          return unhandledNetwork(outcome.network);
-      }
+    case 'interstitial': {
+      const { ad, id } = NETWORKS[outcome.network].words.tap;
+      const taken = asEvent(() => takeId(node, id));
+      if (taken.ended !== undefined) return `${WAIT}, under ${ad}, ${id.word} none loaded (${taken.ended})`;
+      const missing = missingId(node, id.key, taken.ok, id.missing);
+      return missing ? `${WAIT}, no ad: ${missing}` : `${WAIT}, under ${ad}, ${id.word} ${quoted(taken.ok)}`;
+    }
     case 'held':
       return `the step at once, no ad: the ${outcome.network} interstitial held back by the ${outcome.by} until ${outcome.until}`;
     case 'withheld':
@@ -183,18 +168,13 @@ function bannerShown(node: AdConfig, banner: string): string {
 }
 
 /** What the banner area shows for the network that it chose. */
-function areaShown(network: AdNetwork | null, node: AdConfig, bannerFB: string | null): string {
+function areaShown(network: AdNetwork | null, node: AdConfig): string {
   if (network === null) return 'nothing';
-  switch (network) {
-    case 'Audience Network': {
-      const missing = missingId(node, 'bannerFB', bannerFB, 'an Audience Network banner placement');
-      return missing ? `nothing: ${missing}` : `an Audience Network banner, placement ${quoted(bannerFB)}`;
-    }
-    case 'AdMob':
-      return 'nothing: the banner area shows no AdMob banner';
-    default:
-      return unhandledNetwork(network);
-  }
+  const banner = NETWORKS[network].bannerArea;
+  if (banner === null) return `nothing: the banner area shows no ${network} banner`;
+  const id = takeId(node, banner.id);
+  const missing = missingId(node, banner.id.key, id, banner.id.missing);
+  return missing ? `nothing: ${missing}` : `${banner.ad}, ${banner.id.word} ${quoted(id)}`;
 }
 
 /** One line per surface: what a device in `state`, with `node` as "My_data", shows and why. */
@@ -242,7 +222,7 @@ export function explainLines(node: AdConfig, state: DeviceState, now: LocalDateT
     if (tap.ended !== undefined) lines.push(`card tap: nothing happens, the tap ends at ${tap.ended}`);
     else {
       const blocked = consentNote(tap.ok);
-      const shown = blocked ? `${WAIT}, no ad: ${blocked}` : tapShown(tap.ok.outcome, node, card.ok.inter);
+      const shown = blocked ? `${WAIT}, no ad: ${blocked}` : tapShown(tap.ok.outcome, node);
       lines.push(`card tap: ${shown} (${tap.ok.rule})`);
     }
   }
@@ -251,7 +231,7 @@ export function explainLines(node: AdConfig, state: DeviceState, now: LocalDateT
   if (area.ended !== undefined) lines.push(ended('banner area', area.ended));
   else {
     const decided = decideBannerArea({ company: area.ok.company, endBan: state.banEnd, now, consent });
-    lines.push(line('banner area', decided, areaShown(decided.decision.network, node, area.ok.bannerFB)));
+    lines.push(line('banner area', decided, areaShown(decided.decision.network, node)));
   }
   return lines;
 }

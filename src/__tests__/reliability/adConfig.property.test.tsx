@@ -3,16 +3,17 @@
 // still draw and still open a step.
 import * as fc from 'fast-check';
 import { act } from 'react';
-import { AD_MODES } from '../../adConfigKeys';
-import { copiesIn, READERS, type Reader } from '../../adConfigReaders';
-import { INTEGER_KEYS, MalformedField, TEXT_KEYS, type AdConfigKey } from '../../config';
-import { _FacebookAdsState } from '../../facebookAD_state';
+import { AD_MODES } from '../../ads/rules/adConfigKeys';
+import { READERS, type Reader } from '../../ads/rules/adConfigReaders';
+import { copiesIn } from '../../testing/readers';
+import { INTEGER_KEYS, MalformedField, TEXT_KEYS, type AdConfigKey } from '../../ads/config';
+import { _FacebookAdsState } from '../../ads/facebookAD_state';
 import { stepsList } from '../../models/steps';
 import type { AdMobService } from '../../platform/admob';
 import type { AudienceNetworkService } from '../../platform/audienceNetwork';
 import { createPreferencesService } from '../../platform/prefs/store';
 import { progressDialogService, progressDialogState } from '../../platform/progressDialog/progressDialog';
-import { ServicesProvider } from '../../platform/services';
+import { ServicesProvider } from '../../ads/services';
 import { FACEBOOK_LINE_FILLER, MODE_LINE_FILLER, _Home_screenState } from '../../screens/home_screen';
 import { _Home_itemsState } from '../../widgets/home_item_state';
 import { HomeAndStepStack } from '../../testing/appStack';

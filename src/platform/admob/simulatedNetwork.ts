@@ -84,7 +84,7 @@ export interface SimLoadError {
 }
 
 /** Unit ids that the simulated network never fills: the empty id, and any id that contains "nofill". */
-export function simulatedFill(unitId: string): SimLoadError | null {
+function simulatedFill(unitId: string): SimLoadError | null {
   if (unitId === '')
     return { code: 'googleMobileAds/invalid-request', message: 'Invalid request: the ad unit id is empty.' };
   if (unitId.includes('nofill'))

@@ -4,13 +4,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { InterstitialEventName } from '../../../modules/audience-network';
 import { AUDIENCE_NETWORK_CONTRACT } from '../../../modules/audience-network/contract';
 import { resultMatches } from '../../../tools/kotlin/contract';
-import { FacebookAds } from '../../facebookAD';
+import { FacebookAds } from '../../widgets/facebookAD';
 import { androidServices, TEST_DEVICE_ID } from '../../testing/androidServices';
 import { captureConsole } from '../../testing/console';
 import { bus, settle } from '../../testing/database';
 import { nativeAudienceNetwork as native } from '../../testing/audienceNetworkNativeMock';
 import { _Home_itemsState } from '../../widgets/home_item_state';
-import { ServicesProvider } from '../services';
+import { ServicesProvider } from '../../ads/services';
 import { audienceNetworkService as fan, INTERSTITIAL_EVENTS } from './fan.native';
 import type { FanArgs, FanInterstitialResult } from './index';
 

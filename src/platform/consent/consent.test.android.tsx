@@ -2,7 +2,7 @@
 // the launch's round, what an update asks for, and the gating of the phone's ad adapters.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AdsConsentInfo } from 'react-native-google-mobile-ads';
-import { Admobad } from '../../admobAd';
+import { Admobad } from '../../ads/admobAd';
 import { AdsConsent, ump } from '../../testing/adsConsentMock';
 import { nativeAudienceNetwork as native } from '../../testing/audienceNetworkNativeMock';
 import { ALL_ALLOWED, consentFake, EEA_CONSENTED, WRITTEN } from '../../testing/consent';
@@ -12,14 +12,14 @@ import { androidServices } from '../../testing/androidServices';
 import { renderAndroidApp } from '../../testing/androidApp';
 import { sdk } from '../../testing/googleMobileAdsMock';
 import { TEST_SETTINGS, testServices } from '../../testing/services';
-import { ServicesProvider, type AppServices } from '../services';
-import { PrivacyOptionsButton } from './PrivacyOptionsButton';
+import { ServicesProvider, type AppServices } from '../../ads/services';
+import { PrivacyOptionsButton } from '../../widgets/PrivacyOptionsButton';
 import type { BuildSettings } from '../../settings';
 import type { LifecycleObserver } from '../lifecycle';
 import { admobService } from '../admob/admob.native';
 import { audienceNetworkService } from '../audienceNetwork/fan.native';
 import { createConsentService, infoOptions } from './consent.native';
-import { consentVerdict } from '../../adDecision';
+import { consentVerdict } from '../../ads/rules/adDecision';
 import { gatedAdMob, gatedAudienceNetwork } from './gate';
 import { NO_STRINGS, type StoredConsentStrings } from './storedStrings';
 

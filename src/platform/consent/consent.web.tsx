@@ -26,7 +26,7 @@ import {
 } from './storedStrings';
 
 /** The localStorage entry that overrides the build's region for one browser (plain text: EEA, REGULATED_US_STATE, OTHER). */
-export const GEOGRAPHY_ENTRY = 'consentDebugGeography';
+const GEOGRAPHY_ENTRY = 'consentDebugGeography';
 // The answer is kept under the names Google's consent SDK gives it in a phone's default shared preferences.
 const ADDITIONAL_CONSENT = { consent: `2~${META_PROVIDER_ID}~dv.`, refusal: '2~~dv.' } as const;
 

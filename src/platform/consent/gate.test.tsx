@@ -4,13 +4,13 @@ import { createRoot } from '../../testing/domRoot';
 import { ALL_ALLOWED, consentFake, EEA_CONSENTED, EEA_REFUSED, EEA_UNANSWERED } from '../../testing/consent';
 import { MemoryDatabase, settle } from '../../testing/database';
 import { testServices } from '../../testing/services';
-import { _FacebookAdsState } from '../../facebookAD_state';
+import { _FacebookAdsState } from '../../ads/facebookAD_state';
 import { _Home_itemsState } from '../../widgets/home_item_state';
 import { simulatedAdMob } from '../admob/admob.web';
 import { audienceNetworkService as simulatedFan, fanSimulation } from '../audienceNetwork/fan.web';
 import { captureConsole } from '../../testing/console';
 import type { FanBannerProps } from '../audienceNetwork';
-import { consentVerdict } from '../../adDecision';
+import { consentVerdict } from '../../ads/rules/adDecision';
 import { gatedAdMob, gatedAudienceNetwork } from './gate';
 
 const BANNER = { width: 320, height: 50, request: {}, listener: jest.fn() };

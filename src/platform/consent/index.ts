@@ -4,7 +4,7 @@ import { debugLine } from '../log';
 
 /** Where the consent rules put the user: the EEA, the UK and Switzerland; a US state with a privacy law; elsewhere. */
 export type ConsentGeography = 'EEA' | 'REGULATED_US_STATE' | 'OTHER';
-export const CONSENT_GEOGRAPHIES: readonly ConsentGeography[] = ['EEA', 'REGULATED_US_STATE', 'OTHER'];
+const CONSENT_GEOGRAPHIES: readonly ConsentGeography[] = ['EEA', 'REGULATED_US_STATE', 'OTHER'];
 
 export function isConsentGeography(value: unknown): value is ConsentGeography {
   return typeof value === 'string' && (CONSENT_GEOGRAPHIES as readonly string[]).includes(value);

@@ -81,7 +81,7 @@ export function openDatabase(settings: DatabaseSettings | null, app?: FirebaseAp
 let defaultDatabase: DatabaseService | null = null;
 
 /** Holds `database` online only while the app is in the foreground (and `idleSeconds` after); one that never connects stays so. */
-export function connectWhileInUse(database: Database, idleSeconds: number): () => void {
+function connectWhileInUse(database: Database, idleSeconds: number): () => void {
   if (neverConnected.has(database)) return () => {};
   return closeWhenIdle(
     { goOffline: () => goOffline(database), goOnline: () => goOnline(database) },
@@ -91,14 +91,14 @@ export function connectWhileInUse(database: Database, idleSeconds: number): () =
 }
 
 /** The service over the database that `settings` say, held online only while the app is in use. */
-export function connectedDatabaseService(settings: DatabaseSettings | null, idleSeconds: number): DatabaseService {
+function connectedDatabaseService(settings: DatabaseSettings | null, idleSeconds: number): DatabaseService {
   const database = openDatabase(settings);
   connectWhileInUse(database, idleSeconds);
   return firebaseDatabaseService(database);
 }
 
 /** What tells two instances apart: the URL, and the local database when there is one. */
-export function instanceName({ firebase, emulator }: DatabaseSettings): string {
+function instanceName({ firebase, emulator }: DatabaseSettings): string {
   return emulator ? `${firebase.databaseURL} at ${emulator.host}:${emulator.port}` : String(firebase.databaseURL);
 }
 

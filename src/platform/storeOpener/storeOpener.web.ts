@@ -1,7 +1,7 @@
 // Store-page opener in a browser: the app's web store page in a new tab.
 import type { StoreOpener } from './index';
 
-export function webStorePage(androidAppId: string): string {
+function webStorePage(androidAppId: string): string {
   return `https://play.google.com/store/apps/details?id=${encodeURIComponent(androidAppId)}`;
 }
 

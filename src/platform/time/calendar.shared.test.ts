@@ -1,7 +1,7 @@
 // The calendar and the clock at fixed points: month ends, the century years around 1 March, the precise clock.
 import { createSystemClock } from './clock';
 import { DateTimeTextError, LocalDateTime } from './localDateTime';
-import { fixedZone } from './zone';
+import { fixedZone } from '../../testing/clock';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -12,7 +12,7 @@ export interface Instant {
 }
 
 /** The wall clock's instant, with sub-millisecond digits where the platform has them. */
-export function instantNow(): Instant {
+function instantNow(): Instant {
   const wall = Date.now();
   const perf = (globalThis as { performance?: Performance }).performance;
   if (perf && typeof perf.now === 'function' && typeof perf.timeOrigin === 'number') {

@@ -1,0 +1,36 @@
+// AdMob as the app uses it: consent's verdict, the card's tap under an AdMob interstitial, no banner in the area.
+import { debugLine } from '../../platform/log';
+import type { NetworkEntry } from './types';
+
+export const admob: NetworkEntry = {
+  consentAllows: (consent) => consent.canRequestAds,
+
+  tapFlow(card, steps) {
+    steps.dialog.show();
+    const ad = steps.admobad.creatInterAd(card.inter);
+    ad.load();
+    // The one it replaces goes back to the SDK, unless the user has it on screen: that one is left to close.
+    if (card.interstitialAd && !card.interstitialAd.showing) card.interstitialAd.release();
+    card.interstitialAd = ad;
+    steps.note();
+    steps.afterDelay(() => {
+      steps.openStep();
+      card.interstitialAd?.show();
+      debugLine(`${card.title}: step opened under the AdMob interstitial; endBan`, card.endBan);
+    });
+  },
+
+  tapInterstitial: (card) => ({ unitId: card.inter, ad: card.interstitialAd }),
+
+  requestsFrom: (subscriptions) => [subscriptions.configuration],
+
+  bannerArea: null,
+
+  words: {
+    consentRefused: 'consent does not allow ad requests',
+    tap: {
+      ad: 'the AdMob interstitial',
+      id: { key: 'inter', reader: 'card', copy: 'inter', word: 'unit', missing: 'an AdMob interstitial unit' },
+    },
+  },
+};

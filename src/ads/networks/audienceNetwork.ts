@@ -1,0 +1,49 @@
+// Audience Network as the app uses it: consent's verdict for Meta, the card's tap under the interstitial its
+// subscriptions loaded, and the banner area's banner.
+import { FAN_INTERSTITIAL } from '../../platform/audienceNetwork';
+import { debugLine } from '../../platform/log';
+import type { NetworkEntry } from './types';
+
+export const audienceNetwork: NetworkEntry = {
+  consentAllows: (consent) => consent.canRequestMetaAds,
+
+  tapFlow(card, steps) {
+    steps.dialog.show();
+    steps.note();
+    steps.afterDelay(() => {
+      steps.openStep();
+      // A card removed meanwhile shows no ad over the step, as its AdMob interstitial went with it.
+      if (!steps.removed()) card._showInterstitialAd();
+      debugLine(`${card.title}: step opened under the Audience Network interstitial; endBan`, card.endBan);
+    });
+  },
+
+  tapInterstitial: () => ({ unitId: null, ad: FAN_INTERSTITIAL }),
+
+  requestsFrom: (subscriptions) => subscriptions.interstitialLoads,
+
+  bannerArea: {
+    ad: 'an Audience Network banner',
+    id: {
+      key: 'bannerFB',
+      reader: 'bannerArea',
+      copy: 'bannerFB',
+      word: 'placement',
+      missing: 'an Audience Network banner placement',
+    },
+  },
+
+  words: {
+    consentRefused: 'consent does not allow Audience Network requests',
+    tap: {
+      ad: 'the Audience Network interstitial',
+      id: {
+        key: 'interFB',
+        reader: 'cardInterstitial',
+        copy: 'placementId',
+        word: 'placement',
+        missing: 'an Audience Network interstitial placement',
+      },
+    },
+  },
+};

@@ -69,7 +69,8 @@ export type InterstitialEventName = Exclude<keyof AudienceNetworkEvents, 'onCons
  *   while requests are not allowed, it waits, the SDK untouched, until they are.
  * - `loadInterstitial(placementId)` asks the SDK for an interstitial for the placement, unless the one in hand is for
  *   it and still loading or loaded and unused; false while an interstitial is on screen and until requests are
- *   allowed. Rejects with ERR_NO_ACTIVITY when there is no activity.
+ *   allowed. Before the SDK has started it waits for the start (a failed start answers it with an error event, -4).
+ *   Rejects with ERR_NO_ACTIVITY when there is no activity.
  * - `showInterstitial(delayMs)`: false when nothing has loaded or an ad is on screen; otherwise shows it after
  *   `delayMs` (an ad gone by then is an error event, -2; one the SDK refuses, -3). Every call cancels a delayed show
  *   still waiting.

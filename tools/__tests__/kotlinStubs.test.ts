@@ -49,6 +49,17 @@ const FOLLOWED_BEHAVIOURS = [
   'rejection-code',
   'default-queue',
   'modules-queue',
+  'args-number-before-queue',
+  'cast-before-queue',
+  'function-call-decorated',
+  'function-call-message',
+  'decorated-message',
+  'prop-set-decorated',
+  'view-throw-contained',
+  'module-built-off-main',
+  'definition-built-with-module',
+  'destroy-from-invalidate',
+  'module-destroy-event',
 ];
 const STUBS = path.join(ROOT, 'tools/kotlin/stubs');
 const EXPO_KOTLIN = path.join(EXPO_ANDROID, 'src/main/java/expo/modules/kotlin');

@@ -57,6 +57,16 @@ function listenOnce(native: AudienceNetworkNativeModule): void {
   }
 }
 
+// Expo decorates a rejection's message with the call ("Call to function 'AudienceNetwork.loadInterstitial' has been
+// rejected.", a line break, "→ Caused by: " and the module's own message); the innermost cause is what the caller is told.
+const CAUSED_BY = '→ Caused by: ';
+
+/** The module's own message within the runtime's decorated one; the whole text when it is not decorated. */
+export function rejectionCause(message: string): string {
+  const at = message.lastIndexOf(CAUSED_BY);
+  return at === -1 ? message : message.slice(at + CAUSED_BY.length);
+}
+
 /** A call into the module that fails answers false, with a line saying why, instead of rejecting. */
 function refusedOnFailure(what: string, call: () => Promise<boolean>): Promise<boolean> {
   return Promise.resolve()
@@ -115,7 +125,7 @@ export const audienceNetworkService = {
         callListener('Audience Network interstitial listener', next, 'error', {
           placementId,
           errorCode: -1,
-          errorMessage: typeof message === 'string' ? message : String(error),
+          errorMessage: typeof message === 'string' ? rejectionCause(message) : String(error),
           ...(typeof code === 'string' ? { code } : {}),
         }),
       );

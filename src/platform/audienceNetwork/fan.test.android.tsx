@@ -11,7 +11,7 @@ import { bus, settle } from '../../testing/database';
 import { nativeAudienceNetwork as native } from '../../testing/audienceNetworkNativeMock';
 import { _Home_itemsState } from '../../widgets/home_item_state';
 import { ServicesProvider } from '../../ads/services';
-import { audienceNetworkService as fan, INTERSTITIAL_EVENTS } from './fan.native';
+import { audienceNetworkService as fan, INTERSTITIAL_EVENTS, rejectionCause } from './fan.native';
 import type { FanArgs, FanInterstitialResult } from './index';
 
 jest.mock('expo', () => jest.requireActual('../../testing/audienceNetworkNativeMock').expoModule);
@@ -79,9 +79,11 @@ describe('interstitial', () => {
   test('a load the module fails is answered false; its caller hears an error result, the current listener stays', async () => {
     const heard: Heard = [];
     await fan.loadInterstitial('P1', recorder(heard, 'A'));
-    const noActivity = Object.assign(new Error('no current activity: the interstitial was not requested'), {
-      code: 'ERR_NO_ACTIVITY',
-    });
+    // As Expo's runtime rejects: the module's message behind the call's decoration.
+    const decorated =
+      "Call to function 'AudienceNetwork.loadInterstitial' has been rejected.\n" +
+      '→ Caused by: no current activity: the interstitial was not requested';
+    const noActivity = Object.assign(new Error(decorated), { code: 'ERR_NO_ACTIVITY' });
     native.loadInterstitial.mockRejectedValueOnce(noActivity);
     await expect(fan.loadInterstitial('P1', recorder(heard, 'B'))).resolves.toBe(false);
     await settle();
@@ -100,6 +102,22 @@ describe('interstitial', () => {
       ['A', 'loaded', { placementId: 'P1' }],
     ]);
     expect(lines.some((line) => line.includes('interstitial load failed'))).toBe(true);
+  });
+
+  test.each([
+    ['undecorated', 'no current activity', 'no current activity'],
+    [
+      'decorated once',
+      "Call to function 'A.f' has been rejected.\n→ Caused by: no current activity",
+      'no current activity',
+    ],
+    [
+      'decorated twice',
+      "Call to function 'A.f' has been rejected.\n→ Caused by: The 1st argument cannot be cast\n→ Caused by: not a string",
+      'not a string',
+    ],
+  ])('a rejection %s is read for its cause', (_label, message, cause) => {
+    expect(rejectionCause(message)).toBe(cause);
   });
 
   test.each([null, ''])(

@@ -6,6 +6,7 @@ import android.content.Context
 import android.os.MainLooperControl
 import android.view.View
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -30,12 +31,21 @@ internal class ProbeView(
 ) : View(context) {
   val first by EventDispatcher()
   val second by EventDispatcher()
+  var count: Int? = null
 }
 
 internal class ProbeModule : Module() {
   val bodyStarted = CountDownLatch(1)
   val bodyMayEnd = CountDownLatch(1)
   val order: MutableList<Int> = Collections.synchronizedList(mutableListOf())
+
+  @Volatile var destroyedOn: Thread? = null
+
+  @Volatile var builtOn: Thread? = null
+
+  init {
+    builtOn = Thread.currentThread()
+  }
 
   override fun definition() =
     ModuleDefinition {
@@ -73,9 +83,25 @@ internal class ProbeModule : Module() {
         Thread.currentThread().name
       }
 
+      AsyncFunction("flagOnMain") { flag: Boolean -> flag }.runOnQueue(Queues.MAIN)
+
+      AsyncFunction("refuse") { text: String ->
+        if (text.isNotEmpty()) throw CodedException("ERR_PROBE", "refused by the probe", null)
+        text
+      }
+
+      OnDestroy { destroyedOn = Thread.currentThread() }
+
       View(ProbeView::class) {
         Events("first")
         Events("second")
+
+        Prop("count") { view: ProbeView, count: Int? ->
+          check(count != 13) { "unlucky" }
+          view.count = count
+        }
+
+        OnViewDidUpdateProps { _: ProbeView -> check(false) { "the update failed" } }
       }
     }
 }
@@ -88,8 +114,10 @@ internal class ExpoRuntimeTest {
   fun fresh() {
     MainLooperControl.reset()
     ExpoRuntime.reset()
-    probe = ProbeModule()
-    definition = probe.definition().recorded
+    ExpoRuntime.build(::ProbeModule).let { (module, recorded) ->
+      probe = module
+      definition = recorded
+    }
   }
 
   private fun call(
@@ -128,7 +156,70 @@ internal class ExpoRuntimeTest {
     for (arguments in listOf(arrayOf<Any?>(), arrayOf<Any?>("a", "b", "c"))) {
       assertEquals("${arguments.size} arguments", "ERR_INVALID_ARGS_NUMBER", call("optional", *arguments).errorCode)
     }
-    assertEquals("ERR_ARGUMENT_CAST", call("optional", 1.0).errorCode)
+  }
+
+  @Test
+  fun aWrongTypeOrTooManyArgumentsAreRefusedBeforeTheQueue_TooFewOnIt() {
+    // Table: arguments, the code, whether the rejection comes before the function is queued.
+    val cases =
+      listOf(
+        Triple(arrayOf<Any?>("yes"), "ERR_UNEXPECTED", true),
+        Triple(arrayOf<Any?>(null), "ERR_UNEXPECTED", true),
+        Triple(arrayOf<Any?>(true, false), "ERR_INVALID_ARGS_NUMBER", true),
+        Triple(arrayOf<Any?>(), "ERR_INVALID_ARGS_NUMBER", false),
+      )
+    for ((arguments, code, beforeTheQueue) in cases) {
+      val label = arguments.contentToString()
+      val answer = ExpoRuntime.call(definition, "flagOnMain", *arguments)
+      assertEquals(label, beforeTheQueue, answer.settled)
+      assertEquals(label, if (beforeTheQueue) 0 else 1, MainLooperControl.pending())
+      MainLooperControl.runUntilIdle()
+      assertEquals(label, code, answer.errorCode)
+    }
+    val cast = ExpoRuntime.call(definition, "flagOnMain", "yes")
+    assertEquals("[flagOnMain] Cannot convert 'yes' to a Kotlin type.", cast.errorMessage?.substringBefore(" String"))
+    assertEquals(false, ExpoRuntime.call(definition, "flagOnMain", false).also { MainLooperControl.runUntilIdle() }.value)
+  }
+
+  @Test
+  fun aRejectionFromTheQueueCarriesTheCallsDecoratedMessage() {
+    val refused = call("refuse", "x")
+    assertEquals("ERR_PROBE", refused.errorCode)
+    assertEquals(
+      "Call to function 'Probe.refuse' has been rejected.${System.lineSeparator()}→ Caused by: refused by the probe",
+      refused.errorMessage,
+    )
+    val tooFew = call("refuse")
+    assertEquals("ERR_INVALID_ARGS_NUMBER", tooFew.errorCode)
+    assertTrue(tooFew.errorMessage!!.startsWith("Call to function 'Probe.refuse' has been rejected."))
+  }
+
+  @Test
+  fun aModuleIsBuiltOffTheMainThreadWithoutALooperAndDestroyedFromAnother() {
+    assertNotEquals(Thread.currentThread(), probe.builtOn)
+    ExpoRuntime.destroy(definition)
+    assertNotEquals(Thread.currentThread(), probe.destroyedOn)
+    assertEquals(0, MainLooperControl.pending())
+  }
+
+  @Test
+  fun aPropIsConvertedAndWhatItsSetterOrTheUpdateThrowsGoesToTheLogBox() {
+    val view = ProbeView(FakeApplication())
+    val prop = definition.views.single().props.single()
+    prop.set(view, 7.0)
+    assertEquals(7, view.count)
+    prop.set(view, null)
+    assertEquals(null, view.count)
+    assertEquals(emptyList<String>(), ExpoRuntime.logBox())
+    prop.set(view, "seven")
+    prop.set(view, 13.0)
+    definition.views.single().run("OnViewDidUpdateProps", view)
+    val reported = ExpoRuntime.logBox()
+    assertEquals(3, reported.size)
+    assertTrue(reported[0], reported[0].contains("ERR_UNEXPECTED Cannot set prop 'count' on view 'class ${ProbeView::class.qualifiedName}'"))
+    assertTrue(reported[1], reported[1].endsWith("→ Caused by: java.lang.IllegalStateException: unlucky"))
+    assertTrue(reported[2], reported[2].contains("the update failed"))
+    assertEquals("the value before the refused ones stays", null, view.count)
   }
 
   @Test
@@ -148,15 +239,15 @@ internal class ExpoRuntimeTest {
     try {
       MainLooperControl.runUntilIdle()
       fail("the throw after the answer was swallowed")
-    } catch (error: IllegalStateException) {
-      assertEquals("after the answer", error.message)
+    } catch (error: CodedException) {
+      assertTrue(error.message, error.message!!.endsWith("after the answer"))
     }
     assertEquals(1, onMain.value)
 
     val onQueue = call("settleThenThrow", null)
     ExpoRuntime.drainModulesQueue()
     assertEquals(1, onQueue.value)
-    assertEquals(listOf("after the answer", "after the answer"), ExpoRuntime.uncaught().map { it.message })
+    assertEquals(listOf(true, true), ExpoRuntime.uncaught().map { it.message!!.endsWith("IllegalStateException: after the answer") })
   }
 
   @Test

@@ -79,13 +79,17 @@ internal abstract class ModuleHarness {
     ExpoRuntime.reset()
     ExpoRuntime.currentActivity = activity
     ExpoRuntime.reactContext = application
-    module = AudienceNetworkModule()
-    definition = module.definition().recorded
+    ExpoRuntime.build(::AudienceNetworkModule).let { (built, recorded) ->
+      module = built
+      definition = recorded
+    }
   }
 
   @After
   fun sdkObjectsUsedOnTheMainThreadAndEventsDeclared() {
     assertEquals("SDK calls off the main thread", emptyList<String>(), FakeAudienceNetwork.offMainThread())
+    assertEquals("Meta's integration rules broken", emptyList<String>(), FakeAudienceNetwork.integrationErrors())
+    assertEquals("thrown into the view manager (the log box)", emptyList<String>(), ExpoRuntime.logBox())
     val undeclared = ExpoRuntime.sentEvents().map { it.name }.filter { it !in definition.events }
     assertEquals("events sent but not declared", emptyList<String>(), undeclared)
     assertEquals("view events JavaScript never got", emptyList<DispatchedEvent>(), ExpoRuntime.droppedViewEvents())
@@ -118,6 +122,15 @@ internal abstract class ModuleHarness {
 
   fun allowRequests(allowed: Boolean = true) = answer("setRequestsAllowed", allowed)
 
+  /** Requests allowed and the SDK started, as JavaScript has it before its first ad. */
+  fun started() {
+    allowRequests()
+    val start = call("initialize", null)
+    FakeAudienceNetwork.finishInitialisation(true, "ok")
+    advance(0)
+    assertEquals("the SDK started", true, start.value)
+  }
+
   fun load(placementId: String = PLACEMENT) = answer("loadInterstitial", placementId)
 
   // JavaScript's numbers arrive as doubles.
@@ -131,7 +144,7 @@ internal abstract class ModuleHarness {
 
   /** An interstitial for the placement, loaded and ready, with requests allowed. */
   fun loadedAd(placementId: String = PLACEMENT): InterstitialAd {
-    allowRequests()
+    started()
     assertEquals(true, load(placementId))
     FakeAudienceNetwork.loaded(ad)
     return ad
@@ -145,12 +158,30 @@ internal abstract class ModuleHarness {
     return shown
   }
 
-  fun lifecycle(name: String) = requireNotNull(definition.lifecycle[name]) { "no $name block" }.invoke()
+  /** A lifecycle block, reached as the runtime reaches it: OnDestroy from React's invalidate(), the others on the main thread. */
+  fun lifecycle(name: String) {
+    val block = requireNotNull(definition.lifecycle[name]) { "no $name block" }
+    if (name == "OnDestroy") ExpoRuntime.destroy(definition) else block()
+  }
 
   /** The bodies of the events of that name that the module sent, in order. */
   fun sent(name: String) = ExpoRuntime.sentEvents().filter { it.name == name }.map { it.body }
 
   fun sdkCalls() = FakeAudienceNetwork.calls()
+
+  /**
+   * Collects garbage until an object made for the purpose is gone, so that whatever only weak references hold is gone
+   * too: a full collection on the JDK's collectors, asked for by System.gc().
+   */
+  fun collectGarbage() {
+    val probe = java.lang.ref.WeakReference(Any())
+    var rounds = 0
+    while (probe.get() != null || rounds < 2) {
+      System.gc()
+      rounds += 1
+      check(rounds < 100) { "the JVM collected nothing" }
+    }
+  }
 
   /** Runs the block on a thread of its own, as the SDK may deliver a callback, and waits for it. */
   fun onOtherThread(block: () -> Unit) {

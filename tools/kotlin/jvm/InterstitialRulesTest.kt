@@ -23,7 +23,7 @@ internal class SecondLoadTest(
 ) : ModuleHarness() {
   @Test
   fun secondLoad() {
-    allowRequests()
+    started()
     assertEquals(true, load())
     val first = ad
     state(first)
@@ -158,14 +158,14 @@ internal class InterstitialRulesTest : ModuleHarness() {
     assertEquals(false, load())
     assertEquals(false, show())
     assertEquals(emptyList<String>(), sdkCalls())
-    allowRequests()
+    started()
     assertEquals(true, load())
-    assertEquals(listOf("new InterstitialAd($PLACEMENT)", "InterstitialAd.loadAd($PLACEMENT)"), sdkCalls())
+    assertEquals(listOf("new InterstitialAd($PLACEMENT)", "InterstitialAd.loadAd($PLACEMENT)"), sdkCalls().filter { "Interstitial" in it })
   }
 
   @Test
   fun aLoadWithoutAnActivityIsRefused() {
-    allowRequests()
+    started()
     ExpoRuntime.currentActivity = null
     val answer = call("loadInterstitial", PLACEMENT)
     assertEquals("ERR_NO_ACTIVITY", answer.errorCode)
@@ -208,7 +208,7 @@ internal class InterstitialRulesTest : ModuleHarness() {
 
   @Test
   fun showAnswersFalseWithNothingLoaded() {
-    allowRequests()
+    started()
     assertEquals(false, show())
     load()
     assertEquals(false, show())
@@ -331,11 +331,86 @@ internal class InterstitialRulesTest : ModuleHarness() {
   }
 
   @Test
-  fun callbacksFromAnotherThreadStillReachJavaScript() {
-    allowRequests()
+  fun aCallbackFromAnotherThreadIsHandledOnTheMainOne() {
+    started()
     load()
     onOtherThread { FakeAudienceNetwork.loaded(ad) }
+    advance(0)
     assertEquals(listOf(mapOf("placementId" to PLACEMENT)), sent(LOADED))
+
+    // A dismissal on the SDK's thread: the fresh ad is made and loaded on the main one (the harness checks where).
+    assertEquals(true, show())
+    val shown = ad
+    onOtherThread {
+      FakeAudienceNetwork.displayed(shown)
+      FakeAudienceNetwork.dismissed(shown)
+    }
+    assertFalse("nothing is done off the main thread", FakeAudienceNetwork.isDestroyed(shown))
+    advance(0)
+    assertTrue(FakeAudienceNetwork.isDestroyed(shown))
+    assertEquals(2, interstitials.size)
+  }
+
+  @Test
+  fun aShownAdThatFailsIsReleasedAndTheNextLoadIsJavaScripts() {
+    val shown = adOnScreen()
+    FakeAudienceNetwork.failed(shown, 2001, "Internal Error")
+    assertEquals(listOf(mapOf("placementId" to PLACEMENT, "errorCode" to 2001, "errorMessage" to "Internal Error")), sent(ERROR))
+    assertTrue(FakeAudienceNetwork.isDestroyed(shown))
+    assertEquals("no reload of its own", 1, interstitials.size)
+    assertEquals(true, load())
+    assertEquals(2, interstitials.size)
+  }
+
+  @Test
+  fun aLoadBeforeTheSdksStartWaitsForIt() {
+    allowRequests()
+    val start = call("initialize", "test-device")
+    assertEquals(true, load(OTHER_PLACEMENT))
+    assertEquals("the later request replaces the waiting one", true, load())
+    assertEquals(emptyList<InterstitialAd>(), interstitials)
+    FakeAudienceNetwork.finishInitialisation(true, "ok")
+    advance(0)
+    assertEquals(true, start.value)
+    assertEquals(listOf(PLACEMENT), interstitials.map { FakeAudienceNetwork.placementOf(it) })
+    assertEquals(1, FakeAudienceNetwork.loadsOf(ad))
+    // The test device came before the first load; one named later is not added after it.
+    assertEquals(true, answer("initialize", "another-device"))
+    assertEquals(listOf("test-device"), FakeAudienceNetwork.testDevices())
+  }
+
+  @Test
+  fun aLoadWaitingForAStartThatFailsIsAnsweredWithAnError() {
+    allowRequests()
+    call("initialize", null)
+    assertEquals(true, load())
+    FakeAudienceNetwork.finishInitialisation(false, "no network")
+    advance(0)
+    assertEquals(emptyList<InterstitialAd>(), interstitials)
+    assertEquals(
+      listOf(mapOf("placementId" to PLACEMENT, "errorCode" to AudienceNetworkModule.NOT_STARTED_ERROR_CODE)),
+      sent(ERROR).map { it!! - "errorMessage" },
+    )
+    // A withdrawal drops a waiting load: the start that follows loads nothing.
+    assertEquals(true, load())
+    allowRequests(false)
+    allowRequests()
+    call("initialize", null)
+    FakeAudienceNetwork.finishInitialisation(true, "ok")
+    advance(0)
+    assertEquals(emptyList<InterstitialAd>(), interstitials)
+  }
+
+  @Test
+  fun aModuleDestroyedFromReactsThreadReleasesItsAdOnTheMainThread() {
+    val inHand = loadedAd()
+    assertEquals(true, show(1500))
+    lifecycle("OnDestroy")
+    assertFalse("released on the main thread, not in place", FakeAudienceNetwork.isDestroyed(inHand))
+    advance(0)
+    assertTrue(FakeAudienceNetwork.isDestroyed(inHand))
+    advance(1500)
+    assertFalse("the delayed show went with it", sdkCalls().contains("InterstitialAd.show($PLACEMENT)"))
   }
 
   companion object {

@@ -2,6 +2,7 @@
 // the Expo stubs recorded it, for the comparison with the JavaScript binding's contract.
 package expo.modules.audiencenetwork
 
+import com.facebook.ads.FakeAudienceNetwork
 import expo.modules.kotlin.testing.ExpoRuntime
 import expo.modules.kotlin.testing.RecordedModule
 import expo.modules.kotlin.testing.RecordedType
@@ -78,33 +79,50 @@ fun main(args: Array<String>) {
   ExpoRuntime.reset()
   val definition = AudienceNetworkModule().definition().recorded
 
-  val core = JUnitCore()
   var passed = 0
   var failed = 0
-  core.addListener(
-    object : RunListener() {
-      private var failing = false
+  var outside = 0
+  var successful = true
 
-      override fun testStarted(description: Description) {
-        failing = false
-      }
+  fun run(
+    pass: String,
+    classes: List<Class<*>>,
+  ) {
+    val core = JUnitCore()
+    core.addListener(
+      object : RunListener() {
+        private var failing = false
 
-      override fun testFailure(failure: Failure) {
-        failing = true
-        println("FAILED ${failure.description.displayName}\n  ${failure.trace.lines().take(12).joinToString("\n  ")}")
-      }
+        override fun testStarted(description: Description) {
+          failing = false
+        }
 
-      override fun testFinished(description: Description) {
-        if (failing) failed += 1 else passed += 1
-        if (!failing) println("passed ${description.displayName}")
-      }
-    },
-  )
+        override fun testFailure(failure: Failure) {
+          failing = true
+          println("FAILED $pass${failure.description.displayName}\n  ${failure.trace.lines().take(12).joinToString("\n  ")}")
+        }
+
+        override fun testFinished(description: Description) {
+          if (failing) failed += 1 else passed += 1
+          if (!failing) println("passed $pass${description.displayName}")
+        }
+      },
+    )
+    val result: Result = core.run(*classes.toTypedArray())
+    // A class that could not run at all (a failing @BeforeClass, a broken table) counts as failed too.
+    outside += result.failures.count { it.description.methodName == null }
+    successful = successful && result.wasSuccessful()
+  }
+
   val classes = args.drop(2).map { Class.forName(it) }
-  val result: Result = core.run(*classes.toTypedArray())
-  // A class that could not run at all (a failing @BeforeClass, a broken table) counts as failed too.
-  val outside = result.failures.count { it.description.methodName == null }
+  // Meta does not say on which thread its listeners are called: every test of the module runs with the SDK calling
+  // back on the thread that plays the callback (the main one, mostly), then again on the SDK's own thread.
+  FakeAudienceNetwork.callbacksOnSdkThread(false)
+  run("", classes)
+  FakeAudienceNetwork.callbacksOnSdkThread(true)
+  run("[callbacks on the SDK's thread] ", classes.filter { ModuleHarness::class.java.isAssignableFrom(it) })
+  FakeAudienceNetwork.callbacksOnSdkThread(false)
   File(definitionFile).writeText(json(describe(definition, ExpoRuntime.results(definition.name.orEmpty()))) + "\n")
   File(countsFile).writeText(json(mapOf("passed" to passed, "failed" to failed + outside)) + "\n")
-  exitProcess(if (result.wasSuccessful()) 0 else 1)
+  exitProcess(if (successful) 0 else 1)
 }

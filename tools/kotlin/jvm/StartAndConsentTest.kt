@@ -56,7 +56,7 @@ internal class LimitedDataUseBeforeStartTest(
           NO_LDU,
         ),
         arrayOf<Any>(
-          "told on with requests allowed and an ad in hand",
+          "told on, with a load waiting for the start",
           { t: ModuleHarness ->
             t.answer("setLimitedDataUse", true)
             t.allowRequests()
@@ -214,6 +214,15 @@ internal class ConsentStringsChangeTest : ModuleHarness() {
 
     answer("readConsentStrings")
     assertEquals("a second read watches no twice", 1, application.defaultFile.listenerCount)
+  }
+
+  @Test
+  fun theListenerOutlivesAGarbageCollection() {
+    answer("readConsentStrings")
+    // Android holds preference listeners weakly: one that only the preferences hold is gone after a collection.
+    collectGarbage()
+    application.defaultFile.apply(mapOf(ADDITIONAL_CONSENT to "2~1~dv.89"))
+    assertEquals(listOf(strings(null, "2~1~dv.89")), changes)
   }
 
   @Test

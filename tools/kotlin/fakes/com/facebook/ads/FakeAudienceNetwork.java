@@ -1,13 +1,71 @@
 // The tests' hold on the stand-in SDK: what was asked of it, and the SDK's side of each ad's life, delivered to the
-// listener the module gave (on whichever thread the test calls from).
+// listener the module gave on the main thread or on the SDK's own, as the run says.
 package com.facebook.ads;
 
+import android.content.Context;
+import android.os.MainLooperControl;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
+import java.util.concurrent.ExecutionException;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.Future;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
 
 public final class FakeAudienceNetwork {
   private FakeAudienceNetwork() {}
+
+  // Meta does not say on which thread it calls its listeners back: the JVM stage runs every test both ways.
+  private static volatile boolean callbacksOnSdkThread;
+
+  private static final ExecutorService SDK_THREAD =
+      Executors.newSingleThreadExecutor(
+          (work) -> {
+            Thread thread = new Thread(work, "AudienceNetwork SDK");
+            thread.setDaemon(true);
+            return thread;
+          });
+
+  /** True: every callback below comes on the SDK's own thread; false: on the thread that plays it. */
+  public static void callbacksOnSdkThread(boolean onSdkThread) {
+    callbacksOnSdkThread = onSdkThread;
+  }
+
+  public static boolean callbacksOnSdkThread() {
+    return callbacksOnSdkThread;
+  }
+
+  /**
+   * One callback of the SDK: run on the SDK's thread and waited for, or in place. Played from the main thread, the
+   * main looper then runs what the callback posted to it, as the phone's would once the main thread is free.
+   */
+  private static void deliver(Runnable callback) {
+    if (callbacksOnSdkThread) {
+      Future<?> done = SDK_THREAD.submit(callback);
+      try {
+        done.get(10, TimeUnit.SECONDS);
+      } catch (ExecutionException failure) {
+        Throwable cause = failure.getCause();
+        if (cause instanceof RuntimeException) throw (RuntimeException) cause;
+        if (cause instanceof Error) throw (Error) cause;
+        throw new IllegalStateException(cause);
+      } catch (InterruptedException | TimeoutException failure) {
+        throw new IllegalStateException("the SDK's callback did not finish", failure);
+      }
+    } else {
+      callback.run();
+    }
+    if (android.os.Looper.getMainLooper().isCurrentThread()) MainLooperControl.runUntilIdle();
+  }
+
+  /** The rules of Meta's integration that the module broke, in order; each is also thrown or reported as the mode says. */
+  public static List<String> integrationErrors() {
+    synchronized (SdkRecord.class) {
+      return new ArrayList<>(SdkRecord.INTEGRATION_ERRORS);
+    }
+  }
 
   public static void reset() {
     SdkRecord.reset();
@@ -69,7 +127,10 @@ public final class FakeAudienceNetwork {
             return message;
           }
         };
-    for (AudienceNetworkAds.InitListener listener : waiting) listener.onInitialized(result);
+    deliver(
+        () -> {
+          for (AudienceNetworkAds.InitListener listener : waiting) listener.onInitialized(result);
+        });
   }
 
   public static int initialisationsWaiting() {
@@ -95,12 +156,16 @@ public final class FakeAudienceNetwork {
 
   public static void loaded(InterstitialAd ad) {
     ad.loaded = true;
-    listenerOf(ad).onAdLoaded(ad);
+    InterstitialAdListener listener = listenerOf(ad);
+    deliver(() -> listener.onAdLoaded(ad));
   }
 
   public static void failed(InterstitialAd ad, int code, String message) {
     ad.loaded = false;
-    listenerOf(ad).onError(ad, new AdError(code, message));
+    // A shown ad that fails is no longer displayed.
+    if (SdkRecord.displaying == ad) SdkRecord.displaying = null;
+    InterstitialAdListener listener = listenerOf(ad);
+    deliver(() -> listener.onError(ad, new AdError(code, message)));
   }
 
   /** The ad outlived its time: it stays loaded but can no longer be shown. */
@@ -114,7 +179,8 @@ public final class FakeAudienceNetwork {
   }
 
   public static void displayed(InterstitialAd ad) {
-    listenerOf(ad).onInterstitialDisplayed(ad);
+    InterstitialAdListener listener = listenerOf(ad);
+    deliver(() -> listener.onInterstitialDisplayed(ad));
   }
 
   /** The user closed the ad; the shown ad does not report itself invalidated (one of the two ways Meta may go). */
@@ -128,7 +194,9 @@ public final class FakeAudienceNetwork {
    */
   public static void dismissed(InterstitialAd ad, boolean reportsInvalidated) {
     if (reportsInvalidated) ad.invalidated = true;
-    listenerOf(ad).onInterstitialDismissed(ad);
+    if (SdkRecord.displaying == ad) SdkRecord.displaying = null;
+    InterstitialAdListener listener = listenerOf(ad);
+    deliver(() -> listener.onInterstitialDismissed(ad));
   }
 
   /**
@@ -137,18 +205,31 @@ public final class FakeAudienceNetwork {
    */
   public static void activityDestroyed(InterstitialAd ad, boolean reportsInvalidated) {
     if (reportsInvalidated) ad.invalidated = true;
+    if (SdkRecord.displaying == ad) SdkRecord.displaying = null;
     InterstitialAdListener listener = listenerOf(ad);
     if (listener instanceof InterstitialAdExtendedListener) {
-      ((InterstitialAdExtendedListener) listener).onInterstitialActivityDestroyed();
+      deliver(((InterstitialAdExtendedListener) listener)::onInterstitialActivityDestroyed);
     }
   }
 
   public static void clicked(InterstitialAd ad) {
-    listenerOf(ad).onAdClicked(ad);
+    InterstitialAdListener listener = listenerOf(ad);
+    deliver(() -> listener.onAdClicked(ad));
   }
 
   public static void impression(InterstitialAd ad) {
-    listenerOf(ad).onLoggingImpression(ad);
+    InterstitialAdListener listener = listenerOf(ad);
+    deliver(() -> listener.onLoggingImpression(ad));
+  }
+
+  /** The context the banner was built on. */
+  public static Context contextOf(AdView banner) {
+    return banner.context;
+  }
+
+  /** The interstitial the SDK has on screen, from its accepted show() until its dismissal; null when none. */
+  public static InterstitialAd displaying() {
+    return SdkRecord.displaying;
   }
 
   public static String placementOf(AdView banner) {
@@ -169,18 +250,22 @@ public final class FakeAudienceNetwork {
   }
 
   public static void loaded(AdView banner) {
-    listenerOf(banner).onAdLoaded(banner);
+    AdListener listener = listenerOf(banner);
+    deliver(() -> listener.onAdLoaded(banner));
   }
 
   public static void failed(AdView banner, int code, String message) {
-    listenerOf(banner).onError(banner, new AdError(code, message));
+    AdListener listener = listenerOf(banner);
+    deliver(() -> listener.onError(banner, new AdError(code, message)));
   }
 
   public static void clicked(AdView banner) {
-    listenerOf(banner).onAdClicked(banner);
+    AdListener listener = listenerOf(banner);
+    deliver(() -> listener.onAdClicked(banner));
   }
 
   public static void impression(AdView banner) {
-    listenerOf(banner).onLoggingImpression(banner);
+    AdListener listener = listenerOf(banner);
+    deliver(() -> listener.onLoggingImpression(banner));
   }
 }

@@ -19,6 +19,10 @@ public final class Log {
     return write("I", tag, msg, null);
   }
 
+  public static int w(String tag, String msg) {
+    return write("W", tag, msg, null);
+  }
+
   public static int w(String tag, String msg, Throwable tr) {
     return write("W", tag, msg, tr);
   }

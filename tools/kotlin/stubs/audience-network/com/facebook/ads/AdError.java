@@ -2,6 +2,8 @@
 package com.facebook.ads;
 
 public class AdError {
+  public static final int INTERNAL_ERROR_CODE = 2001;
+
   private final int errorCode;
   private final String errorMessage;
 

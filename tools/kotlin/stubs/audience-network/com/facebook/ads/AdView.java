@@ -5,6 +5,7 @@ import android.content.Context;
 import android.view.ViewGroup;
 
 public class AdView extends ViewGroup implements Ad {
+  final Context context;
   final String placementId;
   final AdSize adSize;
   AdListener listener;
@@ -13,10 +14,12 @@ public class AdView extends ViewGroup implements Ad {
 
   public AdView(Context context, String placementId, AdSize adSize) {
     super(context);
+    this.context = context;
     this.placementId = placementId;
     this.adSize = adSize;
     SdkRecord.call("new AdView(" + placementId + ")", true);
     SdkRecord.BANNERS.add(this);
+    SdkRecord.requireInitialisation("new AdView", this, null);
   }
 
   public AdViewLoadConfigBuilder buildLoadAdConfig() {
@@ -39,6 +42,8 @@ public class AdView extends ViewGroup implements Ad {
   public void loadAd(AdViewLoadConfig loadAdConfig) {
     SdkRecord.call("AdView.loadAd(" + placementId + ")", true);
     listener = ((Configured) loadAdConfig).listener;
+    SdkRecord.requireInitialisation("AdView.loadAd", this, listener);
+    SdkRecord.adLoaded = true;
     loads += 1;
   }
 

@@ -24,6 +24,7 @@ public class AudienceNetworkAds {
       @Override
       public void initialize() {
         SdkRecord.call("AudienceNetworkAds.initialize", false);
+        SdkRecord.initializeCalled = true;
         if (listener != null) SdkRecord.INIT_LISTENERS.add(listener);
       }
     };

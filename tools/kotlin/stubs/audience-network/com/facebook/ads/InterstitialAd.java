@@ -20,6 +20,7 @@ public class InterstitialAd implements Ad {
     this.placementId = placementId;
     SdkRecord.call("new InterstitialAd(" + placementId + ")", true);
     SdkRecord.INTERSTITIALS.add(this);
+    SdkRecord.requireInitialisation("new InterstitialAd", this, null);
   }
 
   public InterstitialAdLoadConfigBuilder buildLoadAdConfig() {
@@ -42,6 +43,10 @@ public class InterstitialAd implements Ad {
   public void loadAd(InterstitialLoadAdConfig loadAdConfig) {
     SdkRecord.call("InterstitialAd.loadAd(" + placementId + ")", true);
     listener = ((Configured) loadAdConfig).listener;
+    SdkRecord.requireInitialisation("InterstitialAd.loadAd", this, listener);
+    // Meta: never call loadAd on an ad other than a banner while an ad is displaying; it causes crashes.
+    if (SdkRecord.displaying != null) SdkRecord.integrationError("InterstitialAd.loadAd while an interstitial is displayed", this, listener);
+    SdkRecord.adLoaded = true;
     loads += 1;
     loaded = false;
     invalidated = false;
@@ -62,6 +67,7 @@ public class InterstitialAd implements Ad {
     SdkRecord.call("InterstitialAd.show(" + placementId + ")", true);
     if (!loaded || invalidated || destroyed || shown || refusing) return false;
     shown = true;
+    SdkRecord.displaying = this;
     return true;
   }
 

@@ -47,8 +47,51 @@ internal class RecordedFunction(
 }
 
 @PublishedApi
-internal class RecordedProp(val name: String, val kType: KType, val set: (View, Any?) -> Unit) {
+internal class RecordedProp(val name: String, val kType: KType, private val setter: (View, Any?) -> Unit) {
   val type get() = recordedType(kType)
+
+  /**
+   * Sets the prop as React Native's props update does: JavaScript's value converted to the prop's type, the setter
+   * run, and whatever either throws decorated and reported to the log box, never thrown at the caller.
+   */
+  fun set(
+    view: View,
+    jsValue: Any?,
+  ) = contained(view, "prop $name") {
+    try {
+      setter(view, ExpoRuntime.convertedProp(jsValue, kType))
+    } catch (error: Throwable) {
+      val cause = error.coded()
+      // Follows expo-modules-core's views/ConcreteViewProp.kt:27 [prop-set-decorated]: PropSetException(name, onView::class, it)
+      throw CodedException(cause.code, decoratedMessage("Cannot set prop '$name' on view 'class ${view.javaClass.name}'", cause), cause)
+    }
+  }
+}
+
+/** What expo-modules-core makes of any throwable: itself when coded, else an unexpected error carrying it. */
+internal fun Throwable.coded(): CodedException = this as? CodedException ?: CodedException("ERR_UNEXPECTED", toString(), this)
+
+// Follows expo-modules-core's exception/CodedException.kt:161 [decorated-message]: message = "$message${System.lineSeparator()}→ Caused by: ${cause.localizedMessage ?: cause}",
+internal fun decoratedMessage(
+  message: String,
+  cause: CodedException,
+) = "$message${System.lineSeparator()}→ Caused by: ${cause.localizedMessage ?: cause}"
+
+/**
+ * A view's prop setter or lifecycle block as the view manager runs it: a throw is logged and reported to the log box
+ * (a red box in a debug build, nothing in a release), never thrown into React Native.
+ */
+internal inline fun contained(
+  view: View,
+  what: String,
+  block: () -> Unit,
+) {
+  try {
+    block()
+  } catch (error: Throwable) {
+    // Follows expo-modules-core's views/ViewManagerWrapperDelegate.kt:97 [view-throw-contained]: definition.handleException(
+    ExpoRuntime.reportToLogBox(view, what, error.coded())
+  }
 }
 
 @PublishedApi
@@ -60,6 +103,15 @@ internal class RecordedView(val viewClass: KClass<*>) {
 
   // One block of each kind, the last one given, as expo-modules-core keeps them.
   val lifecycle = linkedMapOf<String, (View) -> Unit>()
+
+  /** Runs the view's lifecycle block of that name, if any, as the view manager does: a throw goes to the log box. */
+  fun run(
+    name: String,
+    view: View,
+  ) {
+    val block = lifecycle[name] ?: return
+    contained(view, name) { block(view) }
+  }
 }
 
 @PublishedApi
@@ -197,6 +249,40 @@ internal object ExpoRuntime {
       }
     }
 
+  /**
+   * Makes a module and its definition as the registry does: on the thread that makes the app context, which is not
+   * the main thread and need have no looper. The thread here has none.
+   * Follows expo-modules-core's ModuleRegistry.kt:44 [module-built-off-main]: val module = classifier.getDeclaredConstructor().newInstance()
+   * Follows expo-modules-core's ModuleHolder.kt:22 [definition-built-with-module]: val definition = module.definition()
+   */
+  fun <T : Module> build(make: () -> T): Pair<T, RecordedModule> = onThreadWithoutLooper("expo.modules.registry") {
+    val module = make()
+    module to module.definition().recorded
+  }
+
+  /**
+   * The module's OnDestroy as the runtime reaches it: from React's invalidate() of its native modules, on a thread of
+   * React's, never the main one.
+   * Follows expo-modules-core's ../adapters/react/NativeModulesProxy.java:122 [destroy-from-invalidate]: mKotlinInteropModuleRegistry.onDestroy();
+   * Follows expo-modules-core's AppContext.kt:286 [module-destroy-event]: post(EventName.MODULE_DESTROY)
+   */
+  fun destroy(definition: RecordedModule) =
+    onThreadWithoutLooper("react.invalidate") {
+      definition.lifecycle["OnDestroy"]?.invoke()
+      Unit
+    }
+
+  private fun <T> onThreadWithoutLooper(
+    name: String,
+    work: () -> T,
+  ): T {
+    var result: Result<T>? = null
+    val thread = Thread({ result = runCatching(work) }, name)
+    thread.start()
+    thread.join()
+    return requireNotNull(result).getOrThrow()
+  }
+
   /** Waits until everything put on the modules queue so far has run. */
   fun drainModulesQueue() {
     modulesQueue.submit {}.get(10, TimeUnit.SECONDS)
@@ -206,6 +292,7 @@ internal object ExpoRuntime {
   private val dispatchedEvents = mutableListOf<DispatchedEvent>()
   private val droppedViewEvents = mutableListOf<DispatchedEvent>()
   private val uncaught = mutableListOf<Throwable>()
+  private val logBox = mutableListOf<String>()
   private val definitions = IdentityHashMap<Module, RecordedModule>()
 
   // Every value each function's promise was resolved with, by "Module.function", over the whole run: never reset.
@@ -221,6 +308,7 @@ internal object ExpoRuntime {
       dispatchedEvents.clear()
       droppedViewEvents.clear()
       uncaught.clear()
+      logBox.clear()
       definitions.clear()
       views.clear()
     }
@@ -278,14 +366,26 @@ internal object ExpoRuntime {
   /** View events JavaScript never got: their names were not among the view's Events. */
   @Synchronized fun droppedViewEvents() = droppedViewEvents.toList()
 
+  @Synchronized fun reportToLogBox(
+    view: View,
+    what: String,
+    error: CodedException,
+  ) {
+    logBox.add("${view::class.simpleName} $what: ${error.code} ${error.message}")
+  }
+
+  /** What a view's props or lifecycle threw: on a phone, a log line and the log box of a debug build. */
+  @Synchronized fun logBox() = logBox.toList()
+
   /** What a function threw after its promise was settled: on a phone, an uncaught exception on its queue's thread. */
   @Synchronized fun uncaught() = uncaught.toList()
 
   /**
-   * Calls a function as JavaScript does: the arguments as JavaScript gives them (numbers as Double), converted to the
-   * parameters' types or refused as expo-modules-core refuses them; the body run on its queue (the main one only when
-   * the main looper runs; the default one on the modules queue's thread, with the call returning at once); its value
-   * or error the promise's answer.
+   * Calls a function as JavaScript does: the arguments as JavaScript gives them (numbers as Double) converted to the
+   * parameters' types before the function is queued, where a wrong type or too many arguments reject at once; on its
+   * queue (the main one only when the main looper runs; the default one on the modules queue's thread, with the call
+   * returning at once) too few are refused, then the body runs; its value or error the promise's answer, an error's
+   * message decorated with the function's name as the runtime does.
    */
   fun call(
     definition: RecordedModule,
@@ -294,20 +394,34 @@ internal object ExpoRuntime {
   ): Answer {
     val function = definition.function(name)
     val answer = Answer("${definition.name}.$name")
+    val given =
+      try {
+        jsiConverted(function, jsArguments)
+      } catch (error: CodedException) {
+        answer.reject(error.code, error.message, error)
+        return answer
+      }
     val work =
       Runnable {
         try {
-          val arguments = convertedArguments(function, jsArguments)
-          val result = function.body(arguments, answer)
-          if (!function.takesPromise) answer.resolve(if (result == Unit) null else result)
-        } catch (error: Throwable) {
+          try {
+            val arguments = withOmittedArguments(function, given)
+            val result = function.body(arguments, answer)
+            if (!function.takesPromise) answer.resolve(if (result == Unit) null else result)
+          } catch (error: Throwable) {
+            val cause = error.coded()
+            // Follows expo-modules-core's functions/AsyncFunctionComponent.kt:44 [function-call-decorated]: FunctionCallException(name, moduleName, it)
+            // Follows expo-modules-core's exception/CodedException.kt:170 [function-call-message]: message = "Call to function '$moduleName.$methodName' has been rejected.",
+            throw CodedException(cause.code, decoratedMessage("Call to function '${definition.name}.$name' has been rejected.", cause), cause)
+          }
+        } catch (error: CodedException) {
           // Follows expo-modules-core's functions/AsyncFunctionComponent.kt:50 [rethrow-after-settle]: if (promiseImpl.wasSettled) {
           if (answer.settled) {
             synchronized(this) { uncaught.add(error) }
             throw error
           }
           // Follows expo-modules-core's exception/CodedException.kt:160 [rejection-code]: cause.code,
-          if (error is CodedException) answer.reject(error.code, error.message, error) else answer.reject("ERR_UNEXPECTED", error.toString(), error)
+          answer.reject(error.code, error.message, error)
         }
       }
     when (function.queue) {
@@ -319,24 +433,74 @@ internal object ExpoRuntime {
   }
 
   /**
-   * The arguments for the function's parameters: trailing nullable parameters may be left out and get null.
-   * Follows expo-modules-core's functions/AnyFunction.kt:68 [optional-trailing-arguments]: if (requiredArgumentsCount > args.size || args.size > desiredArgsTypes.size) {
+   * The JSI side of a call, before the function is queued: more arguments than parameters are refused, and each
+   * argument given is converted to its parameter's type or refused as the C++ converters refuse it (null for a
+   * non-null parameter included).
+   * Follows expo-modules-core's ../../../../cpp/MethodMetadata.cpp:55 [args-number-before-queue]: if (count > info.argTypes.size()) {
    */
-  private fun convertedArguments(
+  private fun jsiConverted(
     function: RecordedFunction,
     jsArguments: Array<out Any?>,
   ): List<Any?> {
     val parameters = function.parameters
-    val required = parameters.size - parameters.reversed().takeWhile { it.isMarkedNullable }.size
-    if (jsArguments.size < required || jsArguments.size > parameters.size) {
-      throw CodedException(
-        "ERR_INVALID_ARGS_NUMBER",
-        "Received ${jsArguments.size} arguments, but ${parameters.size} was expected and at least $required is required",
-        null,
-      )
+    if (jsArguments.size > parameters.size) throw argumentsNumber(jsArguments.size, parameters)
+    return jsArguments.mapIndexed { index, value ->
+      try {
+        converted(value, parameters[index])
+      } catch (error: IllegalArgumentException) {
+        // Follows expo-modules-core's ../../../../cpp/MethodMetadata.cpp:79 [cast-before-queue]: "[" + this->info.name + "] Cannot convert '" + stringRepresentation + \
+        throw CodedException("ERR_UNEXPECTED", "[${function.name}] Cannot convert '${jsText(value)}' to a Kotlin type. ${error.message}", null)
+      }
     }
-    return parameters.mapIndexed { index, type -> converted(jsArguments.getOrNull(index), type) }
   }
+
+  private fun jsText(value: Any?) =
+    when (value) {
+      null -> "null"
+      is Double -> if (value == Math.floor(value) && !value.isInfinite()) value.toLong().toString() else value.toString()
+      else -> value.toString()
+    }
+
+  private fun required(parameters: List<KType>) = parameters.size - parameters.reversed().takeWhile { it.isMarkedNullable }.size
+
+  private fun argumentsNumber(
+    received: Int,
+    parameters: List<KType>,
+  ): CodedException {
+    val required = required(parameters)
+    val message =
+      if (required < parameters.size) {
+        "Received $received arguments, but ${parameters.size} was expected and at least $required is required"
+      } else {
+        "Received $received arguments, but ${parameters.size} was expected"
+      }
+    return CodedException("ERR_INVALID_ARGS_NUMBER", message, null)
+  }
+
+  /**
+   * The arguments for the function's parameters, on its queue: trailing nullable parameters may be left out and get
+   * null; fewer than that is refused.
+   * Follows expo-modules-core's functions/AnyFunction.kt:68 [optional-trailing-arguments]: if (requiredArgumentsCount > args.size || args.size > desiredArgsTypes.size) {
+   */
+  private fun withOmittedArguments(
+    function: RecordedFunction,
+    given: List<Any?>,
+  ): List<Any?> {
+    val parameters = function.parameters
+    if (given.size < required(parameters)) throw argumentsNumber(given.size, parameters)
+    return parameters.indices.map { given.getOrNull(it) }
+  }
+
+  /** A prop's value from JavaScript, converted as the prop type's converter does; a wrong type is refused. */
+  fun convertedProp(
+    value: Any?,
+    type: KType,
+  ): Any? =
+    try {
+      converted(value, type)
+    } catch (error: IllegalArgumentException) {
+      throw CodedException("ERR_UNEXPECTED", error.message, error)
+    }
 
   private fun converted(
     value: Any?,
@@ -344,19 +508,19 @@ internal object ExpoRuntime {
   ): Any? {
     val target = type.classifier as? KClass<*>
     if (value == null) {
-      if (type.isMarkedNullable) return null
-      throw CodedException("ERR_NULL_ARGUMENT", "null given for the non-null $type", null)
+      require(type.isMarkedNullable) { "null given for the non-null $type" }
+      return null
     }
-    val refused = CodedException("ERR_ARGUMENT_CAST", "${value::class.simpleName} $value cannot be cast to $type", null)
+    val refused = "${value::class.simpleName} $value cannot be cast to $type"
     return when (target) {
       // A JavaScript number reaches an integer parameter cut to its whole part.
-      Int::class -> (value as? Double)?.toInt() ?: throw refused
-      Long::class -> (value as? Double)?.toLong() ?: throw refused
-      Double::class -> value as? Double ?: throw refused
-      Float::class -> (value as? Double)?.toFloat() ?: throw refused
-      String::class -> value as? String ?: throw refused
-      Boolean::class -> value as? Boolean ?: throw refused
-      else -> if (target != null && target.isInstance(value)) value else throw refused
+      Int::class -> (value as? Double)?.toInt() ?: throw IllegalArgumentException(refused)
+      Long::class -> (value as? Double)?.toLong() ?: throw IllegalArgumentException(refused)
+      Double::class -> value as? Double ?: throw IllegalArgumentException(refused)
+      Float::class -> (value as? Double)?.toFloat() ?: throw IllegalArgumentException(refused)
+      String::class -> value as? String ?: throw IllegalArgumentException(refused)
+      Boolean::class -> value as? Boolean ?: throw IllegalArgumentException(refused)
+      else -> if (target != null && target.isInstance(value)) value else throw IllegalArgumentException(refused)
     }
   }
 }

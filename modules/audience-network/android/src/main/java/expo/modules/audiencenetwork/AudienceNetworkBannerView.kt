@@ -1,8 +1,10 @@
-// The SDK's 50-high banner inside a React Native view: made for its first placement while requests are allowed, taken
-// away when they are withdrawn, destroyed with the view.
+// The SDK's 50-high banner inside a React Native view: made for its first placement once the view is laid out and the
+// module lets it load, taken away when requests are withdrawn, destroyed with the view.
 package expo.modules.audiencenetwork
 
 import android.content.Context
+import android.os.Handler
+import android.os.Looper
 import android.view.ViewGroup
 import com.facebook.ads.Ad
 import com.facebook.ads.AdError
@@ -30,22 +32,50 @@ class AudienceNetworkBannerView(
   private var adView: AdView? = null
   private var destroyed = false
 
+  // Set by the module while requests are allowed and the SDK has started: what to tell it when a banner is requested.
+  private var opened: (() -> Unit)? = null
+
+  // React Native sets the props before it lays the view out: the banner waits for a size to be drawn in.
+  private var laidOut = false
+
+  /** The module lets the view load; it does at once when laid out, else at its layout. */
+  fun open(requested: () -> Unit) {
+    opened = requested
+    load()
+  }
+
+  override fun onLayout(
+    changed: Boolean,
+    left: Int,
+    top: Int,
+    right: Int,
+    bottom: Int,
+  ) {
+    super.onLayout(changed, left, top, right, bottom)
+    laidOut = right > left && bottom > top
+    guarded("banner layout") { load() }
+  }
+
   /**
    * One banner at a time, loaded once for the placement it is made with; a later placement waits for a new view or
-   * for the next opening after a closing. The module calls it only while requests are allowed.
+   * for the next opening after a closing. It is built on the activity, as Meta's banners are; without one it waits.
    */
-  fun load() {
-    if (adView != null || destroyed) return
+  private fun load() {
+    val requested = opened ?: return
+    if (adView != null || destroyed || !laidOut) return
     val placement = placementId
     if (placement.isNullOrEmpty()) return
-    val banner = AdView(context, placement, AdSize.BANNER_HEIGHT_50)
+    val activity = appContext.currentActivity ?: return
+    val banner = AdView(activity, placement, AdSize.BANNER_HEIGHT_50)
     adView = banner
     addView(banner, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+    requested()
     banner.loadAd(banner.buildLoadAdConfig().withAdListener(BannerEvents(banner, placement)).build())
   }
 
   /** Requests withdrawn: the banner goes, and nothing of it reaches JavaScript; the view stays for the next opening. */
   fun closeAd() {
+    opened = null
     adView?.let {
       removeView(it)
       it.destroy()
@@ -78,10 +108,13 @@ class AudienceNetworkBannerView(
     private val banner: AdView,
     private val placement: String,
   ) : AdListener {
+    // The view's state belongs to the main thread, whichever thread the SDK calls back on.
+    private val mainHandler = Handler(Looper.getMainLooper())
+
     private fun emit(
       name: String,
       extra: Map<String, Any> = emptyMap(),
-    ) = dispatch(banner, name, mapOf<String, Any>("placementId" to placement) + extra)
+    ) = mainHandler.onMain("banner $name") { dispatch(banner, name, mapOf<String, Any>("placementId" to placement) + extra) }
 
     override fun onError(
       ad: Ad?,

@@ -30,11 +30,36 @@ internal inline fun guarded(
   }
 }
 
+/**
+ * Runs an SDK callback's work on the main thread, where the module's state and every call to the SDK belong: in place
+ * when the SDK calls back on it, else posted there. Meta does not say on which thread it calls back.
+ */
+internal fun Handler.onMain(
+  where: String,
+  body: () -> Unit,
+) {
+  if (looper.isCurrentThread) {
+    guarded(where, body)
+  } else {
+    post { guarded(where, body) }
+  }
+}
+
 /** An interstitial is built on the activity that will show it; without one there is nothing to load into. */
 internal class NoActivityException : CodedException("ERR_NO_ACTIVITY", "no current activity: the interstitial was not requested", null)
 
 class AudienceNetworkModule : Module() {
+  // The runtime makes the module on a thread of its own, with no looper: the main one is named, never the current one.
   private val mainHandler = Handler(Looper.getMainLooper())
+
+  // Meta: the SDK is initialised before any ad is made or loaded. True once it reports a successful start.
+  private var sdkStarted = false
+
+  // A load JavaScript asked for before the start, made when the SDK has started (or answered with an error event).
+  private var waitingPlacement: String? = null
+
+  // Meta: test devices are added before the first ad is loaded. True from the first load the module asks for.
+  private var adsRequested = false
 
   // The SDK answers one initialisation; every request made while it runs waits for that answer.
   private val pendingInitialisations = mutableListOf<Promise>()
@@ -119,7 +144,7 @@ class AudienceNetworkModule : Module() {
 
         OnViewDidUpdateProps { view: AudienceNetworkBannerView ->
           bannerViews.add(view)
-          if (requestsAllowed) view.load()
+          if (bannersMayLoad()) view.open(::bannerRequested)
         }
 
         OnViewDestroys { view: AudienceNetworkBannerView ->
@@ -134,10 +159,12 @@ class AudienceNetworkModule : Module() {
         if (!interstitialShowing) releaseInterstitial()
       }
 
+      // The runtime calls it from React's invalidate(), not on the main thread: the SDK's objects are released there.
       OnDestroy {
         consentWatch.stop()
         mainHandler.post {
           cancelPendingShow()
+          waitingPlacement = null
           releaseInterstitial()
           val held = heldInitialisations.toList()
           heldInitialisations.clear()
@@ -159,10 +186,17 @@ class AudienceNetworkModule : Module() {
       promise.resolve(false)
       return
     }
-    if (!testDeviceId.isNullOrEmpty()) AdSettings.addTestDevice(testDeviceId)
+    if (!testDeviceId.isNullOrEmpty()) {
+      if (adsRequested) {
+        Log.w(TAG, "test device not added: Meta takes test devices only before the first ad is loaded")
+      } else {
+        AdSettings.addTestDevice(testDeviceId)
+      }
+    }
     // Meta reads the data processing options when it starts: they must be in place before the first initialisation.
     applyDataProcessingOptions(limitedDataUse)
     if (AudienceNetworkAds.isInitialized(sdkContext)) {
+      started(true, "already initialised")
       promise.resolve(true)
       return
     }
@@ -176,18 +210,61 @@ class AudienceNetworkModule : Module() {
           val waiting = pendingInitialisations.toList()
           pendingInitialisations.clear()
           Log.i(TAG, "initialised: ${result.isSuccess} ${result.message}")
+          guarded("start") { started(result.isSuccess, result.message) }
           for (each in waiting) guarded("initialisation answer") { each.resolve(result.isSuccess) }
         }
       }.initialize()
   }
 
   /**
+   * The SDK's answer to its start. Once started, the load asked for meanwhile is made and the banner views load; a
+   * failed start answers that load with an error event, and a later initialize tries again.
+   */
+  private fun started(
+    success: Boolean,
+    message: String?,
+  ) {
+    val waiting = waitingPlacement
+    waitingPlacement = null
+    if (!success) {
+      waiting?.let { sendError(it, NOT_STARTED_ERROR_CODE, "the SDK did not start: ${message.orEmpty()}") }
+      return
+    }
+    if (sdkStarted) return
+    sdkStarted = true
+    if (waiting != null && requestsAllowed) {
+      try {
+        loadInterstitial(waiting)
+      } catch (error: NoActivityException) {
+        sendError(waiting, NOT_STARTED_ERROR_CODE, error.message.orEmpty())
+      }
+    }
+    openBanners()
+  }
+
+  private fun bannersMayLoad() = requestsAllowed && sdkStarted
+
+  private fun openBanners() {
+    if (!bannersMayLoad()) return
+    for (view in bannerViews.toList()) guarded("banner opening") { view.open(::bannerRequested) }
+  }
+
+  private fun bannerRequested() {
+    adsRequested = true
+  }
+
+  /**
    * False while an interstitial is on screen or requests are not allowed. The ad in hand answers a request for its own
-   * placement; a failed, expired or other placement's ad is replaced. Without an activity the request fails with
-   * [NoActivityException].
+   * placement; a failed, expired or other placement's ad is replaced. Before the SDK has started the request waits for
+   * it. Without an activity the request fails with [NoActivityException].
    */
   private fun loadInterstitial(placementId: String): Boolean {
     if (interstitialShowing || !requestsAllowed) return false
+    if (!sdkStarted) {
+      if (appContext.currentActivity == null) throw NoActivityException()
+      waitingPlacement = placementId
+      return true
+    }
     val inHand = interstitial
     if (inHand != null && interstitialPlacement == placementId && !interstitialFailed && !inHand.isAdInvalidated) return true
     val activity = appContext.currentActivity ?: throw NoActivityException()
@@ -196,6 +273,7 @@ class AudienceNetworkModule : Module() {
     interstitial = ad
     interstitialPlacement = placementId
     interstitialFailed = false
+    adsRequested = true
     ad.loadAd(ad.buildLoadAdConfig().withAdListener(InterstitialEvents(ad, placementId)).build())
     return true
   }
@@ -237,6 +315,7 @@ class AudienceNetworkModule : Module() {
     val opening = allowed && !requestsAllowed
     requestsAllowed = allowed
     if (!allowed) {
+      waitingPlacement = null
       if (!interstitialShowing) releaseInterstitial()
       for (view in bannerViews) guarded("banner closing") { view.closeAd() }
       return
@@ -245,7 +324,7 @@ class AudienceNetworkModule : Module() {
     val held = heldInitialisations.toList()
     heldInitialisations.clear()
     for ((testDeviceId, promise) in held) guarded("held initialisation") { initialize(testDeviceId, promise) }
-    for (view in bannerViews.toList()) guarded("banner opening") { view.load() }
+    openBanners()
   }
 
   private fun present(ad: InterstitialAd): Boolean {
@@ -260,6 +339,9 @@ class AudienceNetworkModule : Module() {
     if (!requestsAllowed || appContext.currentActivity == null) return
     guarded("load after show") { loadInterstitial(placementId) }
   }
+
+  /** The banner views the module opens and closes: those React Native has given props and not yet destroyed. */
+  internal val bannerViewsHeld: List<AudienceNetworkBannerView> get() = bannerViews.toList()
 
   private fun cancelPendingShow() {
     pendingShow?.let(mainHandler::removeCallbacks)
@@ -302,14 +384,14 @@ class AudienceNetworkModule : Module() {
       if (current()) send(event, mapOf("placementId" to placementId) + extra)
     }
 
-    override fun onInterstitialDisplayed(ad: Ad?) = guarded(INTERSTITIAL_DISPLAYED) { emit(INTERSTITIAL_DISPLAYED) }
+    override fun onInterstitialDisplayed(ad: Ad?) = mainHandler.onMain(INTERSTITIAL_DISPLAYED) { emit(INTERSTITIAL_DISPLAYED) }
 
-    override fun onInterstitialDismissed(ad: Ad?) = guarded(INTERSTITIAL_DISMISSED) { endShow() }
+    override fun onInterstitialDismissed(ad: Ad?) = mainHandler.onMain(INTERSTITIAL_DISMISSED) { endShow() }
 
     // The ad's activity can end without a dismissal (the system destroyed it): the show is over all the same, or
     // nothing would load or show again. Whichever of the two comes first ends it; the other finds the ad replaced.
     override fun onInterstitialActivityDestroyed() =
-      guarded("interstitial activity destroyed") {
+      mainHandler.onMain("interstitial activity destroyed") {
         if (interstitialShowing) endShow()
       }
 
@@ -329,18 +411,21 @@ class AudienceNetworkModule : Module() {
     override fun onError(
       ad: Ad?,
       error: AdError?,
-    ) = guarded(INTERSTITIAL_ERROR) {
-      if (!current()) return@guarded
+    ) = mainHandler.onMain(INTERSTITIAL_ERROR) {
+      if (!current()) return@onMain
       emit(INTERSTITIAL_ERROR, errorDetails(error))
       // An ad that fails while on screen is spent; one that fails to load is kept only to be replaced by the next request.
       if (interstitialShowing) releaseInterstitial() else interstitialFailed = true
     }
 
-    override fun onAdLoaded(ad: Ad?) = guarded(INTERSTITIAL_LOADED) { emit(INTERSTITIAL_LOADED) }
+    override fun onAdLoaded(ad: Ad?) = mainHandler.onMain(INTERSTITIAL_LOADED) { emit(INTERSTITIAL_LOADED) }
 
-    override fun onAdClicked(ad: Ad?) = guarded(INTERSTITIAL_CLICKED) { emit(INTERSTITIAL_CLICKED) }
+    override fun onAdClicked(ad: Ad?) = mainHandler.onMain(INTERSTITIAL_CLICKED) { emit(INTERSTITIAL_CLICKED) }
 
-    override fun onLoggingImpression(ad: Ad?) = guarded(INTERSTITIAL_LOGGING_IMPRESSION) { emit(INTERSTITIAL_LOGGING_IMPRESSION) }
+    override fun onLoggingImpression(ad: Ad?) =
+      mainHandler.onMain(INTERSTITIAL_LOGGING_IMPRESSION) {
+        emit(INTERSTITIAL_LOGGING_IMPRESSION)
+      }
   }
 
   companion object {
@@ -355,6 +440,7 @@ class AudienceNetworkModule : Module() {
     // The module's own codes, apart from Meta's positive ones.
     const val AD_GONE_ERROR_CODE = -2
     const val SHOW_REFUSED_ERROR_CODE = -3
+    const val NOT_STARTED_ERROR_CODE = -4
   }
 }
 

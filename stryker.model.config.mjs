@@ -12,6 +12,13 @@ export default {
       testMatch: ['**/tools/__tests__/{capacity,targets}.test.ts'],
     },
   },
+  // The reconnect and set-up bytes come off the wire through bench/wire.js: the sandbox needs it, not the rest of bench/.
+  ignorePatterns: [
+    ...app.ignorePatterns.filter((pattern) => pattern !== 'bench'),
+    'bench/*',
+    '!bench/wire.js',
+    '!bench/lib',
+  ],
   // As in the tools' run: the project's Babel configuration already names the syntax plugins its .js files use.
   mutator: { plugins: [] },
   mutate: ['tools/lib/capacity.js', 'tools/lib/targets.js'],

@@ -8,15 +8,19 @@ export default {
   // A mutant in code that runs outside any one test (at module load, in a beforeAll hook, or in a database event that
   // lands between tests) would need the whole suite each time; such static mutants are left out of the score.
   ignoreStatic: true,
+  // By name under src/, wherever a module lives among the layers.
   mutate: [
-    'src/ads/config.ts',
-    'src/widgets/home_item_state.ts',
-    'src/ads/admobAd.ts',
-    'src/ads/facebookAD_state.ts',
+    'src/**/config.ts',
+    'src/**/home_item_state.ts',
+    'src/**/admobAd.ts',
+    'src/**/facebookAD_state.ts',
+    'src/**/interstitialLimits.ts',
+    'src/**/interstitialRecord.ts',
+    'src/**/keptConfig.ts',
     'src/ads/networks/*.ts',
     'src/platform/time/*.ts',
     'src/platform/ratePrompt/ratePrompt.ts',
-    'src/screens/home_rate_prompt.ts',
+    'src/**/home_rate_prompt.ts',
     '!src/**/*.test.ts',
   ],
   // The sandbox is a copy of the project: only what the web tests load.

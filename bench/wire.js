@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // What one device downloads from the database, counted on the wire: a TCP relay between the SDK and the local
-// database counts every byte the server sends (HTTP upgrade, WebSocket frames, the database protocol), in three
-// phases: the connection's set-up, the first value of "My_data", and each change of one key.
+// database counts every byte the server sends (HTTP upgrade, WebSocket frames, the database protocol), in five
+// phases: the connection's set-up, the first value of "My_data", each change of one key, and a reconnect (the
+// connection closed and opened again, as the idle close does) with the node unchanged and with it changed meanwhile.
 // `node bench/wire.js [--changes N]` prints them; `npm run capacity` measures them the same way for its figures.
 const net = require('net');
 const { deleteApp, initializeApp } = require('firebase/app');
-const { connectDatabaseEmulator, getDatabase, onValue, ref } = require('firebase/database');
+const { connectDatabaseEmulator, getDatabase, goOffline, goOnline, onValue, ref } = require('firebase/database');
 const { connectAdmin } = require('../tools/lib/adminClient');
 const { readJson, SEED_FILE, startDbServer } = require('../tools/lib/dbServer');
 const { median } = require('./lib/stats');
@@ -59,7 +60,9 @@ function nextValue(database, path, test = () => true) {
 /**
  * Bytes the server sends one client: `setup` until the connection is established (no listen yet), `firstValue`
  * for the listen on "My_data" until its value has arrived, `change` (median, min and max over `changes` changes
- * of one key of the seeded node) until the client has the new value.
+ * of one key of the seeded node) until the client has the new value, and `reconnect` for the connection closed and
+ * opened again, until the listen on "My_data" is answered: `unchanged` when the node did not change meanwhile (the
+ * server answers the client's hash with no data), `changed` when one key did (it sends the node).
  */
 async function measureWire({ changes = DEFAULT_CHANGES } = {}) {
   const db = await startDbServer({ port: 0 });
@@ -88,18 +91,50 @@ async function measureWire({ changes = DEFAULT_CHANGES } = {}) {
     await next(1);
     const firstValue = relay.downloaded - setup;
 
+    // Alternate between two texts of the seed's length, so that every change carries the same bytes.
+    let company = SEED.company;
+    const change = () => {
+      company = company === 'admob' ? 'autos' : 'admob';
+      return operator.setKey('company', company);
+    };
     const changeBytes = [];
     for (let i = 0; i < changes; i += 1) {
       const before = relay.downloaded;
       const arrivedNow = next(values + 1);
-      // Alternate between two texts of the seed's length, so that every change carries the same bytes.
-      await operator.setKey('company', i % 2 === 0 ? 'admob' : 'autos');
+      await change();
       await arrivedNow;
       changeBytes.push(relay.downloaded - before);
     }
+
+    // A reconnect is done when the server has answered every listen the client restores. The server answers a
+    // socket's requests in order, so a listen opened after them is answered last: one outside "My_data", which the
+    // rules refuse. Its own bytes, measured on the open connection first, are taken off.
+    let barriers = 0;
+    const barrier = () =>
+      new Promise((resolve) => {
+        barriers += 1;
+        onValue(ref(database, `wire_barrier_${barriers}`), resolve, resolve);
+      });
+    const before = relay.downloaded;
+    await barrier();
+    const barrierBytes = relay.downloaded - before;
+    const reconnect = async (changed) => {
+      goOffline(database);
+      if (changed) await change();
+      const start = relay.downloaded;
+      const arrivedNow = next(values + 1);
+      goOnline(database);
+      await nextValue(database, '.info/connected', (connected) => connected === true);
+      if (changed) await arrivedNow;
+      await barrier();
+      return relay.downloaded - start - barrierBytes;
+    };
+    const unchanged = await reconnect(false);
+    const changed = await reconnect(true);
     return {
       setup,
       firstValue,
+      reconnect: { unchanged, changed },
       change: { median: median(changeBytes), min: Math.min(...changeBytes), max: Math.max(...changeBytes) },
       changes,
       nodeBytes: Buffer.byteLength(JSON.stringify(SEED)),
@@ -131,6 +166,8 @@ if (require.main === module) {
       console.log(
         `change of one key: ${wire.change.median} B (median of ${wire.changes}; ${wire.change.min} to ${wire.change.max})`,
       );
+      console.log(`reconnect, node unchanged: ${wire.reconnect.unchanged} B`);
+      console.log(`reconnect, one key changed meanwhile: ${wire.reconnect.changed} B`);
       process.exit(0);
     })
     .catch((error) => {

@@ -1,7 +1,7 @@
 // Interstitials spaced out from "My_data": a tap inside the gap, or past the day's cap, opens the step at once.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { longPressTitle, settle, startOnHome } from './pageSteps';
+import { dismissRateDialog, longPressTitle, settle, startOnHome } from './pageSteps';
 
 /** Lets the page's clock run `ms` further. */
 async function wait(page: Page, ms: number) {
@@ -114,4 +114,30 @@ test('with neither key, taps close together each show the dialog and an intersti
   await wait(page, 5000);
   await expect(page.getByTestId('fan-interstitial')).toBeVisible();
   await expect.poll(() => stored(page, 'interShownOnDay')).toBe('3');
+});
+
+test('two tabs of one profile with a daily cap of 1: one interstitial between them', async ({ page, myData }) => {
+  await myData.set('interDailyCap', 1);
+  await startOnHome(page);
+  // The second tab opens before the first has displayed anything: what it read at its load is no record at all.
+  // Both tabs run on the context's one clock.
+  const second = await page.context().newPage();
+  await second.goto('/');
+  await expect(second.getByTestId('splash-screen')).toBeVisible();
+  await wait(second, 5000);
+  await expect(second.getByTestId('home-screen')).toBeVisible();
+  await dismissRateDialog(second);
+
+  await page.bringToFront();
+  await tapThroughInterstitial(page, 'Step 1');
+  expect(await stored(page, 'interShownOnDay')).toBe('1');
+
+  await second.bringToFront();
+  await second.getByTestId('step-card-Step 2').click();
+  await expect(second.getByRole('heading', { name: 'Step 2', exact: true })).toBeVisible();
+  await expect(second.getByTestId('progress-dialog')).toHaveCount(0);
+  await wait(second, 6000);
+  await expect(second.getByTestId('admob-interstitial')).toHaveCount(0);
+  expect(await stored(second, 'interShownOnDay')).toBe('1');
+  await second.close();
 });

@@ -65,6 +65,15 @@ function listEntries(text) {
   return text.split(',').map((entry) => entry.trim());
 }
 
+/**
+ * A database URL as two spellings of one instance read alike: scheme and host in lower case (the form has no path), no
+ * trailing "/". What picks an install's instance reads it so too, or a respelt setting would move installs.
+ * @param {string} url
+ */
+function comparableDatabaseUrl(url) {
+  return url.replace(/\/$/, '').toLowerCase();
+}
+
 const databaseUrl = matching(/^https:\/\/[a-z0-9-]+\.(firebaseio\.com|[a-z0-9-]+\.firebasedatabase\.app)\/?$/i);
 const hostPort = (/** @type {string} */ value) => parseHostPort(value) !== null;
 
@@ -254,7 +263,7 @@ function checkSettings(env, { platform = null } = {}) {
     : null;
   const databaseURL = values.EXPO_PUBLIC_FIREBASE_DATABASE_URL;
   const sameUrl = (/** @type {string} */ a, /** @type {string} */ b) =>
-    a.replace(/\/$/, '').toLowerCase() === b.replace(/\/$/, '').toLowerCase();
+    comparableDatabaseUrl(a) === comparableDatabaseUrl(b);
   if (urls && databaseURL && !urls.some((url) => sameUrl(url, databaseURL))) {
     problems.push(
       `EXPO_PUBLIC_FIREBASE_DATABASE_URL must be one of EXPO_PUBLIC_FIREBASE_DATABASE_URLS when both are set, got "${databaseURL}"`,
@@ -331,6 +340,7 @@ module.exports = {
   FORMS,
   RELEASE_REQUIRES,
   checkSettings,
+  comparableDatabaseUrl,
   defaultDatabaseUrl,
   defaultEmulatorHost,
   parseHostPort,

@@ -107,8 +107,8 @@ export class Admobad {
   }
 
   /**
-   * One ad event. Waits only for the store; from there to the end nothing is awaited, so events of all ads are
-   * counted one after another, each on the count that the one before stored.
+   * One ad event. A counting event waits only for the store; from there to the end nothing is awaited, so events of
+   * all ads are counted one after another, each on the count that the one before stored.
    */
   private async onEvent(kind: AdKind, services: AdmobServices, event: AdMobEvent, detail: unknown): Promise<void> {
     const store = await services.prefs.obtain();
@@ -116,7 +116,8 @@ export class Admobad {
     if (stored !== null) this.clickCountads = stored;
     // The pacing limits count what users saw, whichever card asked for it.
     if (kind === 'interstitial' && event === DISPLAYED_EVENT) {
-      InterstitialRecord.recordDisplayed(store, services.clock.now());
+      // An interstitial's display is not its counting event: waiting here for the shared record holds up no click.
+      await InterstitialRecord.recordDisplayed(store, services.clock.now());
     }
 
     if (event !== COUNTING_EVENT[kind]) {

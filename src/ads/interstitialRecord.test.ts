@@ -19,16 +19,16 @@ describe('recording a displayed interstitial', () => {
   test('the moment in the stored date-time form, and the count of its local day', async () => {
     const { backing, store } = await storeWith({});
     const clock = manualClock('2024-03-07 23:59:58.000250');
-    InterstitialRecord.recordDisplayed(store, clock.now());
+    await InterstitialRecord.recordDisplayed(store, clock.now());
     clock.advance({ seconds: 1 });
-    InterstitialRecord.recordDisplayed(store, clock.now());
+    await InterstitialRecord.recordDisplayed(store, clock.now());
     await store.reload();
     expect(Object.fromEntries(backing.entries)).toEqual({
       [KEY_LAST]: '"2024-03-07 23:59:59.000250"',
       [KEY_COUNT]: '2',
     });
     clock.advance({ seconds: 1 });
-    const next = InterstitialRecord.recordDisplayed(store, clock.now());
+    const next = await InterstitialRecord.recordDisplayed(store, clock.now());
     expect([next.last.toString(), next.shownThatDay]).toEqual(['2024-03-08 00:00:00.000250', 1]);
     expect(InterstitialRecord.read(store)).toEqual(next);
   });
@@ -38,7 +38,7 @@ describe('recording a displayed interstitial', () => {
     const writes: string[] = [];
     const write = backing.write.bind(backing);
     backing.write = (key, json) => (writes.push(key), write(key, json));
-    InterstitialRecord.recordDisplayed(store, LocalDateTime.parse('2024-03-07 12:00:00.000'));
+    await InterstitialRecord.recordDisplayed(store, LocalDateTime.parse('2024-03-07 12:00:00.000'));
     expect(InterstitialRecord.read(store)?.shownThatDay).toBe(1);
     await store.reload();
     expect(writes).toEqual([KEY_COUNT, KEY_LAST]);
@@ -46,7 +46,7 @@ describe('recording a displayed interstitial', () => {
 
   test('a record taken over from an earlier run goes on counting its day', async () => {
     const { store } = await storeWith({ [KEY_LAST]: '2024-03-07 08:00:00.000', [KEY_COUNT]: 4 });
-    const next = InterstitialRecord.recordDisplayed(store, LocalDateTime.parse('2024-03-07 09:00:00.000'));
+    const next = await InterstitialRecord.recordDisplayed(store, LocalDateTime.parse('2024-03-07 09:00:00.000'));
     expect(next.shownThatDay).toBe(5);
   });
 });
@@ -99,7 +99,7 @@ describe('reading the record', () => {
   test('after an unreadable record, the next display starts a new one', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { store } = await storeWith({ [KEY_LAST]: 'yesterday', [KEY_COUNT]: 7 });
-    const next = InterstitialRecord.recordDisplayed(store, LocalDateTime.parse('2024-03-07 12:00:00.000'));
+    const next = await InterstitialRecord.recordDisplayed(store, LocalDateTime.parse('2024-03-07 12:00:00.000'));
     expect(next.shownThatDay).toBe(1);
     expect(InterstitialRecord.read(store)).toEqual(next);
     errors.mockRestore();
@@ -115,28 +115,64 @@ describe('reading the record', () => {
 });
 
 describe("the device's clock", () => {
-  test('a display recorded in one zone holds its gap until the new zone’s clock shows its end', async () => {
+  test('a display recorded in a zone ahead counts from now in the new one: the gap ends no later than now plus it', async () => {
     const clock = manualClock('2024-06-01 12:00:00.000', '+02:00');
     const { store } = await storeWith({});
-    InterstitialRecord.recordDisplayed(store, clock.now());
+    await InterstitialRecord.recordDisplayed(store, clock.now());
     clock.setZone('-01:00'); // three hours behind: the wall clock now reads 09:00
     const gap = { gapSeconds: 3 * 3600 + 60, dailyCap: null };
-    const held = interstitialLimit(gap, InterstitialRecord.read(store), clock.now());
-    expect([held.heldBy, held.until]).toEqual(['gap', '2024-06-01 15:01:00.000']);
-    clock.advance({ hours: 6 });
-    expect(interstitialLimit(gap, InterstitialRecord.read(store), clock.now()).heldBy).toBe('gap');
+    const held = interstitialLimit(gap, InterstitialRecord.read(store, clock.now()), clock.now());
+    // The wall clock's 12:00 of the display lies ahead of its 09:00 now: read as now, which it also is.
+    expect([held.heldBy, held.until]).toEqual(['gap', '2024-06-01 12:01:00.000']);
+    clock.advance({ hours: 3 });
+    expect(interstitialLimit(gap, InterstitialRecord.read(store, clock.now()), clock.now()).heldBy).toBe('gap');
     clock.advance({ minutes: 1 });
-    expect(interstitialLimit(gap, InterstitialRecord.read(store), clock.now()).heldBy).toBeNull();
+    expect(interstitialLimit(gap, InterstitialRecord.read(store, clock.now()), clock.now()).heldBy).toBeNull();
   });
 
   test("a zone change that moves the wall clock into the next day starts that day's count", async () => {
     const clock = manualClock('2024-06-01 23:30:00.000', '+00:00');
     const { store } = await storeWith({});
-    InterstitialRecord.recordDisplayed(store, clock.now());
+    await InterstitialRecord.recordDisplayed(store, clock.now());
     const cap = { gapSeconds: null, dailyCap: 1 };
     expect(interstitialLimit(cap, InterstitialRecord.read(store), clock.now()).heldBy).toBe('daily cap');
     clock.setZone('+01:00');
     expect(interstitialLimit(cap, InterstitialRecord.read(store), clock.now()).heldBy).toBeNull();
-    expect(InterstitialRecord.recordDisplayed(store, clock.now()).shownThatDay).toBe(1);
+    expect((await InterstitialRecord.recordDisplayed(store, clock.now())).shownThatDay).toBe(1);
+  });
+});
+
+describe('a last display after now, as after the clock was set back', () => {
+  test.each([
+    ['a day ahead, another day: one display now', '2024-03-08 12:00:00.000', 4, 1],
+    ['in 2999', '2999-12-31 23:59:59.999', 4, 1],
+    ["an hour ahead, the same day: that day's count", '2024-03-07 13:00:00.000', 4, 4],
+  ])('%s, read at a decision and stored so', async (_, lastText, count, shownThatDay) => {
+    const { backing, store } = await storeWith({ [KEY_LAST]: lastText, [KEY_COUNT]: count });
+    const clock = manualClock('2024-03-07 12:00:00.000');
+    const gap = { gapSeconds: 30, dailyCap: null };
+    const record = InterstitialRecord.read(store, clock.now());
+    expect(record).toEqual({ last: clock.now(), shownThatDay });
+    expect(interstitialLimit(gap, record, clock.now()).until).toBe('2024-03-07 12:00:30.000');
+    await store.reload();
+    expect([backing.entries.get(KEY_LAST), backing.entries.get(KEY_COUNT)]).toEqual([
+      '"2024-03-07 12:00:00.000"',
+      String(shownThatDay),
+    ]);
+    // The gap from then passes as any other.
+    clock.advance({ seconds: 30 });
+    expect(interstitialLimit(gap, InterstitialRecord.read(store, clock.now()), clock.now()).heldBy).toBeNull();
+  });
+
+  test('a past one is read as it stands and left alone', async () => {
+    const { backing, store } = await storeWith({ [KEY_LAST]: '2024-03-07 11:00:00.000', [KEY_COUNT]: 2 });
+    const writes: string[] = [];
+    const write = backing.write.bind(backing);
+    backing.write = (key, json) => (writes.push(key), write(key, json));
+    const now = LocalDateTime.parse('2024-03-07 12:00:00.000');
+    expect(InterstitialRecord.read(store, now)?.last.toString()).toBe('2024-03-07 11:00:00.000');
+    expect(InterstitialRecord.read(store, LocalDateTime.parse('2024-03-07 11:00:00.000'))?.shownThatDay).toBe(2);
+    await store.reload();
+    expect(writes).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The kept configuration: kept from every live value, handed to the readers once the wait after the start has passed
 // with no live value, to later readers too, and replaced by the live value when it comes.
 import { subscribeAdConfig } from './config';
-import { keptFrom, withKeptConfig } from './keptConfig';
+import { keepLive, keptFrom, MAX_KEPT_CHARS, withKeptConfig } from './keptConfig';
 import { createPreferencesService } from '../platform/prefs/store';
 import { manualClock } from '../testing/clock';
 import { captureConsole, type ConsoleCapture } from '../testing/console';
@@ -25,19 +25,14 @@ afterEach(() => {
 function setUp(backing: MemoryBacking, afterSeconds: number | null = 8, startedAgo = 0) {
   const live = new MemoryDatabase();
   const clock = manualClock('2024-03-07 21:05:09.000');
-  const database = withKeptConfig(
-    live,
-    createPreferencesService(backing),
-    clock,
-    afterSeconds,
-    clock.epochMillis() - startedAgo * 1000,
-  );
+  const prefs = createPreferencesService(backing);
+  const database = withKeptConfig(live, prefs, clock, afterSeconds, clock.epochMillis() - startedAgo * 1000);
   const reader = () => {
     const values: unknown[] = [];
     const subscription = subscribeAdConfig(database, 'test reader', (config) => void values.push(config));
     return { values, subscription };
   };
-  return { live, clock, database, reader };
+  return { live, clock, database, reader, prefs };
 }
 
 const keptBacking = (text = keptText()) => backingWithTexts([['keptMyData', JSON.stringify(text)]]);
@@ -160,5 +155,121 @@ describe('a live value', () => {
     )();
     expect(values).toEqual(['elsewhere']);
     expect(stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** Holds the backing's reads (the first load and every refresh) while `held` is set, until `release()`. */
+function holdingReads(backing: MemoryBacking) {
+  const readAll = backing.readAll.bind(backing);
+  const waiting: (() => void)[] = [];
+  const gate = {
+    held: false,
+    get waiting() {
+      return waiting.length;
+    },
+    release() {
+      gate.held = false;
+      waiting.splice(0).forEach((go) => go());
+    },
+  };
+  backing.readAll = () =>
+    gate.held ? new Promise((resolve, reject) => waiting.push(() => readAll().then(resolve, reject))) : readAll();
+  return gate;
+}
+
+describe('the hand-off', () => {
+  const LIVE = { company: 'facebook' };
+
+  test.each([
+    ['its first load', false],
+    ['the kept entry read again', true],
+  ])('a live value that comes while the store gives %s: the kept one is never handed out', async (_, loaded) => {
+    const backing = keptBacking();
+    const gate = holdingReads(backing);
+    const { live, reader, prefs } = setUp(backing);
+    if (loaded) await prefs.obtain();
+    const r = reader();
+    gate.held = true;
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(gate.waiting).toBe(1);
+    live.publish(LIVE);
+    gate.release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r.values).toEqual([LIVE]);
+    // And none to a reader that comes later: it gets the value the client holds.
+    const later = reader();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(later.values).toEqual([LIVE]);
+    expect(console_.lines).toEqual([]);
+  });
+
+  test('a reader gone in the turn it came gets nothing, though the kept value stands', async () => {
+    const { reader } = setUp(keptBacking());
+    const first = reader();
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(first.values).toEqual([KEPT]);
+    const gone = reader();
+    gone.subscription.cancel();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(gone.values).toEqual([]);
+  });
+
+  test('the value another tab kept after this one loaded is the one that stands in', async () => {
+    const backing = keptBacking();
+    const { reader, prefs } = setUp(backing);
+    await prefs.obtain();
+    const newer = { company: 'auto', timeBan: 6 };
+    const otherTab = await createPreferencesService(backing).obtain();
+    await keepLive(otherTab, newer, '2024-03-07 21:00:00.000');
+    const r = reader();
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(r.values).toEqual([newer]);
+    expect(keptFrom(r.values[0])).toBe('2024-03-07 21:00:00.000');
+  });
+});
+
+describe('a live value that cannot be kept', () => {
+  test.each([
+    ['the store refuses it', { company: 'auto' }],
+    ['past the longest entry kept', { company: 'auto', inter: 'x'.repeat(MAX_KEPT_CHARS) }],
+  ])('%s: reported, and the older kept value removed, so no start uses it', async (_, value) => {
+    const backing = keptBacking();
+    const write = backing.write.bind(backing);
+    backing.write = (key, json) =>
+      key === 'keptMyData' ? Promise.reject(new Error('QuotaExceededError')) : write(key, json);
+    const { live } = setUp(backing);
+    live.publish(value);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(backing.entries.has('keptMyData')).toBe(false);
+    expect(console_.errors.map((parts) => String(parts[0]))).toEqual([
+      'The configuration received at 2024-03-07 21:05:09.000 could not be kept; the one kept before is removed:',
+    ]);
+    // The next start, without the database: nothing stands in.
+    const next = setUp(backing);
+    const r = next.reader();
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(r.values).toEqual([]);
+  });
+
+  test('a later value kept while the refusal of an earlier one was on its way stands', async () => {
+    const backing = keptBacking();
+    const write = backing.write.bind(backing);
+    let refuse: (() => void) | null = null;
+    backing.write = (key, json) =>
+      key === 'keptMyData' && refuse === null
+        ? new Promise((_, reject) => (refuse = () => reject(new Error('QuotaExceededError'))))
+        : write(key, json);
+    const store = await createPreferencesService(backing).obtain();
+    const first = keepLive(store, { company: 'auto' }, '2024-03-07 21:00:00.000');
+    await jest.advanceTimersByTimeAsync(0);
+    const second = keepLive(store, { company: 'admob' }, '2024-03-07 21:01:00.000');
+    (refuse as unknown as () => void)();
+    await Promise.all([first, second]);
+    await store.reload();
+    expect(JSON.parse(JSON.parse(backing.entries.get('keptMyData') as string))).toEqual({
+      value: { company: 'admob' },
+      receivedAt: '2024-03-07 21:01:00.000',
+    });
+    expect(console_.errors).toEqual([]);
   });
 });

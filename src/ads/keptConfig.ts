@@ -5,12 +5,18 @@
 import { AD_CONFIG_PATH } from './rules/adConfigFields';
 import type { DatabaseService } from '../platform/database';
 import { reportFailure } from '../platform/failures';
-import { debugLine, holdDebugLinesUntilTaskEnd } from '../platform/log';
+import { debugLine, errorLine, holdDebugLinesUntilTaskEnd } from '../platform/log';
 import { discardEntry, type PreferencesService, type PreferencesStore } from '../platform/prefs';
 import type { Clock } from '../platform/time';
 
 /** The entry that holds it: JSON text of `{ value, receivedAt }`, the node and when it arrived (local date-time). */
 const KEY_KEPT = 'keptMyData';
+/**
+ * The longest entry kept, in characters. AsyncStorage on Android takes a longer one, but reading it back can fail
+ * (a row past what one SQLite cursor window holds, about 2 MB, less on some devices), and with it the whole load of the
+ * preferences; the node the app reads is a few hundred.
+ */
+export const MAX_KEPT_CHARS = 500_000;
 
 export interface KeptValue {
   readonly value: Record<string, unknown>;
@@ -46,13 +52,30 @@ function readKept(store: PreferencesStore): KeptValue | null {
   return { value: kept.value, receivedAt: kept.receivedAt };
 }
 
-/** Keeps a live value; a node that is missing or no map leaves nothing kept, as it gives the readers nothing. */
-function keepLive(store: PreferencesStore, value: unknown, receivedAt: string): void {
+/**
+ * Keeps a live value; a node that is missing or no map leaves nothing kept, as it gives the readers nothing. One that
+ * cannot be kept (too long, or the store refuses it) is reported, and the value kept before is removed: an older
+ * configuration must not stand in for the newer one the operator published since.
+ */
+export async function keepLive(store: PreferencesStore, value: unknown, receivedAt: string): Promise<void> {
   if (!isMap(value)) {
+    // Another tab of the profile may have kept one since this one loaded.
+    await store.refresh([KEY_KEPT]).catch(() => undefined);
     if (store.getString(KEY_KEPT) !== null) void store.remove(KEY_KEPT).catch(() => undefined);
     return;
   }
-  void store.setString(KEY_KEPT, JSON.stringify({ value, receivedAt })).catch(() => undefined);
+  const text = JSON.stringify({ value, receivedAt });
+  const notKept = (why: unknown) => {
+    errorLine(`The configuration received at ${receivedAt} could not be kept; the one kept before is removed:`, why);
+    return store.remove(KEY_KEPT).catch(() => undefined);
+  };
+  if (text.length > MAX_KEPT_CHARS) return notKept(`${text.length} characters, past ${MAX_KEPT_CHARS}`);
+  try {
+    await store.setString(KEY_KEPT, text);
+  } catch (error) {
+    // A later value, kept meanwhile, stands; only this one's own entry is taken back.
+    if (store.getString(KEY_KEPT) === text) await notKept(error);
+  }
 }
 
 interface Reader {
@@ -93,7 +116,10 @@ export function withKeptConfig(
       timer = null;
       const receivedAt = clock.now().toString();
       prefs.obtain().then(
-        (store) => keepLive(store, value, receivedAt),
+        (store) =>
+          keepLive(store, value, receivedAt).catch((error: unknown) =>
+            reportFailure('kept configuration (keeping it)', error),
+          ),
         (error: unknown) => reportFailure('kept configuration (keeping it)', error),
       );
     },
@@ -104,6 +130,8 @@ export function withKeptConfig(
     timer = null;
     if (liveArrived) return;
     const store = await prefs.obtain();
+    // What the backing holds now: another tab of the profile may have kept a later value since this one loaded.
+    await store.refresh([KEY_KEPT]).catch(() => undefined);
     const kept = liveArrived ? null : readKept(store);
     if (!kept) return;
     handedOut.set(kept.value, kept.receivedAt);

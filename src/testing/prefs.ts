@@ -106,6 +106,7 @@ export function fakePrefs(saved: Record<string, unknown> = {}): FakePrefs {
     setBool: set,
     remove: (key) => set(key, undefined),
     reload: async () => undefined,
+    refresh: async () => undefined,
   };
   return fake;
 }

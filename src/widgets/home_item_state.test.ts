@@ -17,7 +17,7 @@ import { createPreferencesService } from '../platform/prefs/store';
 import { progressDialogService, progressDialogState } from '../platform/progressDialog/progressDialog';
 import { manualClock, type ManualClock } from '../testing/clock';
 import { connectLocal } from '../testing/localDatabase';
-import { memoryBacking } from '../testing/prefs';
+import { memoryBacking, type MemoryBacking } from '../testing/prefs';
 import { TEST_SETTINGS, testServices } from '../testing/services';
 import type { Admobad } from '../ads/admobAd';
 import { _Home_itemsState, TAP_DELAY_MS, type StepNavigation } from './home_item_state';
@@ -94,6 +94,8 @@ type Log = string[];
 
 function recordingAdmob(log: Log) {
   const ads: FakeAd[] = [];
+  // Each interstitial's listener, in the order they were made: what the SDK would call with its events.
+  const interstitialListeners: InterstitialOptions['listener'][] = [];
   const inits: string[] = [];
   const make = (
     kind: FakeAd['kind'],
@@ -119,13 +121,14 @@ function recordingAdmob(log: Log) {
   const service: AdMobService = {
     initialize: (appId) => void inits.push(appId),
     createBanner: (options) => make('banner', options),
-    createInterstitial: (options) => make('interstitial', options),
+    createInterstitial: (options) => (interstitialListeners.push(options.listener), make('interstitial', options)),
   };
   return {
     service,
     inits,
     banners: () => ads.filter((ad) => ad.kind === 'banner'),
     interstitials: () => ads.filter((ad) => ad.kind === 'interstitial'),
+    interstitialListeners,
   };
 }
 
@@ -210,11 +213,11 @@ interface Card {
 async function makeCard(
   stored: Record<string, unknown> = {},
   title = 'Step 2',
-  shared: { clock?: ManualClock; database?: DatabaseService } = {},
+  shared: { clock?: ManualClock; database?: DatabaseService; backing?: MemoryBacking } = {},
 ): Promise<Card> {
   const log: Log = [];
   const clock = shared.clock ?? manualClock(NOW);
-  const prefs = createPreferencesService(memoryBacking(stored));
+  const prefs = createPreferencesService(shared.backing ?? memoryBacking(stored));
   const admob = recordingAdmob(log);
   const fan = spyingFan(log);
   const lifecycle = fakeLifecycle();
@@ -941,6 +944,34 @@ describe('started cards on the local database', () => {
     expect(fan.loads.map((l) => l.placementId)).toEqual(['FAN-INTER', 'FAN-INTER']);
     expect(rebuilds.count).toBe(1);
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('two tabs of one browser profile', () => {
+  // Each tab has its own store over the one backing, loaded at its start, before either displayed anything.
+  test('share one daily cap: of four taps with a cap of 2, two show an interstitial', async () => {
+    const backing = memoryBacking();
+    const clock = manualClock(NOW);
+    const tabs = [await makeCard({}, 'Step 1', { backing, clock }), await makeCard({}, 'Step 2', { backing, clock })];
+    for (const { card } of tabs)
+      Object.assign(card, { company: 'admob', userAdsClick: 3, inter: 'INTER-UNIT', interDailyCap: 2 });
+    jest.useFakeTimers();
+    const shown: string[] = [];
+    for (const tab of [...tabs, ...tabs]) {
+      await tab.card.selectStep(tab.nav);
+      await jest.advanceTimersByTimeAsync(TAP_DELAY_MS);
+      const made = tab.admob.interstitials().length;
+      if (made > 0 && tab.admob.interstitials()[made - 1].shows === 1 && !shown.includes(`${tab.card.title} ${made}`)) {
+        shown.push(`${tab.card.title} ${made}`);
+        // The SDK's display of the ad, as Admobad hears it.
+        tab.admob.interstitialListeners[made - 1]('opened');
+        await jest.advanceTimersByTimeAsync(0);
+        clock.advance({ seconds: 60 });
+      }
+    }
+    expect(shown).toEqual(['Step 1 1', 'Step 2 1']);
+    expect(JSON.parse(backing.entries.get('interShownOnDay') as string)).toBe(2);
+    expect(logged().filter((line) => line.includes('held back by the daily cap'))).toHaveLength(2);
   });
 });
 

@@ -222,6 +222,8 @@ export class _Home_itemsState {
   selectStep(context: StepNavigation): Promise<void> {
     return runStep(`${this.where} tap`, async () => {
       const store = await this.services.prefs.obtain();
+      // The pacing limits count what every tab of the profile displayed, not what this one read at its load.
+      if (this.interGapSeconds !== null || this.interDailyCap !== null) await InterstitialRecord.refresh(store);
       this.readEndBan(store);
       const dialog = this.services.progressDialog.create(PLEASE_WAIT_DIALOG);
       this.progressDialog = dialog;
@@ -233,7 +235,7 @@ export class _Home_itemsState {
         count: () => ClickGuard.readCount(store),
         switchRecorded: () => ClickGuard.readStatut(store),
         limits: { gapSeconds: this.interGapSeconds, dailyCap: this.interDailyCap },
-        displayed: () => InterstitialRecord.read(store),
+        displayed: () => InterstitialRecord.read(store, this.services.clock.now()),
         clock: this.services.clock,
       });
       const { outcome, decision } = tap;
@@ -310,7 +312,7 @@ export class _Home_itemsState {
       if (result === 'dismissed' && args?.invalidated === true) this._loadInterstitialAd();
       // Only the card whose load came last hears the results, so each display is recorded once.
       if (result === FAN_DISPLAYED) {
-        InterstitialRecord.recordDisplayed(await this.services.prefs.obtain(), this.services.clock.now());
+        await InterstitialRecord.recordDisplayed(await this.services.prefs.obtain(), this.services.clock.now());
       }
     });
   };

@@ -1128,7 +1128,10 @@ describe('npm run config -- explain', () => {
       ['--last-interstitial', AHEAD],
       [
         `card banner: an AdMob banner, unit "${banner}" (auto, no click counted, no ban → AdMob)`,
-        `card tap: the step at once, no ad: the AdMob interstitial held back by the gap until 9999-01-01 00:01:00.000 (auto, no click counted, no ban, within the 60 s gap after the interstitial of ${AHEAD}, until 9999-01-01 00:01:00.000 → no ad)`,
+        // A last display ahead of the clock counts as one now: the gap ends the gap after the device time, not after it.
+        expect.stringMatching(
+          /^card tap: the step at once, no ad: the AdMob interstitial held back by the gap until (20\d\d-\d\d-\d\d [\d:.]+) \(auto, no click counted, no ban, within the 60 s gap after the interstitial of 9999-01-01 00:00:00\.000, until \1 → no ad\)$/,
+        ),
         'banner area: nothing (auto, no ban end stored → no ad)',
       ],
     ],

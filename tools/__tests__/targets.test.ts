@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment @stryker-mutator/jest-runner/jest-env/node
  */
 // What several databases hold, said side by side.
 import { allSame, canonical, holdingLines } from '../lib/targets';

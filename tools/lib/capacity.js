@@ -1,5 +1,5 @@
 // The planning model of `npm run capacity`: from a day of sessions to connections, instances, fan-out time, bytes and
-// cost. Pure arithmetic; the bytes per set-up, first value and change come in as measured.
+// cost. Pure arithmetic; the bytes per set-up, first value, change and reconnect come in as measured or as given.
 'use strict';
 
 /** Firebase's published figures, each with where it is published. */
@@ -26,6 +26,12 @@ const PUBLISHED = Object.freeze({
   },
 });
 
+/**
+ * The share of an instance's connections at which to add the next one: the limit is a hard refusal, and a peak grows
+ * faster than a release with a new instance reaches the devices. Instances are sized by it, and docs/scale.md says it.
+ */
+const HEADROOM = Object.freeze({ share: 0.75, text: '75 %' });
+
 /** The session model's inputs: flag, default, and what it means. */
 const INPUTS = Object.freeze({
   dau: { flag: '--dau', default: 1000000, what: 'daily users', integer: true, min: 1 },
@@ -41,6 +47,12 @@ const INPUTS = Object.freeze({
     flag: '--idle-close-seconds',
     default: 0,
     what: 'seconds the connection stays open after the app leaves the foreground (a phone closes it at once; a browser build waits EXPO_PUBLIC_DB_IDLE_SECONDS)',
+    min: 0,
+  },
+  interruptions: {
+    flag: '--interruptions',
+    default: 1,
+    what: "times a session's connection is closed and opened again before the session ends (the idle close at an interstitial, an ad's click-through or a short trip to another app)",
     min: 0,
   },
   changes: { flag: '--changes', default: 10, what: 'changes of "My_data" a day', min: 0 },
@@ -61,16 +73,47 @@ const INPUTS = Object.freeze({
   },
 });
 
+/** The bytes a device downloads, by flag: given as billed (from a real project's usage page, TLS included). */
+const WIRE_FLAGS = Object.freeze({
+  '--setup-bytes': 'setup',
+  '--first-value-bytes': 'firstValue',
+  '--change-bytes': 'change',
+  '--reconnect-bytes': 'reconnect',
+  '--changed-reconnect-bytes': 'reconnectChanged',
+});
+/** The figures that open a connection, and so pay a TLS handshake on top of what the local database measures. */
+const PAYS_TLS = new Set(['setup', 'reconnect', 'reconnectChanged']);
+
 const BYTES_PER_GB = 1e9;
 const DAYS_PER_MONTH = 30;
 const SECONDS_PER_DAY = 86400;
 
 /**
- * Every figure of the model, unrounded, for the inputs (all of INPUTS) and the bytes measured on the wire
- * (`wire`: setup, firstValue, change).
+ * The bytes billed for each figure: a measured one that opens a connection pays the published TLS handshake on top;
+ * a given one (`given`: the names given by flag) is taken as billed.
+ * @param {string[]} [given]
  */
-function capacityFigures(inputs, wire) {
-  const { dau, sessions, minutes, backgroundMinutes, idleCloseSeconds, changes, peakShare, pricePerGb } = inputs;
+function billedBytes(wire, given = []) {
+  const taken = new Set(given);
+  return Object.fromEntries(
+    Object.values(WIRE_FLAGS).map((name) => [
+      name,
+      wire[name] + (PAYS_TLS.has(name) && !taken.has(name) ? PUBLISHED.tlsHandshakeBytes.value : 0),
+    ]),
+  );
+}
+
+/**
+ * Every figure of the model, unrounded, for the inputs (all of INPUTS) and the bytes a device downloads (`wire`:
+ * setup, firstValue, change, reconnect, reconnectChanged), measured on the wire unless named in `given`.
+ * @param {string[]} [given]
+ */
+function capacityFigures(inputs, wire, given = []) {
+  const { dau, sessions, minutes, backgroundMinutes, idleCloseSeconds, interruptions, changes, peakShare, pricePerGb } =
+    inputs;
+  const billed = billedBytes(wire, given);
+  // A change that lands while a device is away reaches it at the reconnect, as the changed node instead of none.
+  const perChange = Math.max(billed.change, billed.reconnectChanged - billed.reconnect);
   const sessionsPerDay = dau * sessions;
   const peakStartsPerSecond = (sessionsPerDay * peakShare) / 3600;
   const backgroundSeconds = backgroundMinutes * 60;
@@ -79,21 +122,23 @@ function capacityFigures(inputs, wire) {
     withClose: minutes * 60 + Math.min(idleCloseSeconds, backgroundSeconds),
     withoutClose: minutes * 60 + backgroundSeconds,
   };
-  const perCase = (held) => {
+  const perCase = (held, closes) => {
     // Little's law, at most one connection per device.
     const peak = Math.min(dau, peakStartsPerSecond * held);
     const average = Math.min(dau, (sessionsPerDay * held) / SECONDS_PER_DAY);
-    const instances = Math.max(1, Math.ceil(peak / PUBLISHED.connectionsPerInstance.value));
+    const instances = Math.max(1, Math.ceil(peak / (PUBLISHED.connectionsPerInstance.value * HEADROOM.share)));
     // Each session opens one connection; one that starts while an earlier one is still held saves it, which the
     // model does not count.
     const setups = sessionsPerDay;
     const bytes = {
-      setups: setups * (wire.setup + PUBLISHED.tlsHandshakeBytes.value),
-      firstValues: setups * wire.firstValue,
-      // A change reaches the devices connected when it is made: the day's average.
-      changes: changes * average * wire.change,
+      setups: setups * billed.setup,
+      firstValues: setups * billed.firstValue,
+      // Only a connection that is closed while the session goes on has to be opened again.
+      reconnects: closes ? setups * interruptions * billed.reconnect : 0,
+      // A change reaches the devices connected when it is made, the day's average; one away meanwhile counts as one.
+      changes: changes * average * perChange,
     };
-    const bytesPerDay = bytes.setups + bytes.firstValues + bytes.changes;
+    const bytesPerDay = bytes.setups + bytes.firstValues + bytes.reconnects + bytes.changes;
     const gbPerMonth = (bytesPerDay * DAYS_PER_MONTH) / BYTES_PER_GB;
     return {
       heldSeconds: held,
@@ -112,17 +157,25 @@ function capacityFigures(inputs, wire) {
   return {
     sessionsPerDay,
     peakStartsPerSecond,
-    withClose: perCase(heldSeconds.withClose),
-    withoutClose: perCase(heldSeconds.withoutClose),
+    billed,
+    perChange,
+    // Where an instance is to be added: what each one may hold before the next one.
+    actAtConnections: PUBLISHED.connectionsPerInstance.value * HEADROOM.share,
+    withClose: perCase(heldSeconds.withClose, true),
+    withoutClose: perCase(heldSeconds.withoutClose, false),
   };
 }
 
-/** The inputs from `--name value` flags, each checked; unknown flags are refused. */
+/**
+ * The inputs from `--name value` flags, each checked; unknown flags are refused. `given`: the inputs set by a flag;
+ * `wire`: the bytes given by flag.
+ */
 function parseInputs(argv) {
   const inputs = Object.fromEntries(Object.entries(INPUTS).map(([name, input]) => [name, input.default]));
   const byFlag = new Map(Object.entries(INPUTS).map(([name, input]) => [input.flag, name]));
   const wire = {};
-  const wireFlags = { '--setup-bytes': 'setup', '--first-value-bytes': 'firstValue', '--change-bytes': 'change' };
+  const given = new Set();
+  const wireFlags = WIRE_FLAGS;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const [flag, inline] = arg.includes('=')
@@ -155,8 +208,9 @@ function parseInputs(argv) {
       );
     }
     inputs[name] = value;
+    given.add(name);
   }
-  return { inputs, wire };
+  return { inputs, wire, given: [...given] };
 }
 
 const whole = (n) => Math.round(n).toLocaleString('en-US');
@@ -165,36 +219,53 @@ const dollars = (n) => `$${n.toLocaleString('en-US', { minimumFractionDigits: 2,
 const seconds = (n) => `${n.toLocaleString('en-US', { maximumFractionDigits: 2 })} s`;
 
 /**
- * The report: one line per figure, its name first. `measuredBy` says how the bytes in `wire` were measured; null when
- * they were given.
+ * The report: one line per figure, its name first. `wire` holds every byte figure; `measuredBy` says how the measured
+ * ones were measured (null when all were given); `given` names the inputs and `wireGiven` the byte figures set by flag.
+ * @param {Record<string, number>} inputs
+ * @param {Record<string, number>} wire
+ * @param {string | null} measuredBy
+ * @param {{ given?: string[], wireGiven?: string[] }} [options]
  */
-function formatReport(inputs, wire, measuredBy) {
-  const how = measuredBy ? 'measured' : 'given';
-  const f = capacityFigures(inputs, wire);
+function formatReport(inputs, wire, measuredBy, options = {}) {
+  const { given = [], wireGiven = [] } = options;
+  const f = capacityFigures(inputs, wire, wireGiven);
   const w = f.withClose;
   const o = f.withoutClose;
   const p = PUBLISHED;
+  const setByFlag = new Set(given);
+  const bytesGiven = new Set(wireGiven);
   const dayBytes = (c) =>
-    `${gb(c.bytesPerDay)} (set-ups ${gb(c.bytes.setups)}, first values ${gb(c.bytes.firstValues)}, changes ${gb(c.bytes.changes)})`;
+    `${gb(c.bytesPerDay)} (set-ups ${gb(c.bytes.setups)}, first values ${gb(c.bytes.firstValues)}, reconnects ${gb(c.bytes.reconnects)}, changes ${gb(c.bytes.changes)})`;
+  const figure = (name) => {
+    if (bytesGiven.has(name)) return `${whole(wire[name])} B (given${PAYS_TLS.has(name) ? ', TLS included' : ''})`;
+    if (!PAYS_TLS.has(name)) return `${whole(wire[name])} B (measured)`;
+    const tls = p.tlsHandshakeBytes.value;
+    return `${whole(f.billed[name])} B (${whole(wire[name])} B measured + ${whole(tls)} B of TLS handshake, published)`;
+  };
+  const perInstance = w.peak / w.instances;
   return [
     ...Object.entries(INPUTS).map(
       ([name, input]) =>
-        `input ${input.flag}: ${inputs[name].toLocaleString('en-US')} ${input.what}${inputs[name] === input.default ? ' (default)' : ''}`,
+        `input ${input.flag}: ${inputs[name].toLocaleString('en-US')} ${input.what} (${setByFlag.has(name) ? 'given' : 'default'})`,
     ),
     `sessions a day: ${whole(f.sessionsPerDay)}`,
     `peak simultaneous connections: ${whole(w.peak)} (without the idle close: ${whole(o.peak)})`,
     `average simultaneous connections: ${whole(w.average)} (without the idle close: ${whole(o.average)})`,
-    `instances needed at ${whole(p.connectionsPerInstance.value)} connections each: ${w.instances} (without the idle close: ${o.instances})`,
+    `instances needed at ${whole(f.actAtConnections)} connections each (${HEADROOM.text} of ${whole(p.connectionsPerInstance.value)}): ${w.instances} (without the idle close: ${o.instances})`,
+    `add an instance at: ${whole(f.actAtConnections)} peak connections on one instance (${HEADROOM.text} of its ${whole(p.connectionsPerInstance.value)}); this peak is ${whole(perInstance)} an instance over ${w.instances}`,
     `Spark's ${p.sparkConnections.value} simultaneous connections: ${w.sparkHolds ? 'enough' : 'not enough'} at the peak (without the idle close: ${o.sparkHolds ? 'enough' : 'not enough'})`,
     `time for one change to reach every device at the peak: ${seconds(w.fanOutSeconds)} at ${whole(p.responsesPerSecond.value)} responses a second per instance (without the idle close: ${seconds(o.fanOutSeconds)})`,
     `bytes downloaded a day: ${dayBytes(w)}; without the idle close: ${dayBytes(o)}`,
     `monthly cost: ${dollars(w.monthlyCost)} for ${gb(w.gbPerMonth * BYTES_PER_GB)} at ${dollars(inputs.pricePerGb)} per GB beyond ${p.freeGbPerMonth.value} GB free (without the idle close: ${dollars(o.monthlyCost)} for ${gb(o.gbPerMonth * BYTES_PER_GB)})`,
-    `bytes per set-up: ${whole(wire.setup + p.tlsHandshakeBytes.value)} B (${whole(wire.setup)} B ${how} + ${whole(p.tlsHandshakeBytes.value)} B of TLS handshake, published)`,
-    `bytes per first value of "My_data": ${whole(wire.firstValue)} B (${how})`,
-    `bytes per change of "My_data": ${whole(wire.change)} B (${how})`,
+    `bytes per set-up: ${figure('setup')}`,
+    `bytes per first value of "My_data": ${figure('firstValue')}`,
+    `bytes per change of "My_data": ${figure('change')}`,
+    `bytes per reconnect, "My_data" unchanged: ${figure('reconnect')}`,
+    `bytes per reconnect, "My_data" changed meanwhile: ${figure('reconnectChanged')}`,
+    `bytes per change and connected device: ${whole(f.perChange)} B (the change, or the changed reconnect less the unchanged one, whichever is more)`,
     ...(measuredBy ? [`measured: ${measuredBy}`] : []),
     ...Object.values(p).map((figure) => `published: ${figure.value.toLocaleString('en-US')}, ${figure.source}`),
   ];
 }
 
-module.exports = { PUBLISHED, INPUTS, capacityFigures, parseInputs, formatReport };
+module.exports = { PUBLISHED, HEADROOM, INPUTS, WIRE_FLAGS, billedBytes, capacityFigures, parseInputs, formatReport };

@@ -48,12 +48,12 @@ describe('which limit holds, and until when', () => {
       '2024-03-08 00:30:00.000',
     ],
     [
-      'the clock set back before the last display',
+      'the clock set back before the last display: the gap counts from now',
       limits(60, null),
       shown(LAST, 1),
       '2024-03-07 11:00:00.000',
       'gap',
-      '2024-03-07 12:01:00.000',
+      '2024-03-07 11:01:00.000',
     ],
     [
       'a cap of 1, one shown today',
@@ -127,7 +127,11 @@ describe('which limit holds, and until when', () => {
   });
 
   test('the gap keeps the microseconds of the display it counts from', () => {
-    const facts = interstitialLimit(limits(1, null), shown('2024-03-07 12:00:00.000250', 1), at(LAST));
+    const facts = interstitialLimit(
+      limits(1, null),
+      shown('2024-03-07 12:00:00.000250', 1),
+      at('2024-03-07 12:00:00.500'),
+    );
     expect(facts.until).toBe('2024-03-07 12:00:01.000250');
   });
 });
@@ -167,5 +171,28 @@ describe("the limits' text", () => {
     ['the cap reached', limits(null, 2), LAST, '2 of 2 interstitials today, until 2024-03-08 00:00:00.000'],
   ])('%s', (_name, given, record, text) => {
     expect(limitText(interstitialLimit(given, record, NOW))).toBe(text);
+  });
+});
+
+describe('a last display after now, as after the clock was set back', () => {
+  const NOW = '2024-03-07 12:00:00.000';
+  test.each<[string, string, number | null, string | null]>([
+    ['a minute ahead', '2024-03-07 12:01:00.000', null, '2024-03-07 12:00:30.000'],
+    ['a day ahead', '2024-03-08 12:00:00.000', null, '2024-03-07 12:00:30.000'],
+    ['in the year 2999', '2999-12-31 23:59:59.999', null, '2024-03-07 12:00:30.000'],
+    // Another day's count is not today's: the cap does not hold, whatever that day had.
+    ['a day ahead, its day capped', '2024-03-08 12:00:00.000', 1, '2024-03-07 12:00:30.000'],
+  ])('%s: held by the gap until now plus the gap, no later', (_, last, dailyCap, until) => {
+    const facts = interstitialLimit(limits(30, dailyCap), shown(last, 5), at(NOW));
+    expect([facts.heldBy, facts.until]).toEqual(['gap', until]);
+    expect(facts.lastShown).toBe(last);
+    // Each decision counts from its own now; the record keeps its moment (InterstitialRecord rewrites it as now).
+    expect(interstitialLimit(limits(30, dailyCap), shown(last, 5), at('2024-03-07 12:00:10.000')).until).toBe(
+      '2024-03-07 12:00:40.000',
+    );
+  });
+
+  test('the next display records now, and counts its own day afresh', () => {
+    expect(afterDisplayed(shown('2999-12-31 23:59:59.999', 5), at(NOW))).toEqual(shown(NOW, 1));
   });
 });

@@ -76,8 +76,9 @@ export function interstitialLimit(
 ): LimitFacts {
   const { gapSeconds, dailyCap } = limits;
   const shownToday = shownOn(record, now);
-  const gapEnd =
-    gapSeconds !== null && gapSeconds > 0 && record !== null ? wallClockPlus(record.last, gapSeconds * 1000) : null;
+  // A last display after `now` (the clock set back since) counts as one now: the gap never ends later than now plus it.
+  const last = record === null ? null : now.isBefore(record.last) ? now : record.last;
+  const gapEnd = gapSeconds !== null && gapSeconds > 0 && last !== null ? wallClockPlus(last, gapSeconds * 1000) : null;
   const gapHolds = gapEnd !== null && now.isBefore(gapEnd);
   const capEnd = dailyCap !== null && shownToday >= dailyCap ? nextDayStart(now) : null;
   let heldBy: HeldBy | null = null;

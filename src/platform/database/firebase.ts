@@ -10,7 +10,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { appSettings, type DatabaseSettings } from '../../settings';
-import { DEFAULTS, defaultDatabaseUrl } from '../../settingsRules';
+import { comparableDatabaseUrl, DEFAULTS, defaultDatabaseUrl } from '../../settingsRules';
 import { appStateLifecycle } from '../lifecycle/appState';
 import { errorLine, holdDebugLinesUntilTaskEnd } from '../log';
 import { closeWhenIdle } from './idle';
@@ -97,9 +97,10 @@ function connectedDatabaseService(settings: DatabaseSettings | null, idleSeconds
   return firebaseDatabaseService(database);
 }
 
-/** What tells two instances apart: the URL, and the local database when there is one. */
-function instanceName({ firebase, emulator }: DatabaseSettings): string {
-  return emulator ? `${firebase.databaseURL} at ${emulator.host}:${emulator.port}` : String(firebase.databaseURL);
+/** What tells two instances apart: the URL as the settings compare it, and the local database when there is one. */
+export function instanceName({ firebase, emulator }: DatabaseSettings): string {
+  const url = comparableDatabaseUrl(String(firebase.databaseURL));
+  return emulator ? `${url} at ${emulator.host}:${emulator.port}` : url;
 }
 
 /**

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment @stryker-mutator/jest-runner/jest-env/node
  */
 // The connection is closed a while after the app leaves the foreground and opened again when it returns; what changed
 // meanwhile arrives once.

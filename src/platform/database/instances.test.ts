@@ -5,6 +5,7 @@ import { MemoryDatabase, settle } from '../../testing/database';
 import { backingWithTexts, memoryBacking, type MemoryBacking } from '../../testing/prefs';
 import { createPreferencesService } from '../prefs/store';
 import type { DatabaseService } from './index';
+import { instanceName } from './firebase';
 import { chooseInstance, deferredDatabase, installId, instanceOfInstall, stableHash } from './instances';
 
 afterEach(() => jest.restoreAllMocks());
@@ -149,5 +150,46 @@ describe('a database known later', () => {
     expect(new Set(opened).size).toBe(1);
     const index = instances.indexOf(opened[0]) + 1;
     expect(console_.lines).toEqual(Array(3).fill(`database instance ${index} of 3 for this install: ${opened[0]}`));
+  });
+});
+
+describe('one instance, however its URL is spelt', () => {
+  const settings = (url: string) => ({ firebase: { projectId: 'p', databaseURL: url }, emulator: null });
+  const ids = Array.from({ length: 3000 }, (_, i) => stableHash(`spelt${i}`).toString(16).padStart(32, '0'));
+
+  test.each([
+    [
+      ['https://one.firebaseio.com', 'https://two.firebaseio.com', 'https://three.firebaseio.com'],
+      ['https://One.firebaseio.com/', 'HTTPS://TWO.FIREBASEIO.COM', 'https://three.firebaseio.com/'],
+    ],
+    [
+      ['https://a.europe-west1.firebasedatabase.app', 'https://b.europe-west1.firebasedatabase.app/'],
+      ['https://A.Europe-West1.firebasedatabase.app/', 'https://b.europe-west1.firebasedatabase.app'],
+    ],
+  ])('%j and %j give every install the same instance', (written, respelt) => {
+    const chosen = (urls: string[]) =>
+      ids.map((id) => urls.indexOf(String(chooseInstance(id, urls.map(settings), instanceName).firebase.databaseURL)));
+    expect(chosen(respelt)).toEqual(chosen(written));
+    // The canonical spelling keeps the instance that the hash has always given it.
+    expect(instanceName(settings('https://P1-default-rtdb.firebaseio.com/'))).toBe(
+      'https://p1-default-rtdb.firebaseio.com',
+    );
+  });
+});
+
+describe('a runtime without crypto.getRandomValues', () => {
+  // Hermes, the phone's engine, has no crypto global, and neither React Native nor Expo installs one.
+  test("makes the install's id from Math.random, in the same form", async () => {
+    const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true, writable: true });
+    try {
+      const random = jest.spyOn(Math, 'random').mockReturnValueOnce(0).mockReturnValueOnce(0.999).mockReturnValue(0.5);
+      const id = installId(await obtain(memoryBacking()));
+      expect(id).toBe(`00ff${'80'.repeat(14)}`);
+      expect(random).toHaveBeenCalledTimes(16);
+    } finally {
+      if (crypto) Object.defineProperty(globalThis, 'crypto', crypto);
+      else delete (globalThis as { crypto?: unknown }).crypto;
+    }
   });
 });

@@ -21,6 +21,12 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
   /** Re-reads the backing store, never putting back an older value over one the app wrote. Not awaited. */
   reload(): Promise<void>;
+  /**
+   * Re-reads only these entries, as a reload does: for a record that another copy of the app over the same backing
+   * (a second tab of a browser profile) may have written since the load. Settles once memory holds what the backing
+   * held; rejects, changing nothing, when the backing cannot be read.
+   */
+  refresh(keys: readonly string[]): Promise<void>;
 }
 
 export interface PreferencesService {

@@ -274,3 +274,33 @@ describe('reloading', () => {
     expect(store.getInt('adsClickCount')).toBe(3);
   });
 });
+
+describe('refreshing some entries', () => {
+  test("takes in another writer's change or removal of those entries alone, never over a write still on its way", async () => {
+    const gate = gatedBacking({ interShownOnDay: 1, interLastShown: '2024-03-07 21:05:09.004', adsClickCount: 1 });
+    const store = await createPreferencesService(gate.backing).obtain();
+    gate.entries.set('interShownOnDay', '2'); // another tab, since this one loaded
+    gate.entries.delete('interLastShown');
+    gate.entries.set('adsClickCount', '5');
+    gate.entries.set('keptMyData', '"x"');
+    await store.refresh(['interShownOnDay', 'interLastShown', 'keptMyData']);
+    expect([store.getInt('interShownOnDay'), store.getString('interLastShown')]).toEqual([2, null]);
+    expect([store.getInt('adsClickCount'), store.getString('keptMyData')]).toEqual([1, 'x']);
+
+    gate.hold({ writes: true });
+    void store.setInt('interShownOnDay', 3);
+    const refresh = store.refresh(['interShownOnDay']);
+    await gate.releaseAll();
+    await refresh;
+    expect(store.getInt('interShownOnDay')).toBe(3);
+  });
+
+  test('a backing that cannot be read rejects it and changes nothing', async () => {
+    const backing = memoryBacking({ interShownOnDay: 1 });
+    const store = await createPreferencesService(backing).obtain();
+    backing.entries.set('interShownOnDay', '2');
+    backing.failReads = true;
+    await expect(store.refresh(['interShownOnDay'])).rejects.toThrow(/read failed/);
+    expect(store.getInt('interShownOnDay')).toBe(1);
+  });
+});

@@ -69,6 +69,10 @@ class BackedStore implements PreferencesStore {
     return this.enqueue(async () => this.take(await this.backing.readAll()));
   }
 
+  refresh(keys: readonly string[]): Promise<void> {
+    return this.enqueue(async () => this.take(await this.backing.readAll(), new Set(keys)));
+  }
+
   private read<T>(key: string, wanted: string, accepts: (v: unknown) => v is T): T | null {
     if (!this.values.has(key)) return null;
     const value = this.values.get(key);
@@ -92,16 +96,20 @@ class BackedStore implements PreferencesStore {
     });
   }
 
-  /** Replaces memory with the backing's entries, except where the app's own write is not yet kept. */
-  private take(entries: readonly (readonly [string, string | null])[]): void {
+  /**
+   * Replaces memory with the backing's entries (of `only`, when given), except where the app's own write is not yet
+   * kept.
+   */
+  private take(entries: readonly (readonly [string, string | null])[], only?: ReadonlySet<string>): void {
+    const taken = (key: string) => (only === undefined || only.has(key)) && !this.unconfirmed.has(key);
     const seen = new Set<string>();
     for (const [key, text] of entries) {
       if (text === null) continue;
       seen.add(key);
-      if (!this.unconfirmed.has(key)) this.values.set(key, decode(text));
+      if (taken(key)) this.values.set(key, decode(text));
     }
-    for (const key of [...this.values.keys()]) {
-      if (!seen.has(key) && !this.unconfirmed.has(key)) this.values.delete(key);
+    for (const key of [...(only ?? this.values.keys())]) {
+      if (!seen.has(key) && taken(key)) this.values.delete(key);
     }
   }
 

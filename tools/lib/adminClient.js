@@ -1,7 +1,18 @@
 // The operator's connection to a database, the local one or a real project's: writes "My_data" past the rules.
 const { WebSocket } = require('ws');
 const { deleteApp, initializeApp } = require('firebase/app');
-const { connectDatabaseEmulator, getDatabase, onValue, ref, remove, set } = require('firebase/database');
+const {
+  connectDatabaseEmulator,
+  getDatabase,
+  onValue,
+  ref,
+  remove,
+  runTransaction,
+  set,
+} = require('firebase/database');
+
+const { sameStored } = require('./targets');
+const { HISTORY, versionState } = require('./versions');
 
 const MY_DATA = 'My_data';
 const DEFAULT_TIMEOUT_MS = 10000;
@@ -126,21 +137,6 @@ function describeFailure(error, address) {
   return error instanceof Error ? error : new Error(message);
 }
 
-/**
- * A value in the form the database keeps it: no nulls and no empty records (the database stores neither),
- * lists as records of their indexes, keys in order; so that what was written and what is read compare.
- */
-function stored(value) {
-  if (value === null || typeof value !== 'object') return value === undefined ? null : value;
-  const entries = Object.entries(value)
-    .map(([key, item]) => [key, stored(item)])
-    .filter(([, item]) => item !== null)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return entries.length === 0 ? null : Object.fromEntries(entries);
-}
-
-const sameStored = (a, b) => JSON.stringify(stored(a)) === JSON.stringify(stored(b));
-
 let clients = 0;
 
 /**
@@ -227,6 +223,47 @@ class AdminClient {
     return this.readPath(MY_DATA);
   }
 
+  /** What the database holds of "My_data" and its versions. */
+  async readState() {
+    const [node, history] = await Promise.all([this.readPath(MY_DATA), this.readPath(HISTORY)]);
+    return versionState(node, history);
+  }
+
+  /**
+   * A transaction on the root: `update` is given what the root holds and returns the root to write, or undefined to
+   * write nothing. The write lands only on the root it was computed from. Resolves with whether it was written;
+   * rejects with Unanswered when no answer came in time, and the connection is then closed, so that nothing more is
+   * sent from it.
+   */
+  async transactRoot(update) {
+    try {
+      return await withTimeout(this.store.transact(update), this.timeoutMs, `writing ${MY_DATA} at ${this.address}`);
+    } catch (error) {
+      if (!(error instanceof Unanswered)) throw describeFailure(error, this.address);
+      const pending = this.store;
+      this.store = null;
+      await Promise.resolve(pending.close()).catch(() => {});
+      throw error;
+    }
+  }
+
+  /**
+   * After a transaction that was not answered: writes `mark` beside the versions over a fresh connection, which
+   * changes the root that the unanswered frame was computed from, so that it can no longer land; then reads what
+   * the database holds. Rejects when either is not answered in time: the frame may then still land.
+   */
+  async fence(mark) {
+    const fresh = await this.openStore();
+    try {
+      await withTimeout(fresh.set(`${HISTORY}/fence`, mark), this.timeoutMs, `fencing at ${this.address}`);
+      const read = (nodePath) => withTimeout(fresh.read(nodePath), this.timeoutMs, `reading ${nodePath} back`);
+      const [node, history] = await Promise.all([read(MY_DATA), read(HISTORY)]);
+      return versionState(node, history);
+    } finally {
+      await Promise.resolve(fresh.close()).catch(() => {});
+    }
+  }
+
   close() {
     return this.store ? this.store.close() : Promise.resolve();
   }
@@ -272,6 +309,20 @@ function localStore({ host, port, secret, databaseURL }) {
           reject,
         );
       }),
+    // With the root watched first, so that the update is computed from what the database holds, not from nothing.
+    transact: async (update) => {
+      const root = ref(database);
+      let stop;
+      await new Promise((resolve, reject) => {
+        stop = onValue(root, () => resolve(), reject);
+      });
+      try {
+        const result = await runTransaction(root, update, { applyLocally: false });
+        return { committed: result.committed, value: result.snapshot.val() };
+      } finally {
+        stop();
+      }
+    },
     close: () => deleteApp(app),
   };
 }
@@ -301,6 +352,21 @@ function connectProject({ databaseURL, credentialsFile, timeoutMs = DEFAULT_TIME
           .ref(nodePath)
           .once('value')
           .then((snapshot) => snapshot.val()),
+      transact: async (update) => {
+        const root = database.ref();
+        let watch;
+        // Watched until the end: the SDK runs the update on what it holds of the root, nothing while none is watched.
+        await new Promise((resolve, reject) => {
+          watch = () => resolve();
+          root.on('value', watch, reject);
+        });
+        try {
+          const result = await root.transaction(update, undefined, false);
+          return { committed: result.committed, value: result.snapshot.val() };
+        } finally {
+          root.off('value', watch);
+        }
+      },
       close: () => deleteAdminApp(app),
     };
   };
@@ -330,6 +396,7 @@ const readMyData = (port, secret) => withAdmin({ port, secret }, (c) => c.readMy
 module.exports = {
   AdminClient,
   NotConfirmed,
+  Unanswered,
   connectAdmin,
   connectProject,
   withAdmin,

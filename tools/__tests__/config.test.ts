@@ -99,6 +99,22 @@ describe('npm run config', () => {
     ],
     ['a file that is a list', () => ['replace', file('list.json', [1])], /one JSON object/],
     [
+      'a backup of a database without the node',
+      () => ['replace', file('null.json', 'null\n')],
+      /null\.json holds null: no "My_data" at all, .*; to have no node, remove it: npm run config -- --force delete$/m,
+    ],
+    [
+      "a backup that starts with npm's banner",
+      () => [
+        'replace',
+        file(
+          'banner.json',
+          `\n> ref-for-tandrel@1.0.0 config\n> node tools/config.js show\n\n${JSON.stringify(seed.My_data)}\n`,
+        ),
+      ],
+      /banner\.json starts with npm's banner \("> ref-for-tandrel@1\.0\.0 config"\).* npm run -s config -- show > FILE .* npm run config -- show --out FILE/,
+    ],
+    [
       'a file that is not JSON, even forced',
       () => ['--force', 'replace', file('bad.json', '{company')],
       /cannot read .* as JSON/,
@@ -395,13 +411,20 @@ describe('npm run config', () => {
     expect(await stored()).toEqual(value);
   });
 
-  test('delete removes the node, and show prints what is stored', async () => {
+  test('delete removes the node, and show prints what is stored; one key alone is no node', async () => {
     const shown = await runConfig(['show'], env);
     expect(shown.status).toBe(0);
     expect(JSON.parse(shown.stdout)).toEqual(seed.My_data);
     expect((await runConfig(['--force', 'delete'], env)).status).toBe(0);
     expect(await stored()).toBeNull();
     expect(JSON.parse((await runConfig(['show'], env)).stdout)).toBeNull();
+    // As replace refuses a node of one key, so does set where there is no node to change a key of.
+    const alone = await runConfig(['set', 'company', 'auto'], env);
+    expect(alone.status).toBe(2);
+    expect(alone.stderr).toMatch(
+      /there is no node at .* to change one key of: .*npm run config -- --force set company auto$/m,
+    );
+    expect(await stored()).toBeNull();
   });
 
   describe('one address: DB_PORT, as npm run db takes it, unless DB_HOST is set', () => {
@@ -508,7 +531,11 @@ describe('npm run config', () => {
         () => ({ DB_HOST: `127.0.0.1:${silentPort}`, DB_TIMEOUT_MS: '300' }),
         /no answer within 0\.3 s/,
       ],
-      ['the secret is wrong', () => ({ DB_SECRET: 'not-the-secret' }), /did not accept the operator secret/],
+      [
+        'the secret is wrong',
+        () => ({ DB_SECRET: 'not-the-secret' }),
+        /did not accept the operator secret from DB_SECRET \(invalid_token\): give DB_SECRET the secret this database was started with/,
+      ],
       // The app's rule takes an IPv6 host in brackets; the local database listens on 127.0.0.1 only.
       [
         'an IPv6 host has no database',

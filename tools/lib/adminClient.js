@@ -16,6 +16,8 @@ const { HISTORY, versionState } = require('./versions');
 
 const MY_DATA = 'My_data';
 const DEFAULT_TIMEOUT_MS = 10000;
+// The local database's default bound of open connections (tools/lib/dbServer.js), for the message that meets it.
+const DEFAULT_MAX_CONNECTIONS = 200;
 
 /**
  * The namespace the app reads, so that on the official emulator the operator writes where the app looks
@@ -70,7 +72,7 @@ function withTimeout(promise, ms, what) {
  * Opens one socket of the database's wire protocol and presents the secret, so that an unreachable
  * database or a refused secret fails at once with its reason (the SDK would retry both forever).
  */
-function checkAccess({ host, port, secret, databaseURL, timeoutMs }) {
+function checkAccess({ host, port, secret, secretFrom, databaseURL, timeoutMs }) {
   const address = `${host}:${port}`;
   const namespace = new URL(databaseURL).hostname.split('.')[0];
   return new Promise((resolve, reject) => {
@@ -88,9 +90,17 @@ function checkAccess({ host, port, secret, databaseURL, timeoutMs }) {
       () => finish(new Error(`cannot reach the database at ${address}: no answer within ${timeoutMs / 1000} s`)),
       timeoutMs,
     );
-    socket.once('error', (error) =>
-      finish(new Error(`cannot reach the database at ${address}: ${error.code || error.message}`)),
-    );
+    socket.once('error', (error) => {
+      // The local database refuses a connection past its bound before the upgrade, with HTTP 503.
+      if (/Unexpected server response: 503/.test(error.message)) {
+        return finish(
+          new Error(
+            `the database at ${address} takes no more connections: it holds as many as its bound of open connections allows (DB_MAX_CONNECTIONS of npm run db and npm start, ${DEFAULT_MAX_CONNECTIONS} unless set); nothing was stored. Try again once others have closed, or start it with a higher DB_MAX_CONNECTIONS`,
+          ),
+        );
+      }
+      finish(new Error(`cannot reach the database at ${address}: ${error.code || error.message}`));
+    });
     socket.once('open', () => {
       // A token in JWT form goes as "auth", any other credential as "gauth", as the SDK sends it.
       const action = /^[\w-]+\.[\w-]+\.[\w-]*$/.test(secret) ? 'auth' : 'gauth';
@@ -122,9 +132,26 @@ function checkAccess({ host, port, secret, databaseURL, timeoutMs }) {
       if (message.t !== 'd' || !message.d || message.d.r !== 1) return;
       const status = message.d.b && message.d.b.s;
       if (status === 'ok') finish();
-      else finish(new Error(`the database at ${address} did not accept the operator secret (${status})`));
+      else finish(new Error(refusedSecret(address, port, status, secretFrom)));
     });
   });
+}
+
+/** Why a secret was refused, and what to do: which secret was tried, from where. */
+function refusedSecret(address, port, status, secretFrom) {
+  const tried =
+    secretFrom === 'DB_SECRET'
+      ? 'the operator secret from DB_SECRET'
+      : secretFrom
+        ? `the operator secret in ${secretFrom}`
+        : 'the operator secret';
+  const remedy =
+    secretFrom === 'DB_SECRET'
+      ? `give DB_SECRET the secret this database was started with (or unset it to take the one that npm run db or npm start wrote for port ${port})`
+      : secretFrom
+        ? `${secretFrom} holds the secret that the last npm run db or npm start on port ${port} made, and the database there now has another (it was started with DB_SECRET, or in another folder): give that one as DB_SECRET, or restart it with npm run db`
+        : 'give the secret the database was started with';
+  return `the database at ${address} did not accept ${tried} (${status}): ${remedy}`;
 }
 
 function describeFailure(error, address) {
@@ -272,18 +299,19 @@ class AdminClient {
 /**
  * Opens an operator connection. `secret` is the local server's operator secret; on the official Firebase
  * emulator it is "owner". Rejects at once when nothing listens at host:port or the secret is refused.
- * @param {{ host?: string, port: number, secret: string, databaseURL?: string, timeoutMs?: number }} options
+ * @param {{ host?: string, port: number, secret: string, secretFrom?: string, databaseURL?: string, timeoutMs?: number }} options
  * @returns {Promise<AdminClient>}
  */
 async function connectAdmin({
   host = '127.0.0.1',
   port,
   secret,
+  secretFrom,
   databaseURL = defaultDatabaseURL(),
   timeoutMs = DEFAULT_TIMEOUT_MS,
 }) {
   if (!secret) throw new Error('an operator connection needs the database secret');
-  await checkAccess({ host, port, secret, databaseURL, timeoutMs });
+  await checkAccess({ host, port, secret, secretFrom, databaseURL, timeoutMs });
   const openStore = () => localStore({ host, port, secret, databaseURL });
   return new AdminClient(openStore(), `${host}:${port}`, timeoutMs, openStore);
 }

@@ -3,7 +3,7 @@
 const fs = require('fs');
 const path = require('path');
 const { connectAdmin, connectProject } = require('./adminClient');
-const { readSecretFile, SECRET_FILE } = require('./secret');
+const { readSecretFile, secretFileFor } = require('./secret');
 const { FORMS, parseHostPort } = require('../../src/settingsRules');
 const { Refused } = require('./refused');
 
@@ -43,14 +43,20 @@ function operatorPath(file, env) {
   return path.resolve(env.INIT_CWD || process.cwd(), file);
 }
 
-function operatorSecret(env) {
-  const secret = env.DB_SECRET || readSecretFile();
+/**
+ * The operator secret of the local database on `port`, and where it came from: DB_SECRET, else the file that the
+ * npm run db or npm start listening on that port wrote.
+ */
+function operatorSecret(env, port) {
+  if (env.DB_SECRET) return { secret: env.DB_SECRET, from: 'DB_SECRET' };
+  const file = secretFileFor(port);
+  const secret = readSecretFile(file);
   if (!secret) {
     throw new Refused(
-      `no operator secret: set DB_SECRET, or start the database with npm run db or npm start (they write ${SECRET_FILE})`,
+      `no operator secret for the database on port ${port}: set DB_SECRET, or start it with npm run db or npm start (they write ${path.basename(file)} in the project)`,
     );
   }
-  return secret;
+  return { secret, from: path.basename(file) };
 }
 
 /** The service account key file of a real project; checked here so that a wrong one fails before connecting. */
@@ -135,18 +141,18 @@ function targets(urls, env, notes = []) {
     );
   }
   const addresses = localAddresses(env, notes);
-  const secret = operatorSecret(env);
-  return addresses.map(({ hint, ...address }) =>
-    Object.assign(
+  return addresses.map(({ hint, ...address }) => {
+    const { secret, from } = operatorSecret(env, address.port);
+    return Object.assign(
       () =>
-        connectAdmin({ ...address, secret, timeoutMs }).catch((error) => {
+        connectAdmin({ ...address, secret, secretFrom: from, timeoutMs }).catch((error) => {
           const message = error instanceof Error ? error.message : String(error);
           if (!message.startsWith('cannot reach')) throw error;
           throw new Error(`${message} (${hint})`);
         }),
       { where: `${address.host}:${address.port}` },
-    ),
-  );
+    );
+  });
 }
 
 module.exports = { parseUrls, operatorPath, targets };

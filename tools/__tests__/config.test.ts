@@ -1135,6 +1135,18 @@ describe('npm run config -- explain', () => {
         'card banner: what it showed before, unchanged: the event ends at "My_data" field "userAdsClick" is malformed: expected an integer, got string "3"',
         'card tap: as the card last read "My_data", unchanged: this node ends its event at "My_data" field "userAdsClick" is malformed: expected an integer, got string "3"',
         'banner area: nothing (auto, no ban end stored → no ad)',
+        'AdMob click counting: keeps the threshold and the ban length it last took: the event ends at "My_data" field "userAdsClick" is malformed: expected an integer, got string "3"',
+      ],
+    ],
+    [
+      'a malformed ban length',
+      { timeBan: 1.5 },
+      [],
+      [
+        `card banner: an AdMob banner, unit "${banner}" (auto, no click counted, no ban → AdMob)`,
+        `card tap: ${WAIT}, under the AdMob interstitial, unit "${inter}" (auto, no click counted, no ban → AdMob)`,
+        'banner area: nothing (auto, no ban end stored → no ad)',
+        'AdMob click counting: keeps the threshold and the ban length it last took: the event ends at "My_data" field "timeBan" is malformed: expected an integer, got number 1.5',
       ],
     ],
     [
@@ -1225,6 +1237,7 @@ describe('npm run config -- explain', () => {
       expect.stringMatching(/^card banner: .*unchanged.*"inter" is malformed: the node is no node, not a map$/),
       expect.stringMatching(/^card tap: .*unchanged.*"inter" is malformed/),
       expect.stringMatching(/^banner area: .*unchanged.*"company" is malformed/),
+      expect.stringMatching(/^AdMob click counting: keeps .*"userAdsClick" is malformed/),
     ]);
   });
 

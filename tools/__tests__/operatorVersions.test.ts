@@ -87,11 +87,11 @@ describe('every change a numbered version', () => {
     // The seed came before the command: its node is numbered as of unknown origin.
     const history = await runConfig(['history'], env);
     expect(history.status).toBe(0);
-    expect(history.stdout.split('\n').map((line) => line.replace(/  \S+Z  /, '  AT  '))).toEqual([
+    expect(history.stdout.split('\n').map((line) => line.replace(/ {2}\S+Z /, '  AT '))).toEqual([
       '4  AT  cleo "longer bans"  changed: no key',
       '3  AT  ben  changed: userAdsClick',
       '2  AT  ana "AdMob only"  changed: company',
-      '1  AT  unknown origin (changed outside this command)  changed: the whole node',
+      '1  AT (seen)  unknown origin (changed outside this command)  changed: the whole node',
       '',
     ]);
     expect((await runConfig(['diff', '2'], env)).stdout).toBe('userAdsClick: 3 -> 5\n');

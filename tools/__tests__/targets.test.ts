@@ -47,7 +47,16 @@ test.each<[string, Parameters<typeof holdingLines>[0], string[], boolean]>([
       { where: 'A', value: { company: 'auto' }, version: 3 },
       { where: 'B', value: { company: 'auto' }, version: 5 },
     ],
-    ['the targets differ:', '  version: 3 at A; 5 at B'],
+    ['the same My_data at A, B; its version: 3 at A; 5 at B'],
+    true,
+  ],
+  [
+    'two that differ, at other versions',
+    [
+      { where: 'A', value: { company: 'auto' }, version: 3 },
+      { where: 'B', value: { company: 'admob' }, version: 5 },
+    ],
+    ['the targets differ:', '  version: 3 at A; 5 at B', '  company: "auto" at A; "admob" at B'],
     false,
   ],
   [

@@ -46,24 +46,24 @@ function holdingLines(held) {
   const nodes = new Set(read.map((h) => canonical(h.value)));
   const versions = new Set(read.map((h) => h.version));
   const versionOf = (h) => (h.version === undefined ? 'unknown' : String(h.version));
-  if (nodes.size === 1 && versions.size === 1 && read.length > 1) {
-    const version = read[0].version === undefined ? '' : ` (version ${read[0].version})`;
-    lines.push(`the same My_data${version} at ${read.map((h) => h.where).join(', ')}`);
-  } else if (nodes.size > 1 || versions.size > 1) {
-    lines.push(`the targets differ:`);
-    const byVersion = new Map();
-    for (const h of read) byVersion.set(versionOf(h), [...(byVersion.get(versionOf(h)) ?? []), h.where]);
-    if (byVersion.size > 1) {
-      lines.push(
-        `  version: ${[...byVersion].map(([version, wheres]) => `${version} at ${wheres.join(', ')}`).join('; ')}`,
-      );
+  const byVersion = new Map();
+  for (const h of read) byVersion.set(versionOf(h), [...(byVersion.get(versionOf(h)) ?? []), h.where]);
+  const versionsAt = [...byVersion].map(([version, wheres]) => `${version} at ${wheres.join(', ')}`).join('; ');
+  if (nodes.size === 1 && read.length > 1) {
+    // Each database numbers its own versions: the same node may stand at other numbers.
+    if (versions.size === 1) {
+      const version = read[0].version === undefined ? '' : ` (version ${read[0].version})`;
+      lines.push(`the same My_data${version} at ${read.map((h) => h.where).join(', ')}`);
+    } else {
+      lines.push(`the same My_data at ${read.map((h) => h.where).join(', ')}; its version: ${versionsAt}`);
     }
+  } else if (nodes.size > 1) {
+    lines.push(`the targets differ:`);
+    if (byVersion.size > 1) lines.push(`  version: ${versionsAt}`);
     // A node that is not a map differs as a whole; a map key by key.
     const shapes = read.map((h) => ({ where: h.where, node: isMap(h.value) ? h.value : null, whole: h.value }));
     const wholes = shapes.filter((n) => n.node === null);
-    if (nodes.size > 1) {
-      for (const n of wholes) lines.push(`  My_data is ${n.whole === null ? 'missing' : shown(n.whole)} at ${n.where}`);
-    }
+    for (const n of wholes) lines.push(`  My_data is ${n.whole === null ? 'missing' : shown(n.whole)} at ${n.where}`);
     const maps = shapes.filter((n) => n.node !== null);
     const keys = [...new Set(maps.flatMap((n) => Object.keys(n.node)))].sort();
     for (const key of keys) {
@@ -81,11 +81,9 @@ function holdingLines(held) {
   return lines;
 }
 
-/** Whether every target was read and all hold the same node, at the same version. */
+/** Whether every target was read and all hold the same node. */
 function allSame(held) {
-  return (
-    held.every((h) => !('reason' in h)) && new Set(held.map((h) => `${h.version}\u0000${canonical(h.value)}`)).size <= 1
-  );
+  return held.every((h) => !('reason' in h)) && new Set(held.map((h) => canonical(h.value))).size <= 1;
 }
 
 module.exports = { canonical, stored, sameStored, holdingLines, allSame };

@@ -145,7 +145,9 @@ function historyLine(entry) {
   const changed = entry.wholeNode ? 'the whole node' : entry.changed.length > 0 ? entry.changed.join(', ') : 'no key';
   const note = entry.note ? ` "${entry.note}"` : '';
   const gone = entry.kept ? '' : ' (too large to keep a copy of)';
-  return `${entry.version}  ${entry.at ?? 'at an unknown time'}  ${whoMade(entry)}${note}  changed: ${changed}${gone}`;
+  // A change made outside the command has no time of its own: the time is when the command came upon it.
+  const when = entry.at === null ? 'at an unknown time' : entry.by === null ? `${entry.at} (seen)` : entry.at;
+  return `${entry.version}  ${when}  ${whoMade(entry)}${note}  changed: ${changed}${gone}`;
 }
 
 /** `history`'s lines for one database, newest first, at most `limit` of them. */

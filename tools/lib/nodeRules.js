@@ -24,8 +24,10 @@ function kindOf(value) {
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
-function checkKnownKey(key) {
-  if (!KEYS.includes(key)) throw new Refused(`unknown key ${quoteShort(key)}; the keys are ${KEYS.join(', ')}`);
+function checkKnownKey(key, forced = null) {
+  if (KEYS.includes(key)) return;
+  const anyway = forced ? `; to do it anyway, run: ${forced}` : '';
+  throw new Refused(`unknown key ${quoteShort(key)}; the keys are ${KEYS.join(', ')}${anyway}`);
 }
 
 /** Why a value does not fit the key's type, or null when it fits. */
@@ -119,13 +121,16 @@ function parseSetValue(key, text, force, forced = null) {
     if (problem) throw new Refused(problem);
     return value;
   }
-  checkKnownKey(key);
+  checkKnownKey(key, forced);
   if (TEXT_KEYS.includes(key)) {
     const problem = rangeProblem(key, text);
     if (problem) throw new Refused(withForced(problem, forced));
     return text;
   }
-  if (!/^-?\d+$/.test(text)) throw new Refused(`"${key}" takes a whole number, got "${text}"`);
+  if (!/^-?\d+$/.test(text)) {
+    const anyway = forced ? `; to store it as text anyway, run: ${forced}` : '';
+    throw new Refused(`"${key}" takes a whole number, got "${text}"${anyway}`);
+  }
   const value = Number(text);
   const problem = valueProblem(key, value);
   if (problem) throw new Refused(withForced(problem, forced));

@@ -123,7 +123,7 @@ function plan(parsed, notes = [], env = process.env) {
     }
     case 'unset': {
       const [key] = args;
-      if (!force) checkKnownKey(key);
+      if (!force) checkKnownKey(key, forced(['unset', key]));
       checkKeyOf(key);
       // By the rule of replace: a node without one of the schema's required keys is not what the app needs.
       if (!force && REQUIRED.includes(key)) {

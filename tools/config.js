@@ -5,7 +5,9 @@ const { plan } = require('./lib/operatorPlan');
 const { targets } = require('./lib/operatorTargets');
 const { onEveryTarget } = require('./lib/operatorRun');
 const { explainIndex, explainMain } = require('./lib/explainCommand');
-const { parseSetValue, readReplacement, TEXT_KEYS, INTEGER_KEYS } = require('./lib/nodeRules');
+const { parseSetValue, readReplacement } = require('./lib/nodeRules');
+// The keys the command knows are the schema's (tools/lib/nodeRules.js holds their rules).
+const { TEXT_KEYS, INTEGER_KEYS } = require('../src/adConfigKeys');
 const { HelpAsked, Refused } = require('./lib/refused');
 
 // The SDKs' own warnings (a transaction given up as its connection is closed on purpose) would only repeat, less

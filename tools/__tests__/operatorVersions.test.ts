@@ -223,6 +223,24 @@ describe('no lost update', () => {
     },
   );
 
+  test('a write whose connection is lost under it is fenced off, not guessed at', async () => {
+    const relay = await startRelay(() => first.port);
+    try {
+      const held = relay.holdNextWrite();
+      const running = runConfig(['set', 'company', 'facebook'], local(first, { DB_HOST: `127.0.0.1:${relay.port}` }));
+      await held;
+      relay.drop();
+      const outcome = await running;
+      expect(outcome.status).toBe(1);
+      expect(outcome.stderr).toMatch(
+        /^writing My_data at 127\.0\.0\.1:\d+: disconnect; a write beside the versions has since made its condition fail, so it can no longer land/m,
+      );
+      expect((await stateAt(first)).node).toEqual(seed.My_data);
+    } finally {
+      await relay.close();
+    }
+  });
+
   test('a write whose fence has no answer either is unknown, status 3, and names history', async () => {
     const relay = await startRelay(() => first.port);
     try {

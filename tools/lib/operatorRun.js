@@ -76,8 +76,14 @@ async function change(client, step, where) {
       return { outcome: 'not stored', reason: conflictReason(read, conflict ?? after, where), state: after };
     }
     return { outcome: 'stored', version: computed.version, outside: computed.recordedOutside, state: after };
-  } catch (error) {
-    if (!(error instanceof Unanswered)) return { outcome: 'not stored', reason: messageOf(error) };
+  } catch (failure) {
+    // A refusal by the database stored nothing; any other end (a connection lost on the way) may have left the
+    // frame on its way, as an unanswered one.
+    if (!(failure instanceof Unanswered) && /refused the write|maxretry/i.test(messageOf(failure))) {
+      return { outcome: 'not stored', reason: messageOf(failure) };
+    }
+    const error =
+      failure instanceof Unanswered ? failure : new Error(`writing My_data at ${where}: ${messageOf(failure)}`);
     let after;
     try {
       after = await client.fence({ at: new Date().toISOString(), by: step.by, id });

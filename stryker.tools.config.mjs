@@ -10,7 +10,7 @@ export default {
     // The same web project, over the tests that start the database and run the command as they are used.
     config: {
       roots: ['<rootDir>/tools'],
-      testMatch: ['**/tools/__tests__/{config,database,databaseHostile}.test.ts'],
+      testMatch: ['**/tools/__tests__/{config,database,databaseHostile,operatorVersions}.test.ts'],
     },
   },
   // These tests run the code in child processes (`node tools/config.js`, `node tools/db.js`), where no coverage
@@ -22,7 +22,13 @@ export default {
   // decorators among them; Stryker's own list would add the other decorators proposal, which Babel refuses beside it.
   mutator: { plugins: [] },
   ignoreStatic: false,
-  mutate: ['tools/lib/dbServer.js', 'tools/lib/wire.js', 'tools/config.js', 'tools/lib/explain.ts'],
+  mutate: [
+    'tools/lib/dbServer.js',
+    'tools/lib/wire.js',
+    'tools/config.js',
+    'tools/lib/{nodeRules,jsonNumbers,boundedRead,nodeHash,operatorArgs,operatorPlan,operatorRun,operatorTargets,versions,explainCommand,targets}.js',
+    'tools/lib/explain.ts',
+  ],
   // Without coverage every test would be listed under every survivor as one that did not cover it.
   clearTextReporter: { logTests: false },
   htmlReporter: { fileName: 'reports/mutation/tools/index.html' },

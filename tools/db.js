@@ -3,7 +3,7 @@
 const path = require('path');
 const { onParentGone } = require('./lib/dbProcess');
 const { DEFAULT_LIMITS, MAX_UNSENT_BYTES, startDbServer } = require('./lib/dbServer');
-const { SECRET_FILE, newSecret, writeSecretFile } = require('./lib/secret');
+const { newSecret, secretFileFor, writeSecretFile } = require('./lib/secret');
 
 // How long stopping may take before the process ends regardless.
 const STOP_WITHIN_MS = 2000;
@@ -63,8 +63,9 @@ async function main() {
   if (!fromEnv) {
     // Only now that this database listens: a start that failed must leave the running one's secret in place.
     // The operator command finds it there; the secret itself never goes to the console.
-    writeSecretFile(secret);
-    console.log(`operator secret written to ${path.relative(process.cwd(), SECRET_FILE) || SECRET_FILE}`);
+    const file = secretFileFor(db.port);
+    writeSecretFile(secret, file);
+    console.log(`operator secret written to ${path.relative(process.cwd(), file) || file}`);
   }
   // Other tools read this line to learn the port.
   console.log(`local database listening on ${db.address}:${db.port}`);

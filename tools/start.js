@@ -4,7 +4,7 @@
 const { spawn } = require('child_process');
 const path = require('path');
 const { onParentGone, startDbProcess, stopChild } = require('./lib/dbProcess');
-const { SECRET_FILE, newSecret, readSecretFile, writeSecretFile } = require('./lib/secret');
+const { newSecret, readSecretFile, secretFileFor, writeSecretFile } = require('./lib/secret');
 
 const ROOT = path.resolve(__dirname, '..');
 // Local instances of the database at most: enough to see installs spread and the operator write to each.
@@ -58,10 +58,13 @@ async function main() {
   // The operator command reads the secret from the file when DB_SECRET is not set; written only now that the ports
   // are these databases', so that a start that failed leaves a running database's secret in place. Should the start
   // fail later (the dev server cannot start), the file goes back to the secret it held.
-  const previousSecret = process.env.DB_SECRET ? null : readSecretFile();
-  if (!process.env.DB_SECRET) writeSecretFile(secret);
+  const files = dbs.map((db) => secretFileFor(db.port));
+  const previousSecrets = process.env.DB_SECRET ? [] : files.map((file) => [file, readSecretFile(file)]);
+  if (!process.env.DB_SECRET) for (const file of files) writeSecretFile(secret, file);
   const dbHosts = dbs.map((db) => `127.0.0.1:${db.port}`).join(',');
-  const secretFrom = process.env.DB_SECRET ? 'from DB_SECRET' : `in ${path.relative(ROOT, SECRET_FILE)}`;
+  const secretFrom = process.env.DB_SECRET
+    ? 'from DB_SECRET'
+    : `in ${files.map((file) => path.relative(ROOT, file)).join(', ')}`;
   console.log(
     `local database${instances > 1 ? `s (${instances} instances)` : ''}: ${dbHosts} (seeded; operator secret ${secretFrom})`,
   );
@@ -94,7 +97,7 @@ async function main() {
       if (stopping) return;
       stopping = true;
       await Promise.all([stopWeb(), ...dbs.map((db) => db.stop())]);
-      if (status !== 0 && previousSecret) writeSecretFile(previousSecret);
+      if (status !== 0) for (const [file, previous] of previousSecrets) if (previous) writeSecretFile(previous, file);
       resolve(status);
     };
     process.on('SIGINT', () => stop(0));

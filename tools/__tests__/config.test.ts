@@ -2,14 +2,14 @@
  * @jest-environment node
  */
 // The operator command against a database of its own: what it stores, what it refuses, how it fails.
-import { execFile, spawn } from 'child_process';
-import crypto from 'crypto';
+import { spawn } from 'child_process';
 import fs from 'fs';
 import net from 'net';
 import os from 'os';
 import path from 'path';
 import { startDbProcess } from '../lib/dbProcess';
-import { readMyData, setMyData } from '../lib/adminClient';
+import { runConfig, serviceAccountKey } from '../testing/operatorCommand';
+import { adminSet, readMyData, setMyData } from '../lib/adminClient';
 import seed from '../seed.json';
 import { INTEGER_KEYS, REQUIRED_KEYS, TEXT_KEYS } from '../../src/ads/rules/adConfigKeys';
 
@@ -20,29 +20,6 @@ const ALL_BUT_COMPANY = [...TEXT_KEYS, ...INTEGER_KEYS].filter(
 );
 
 const COMMAND = path.join(__dirname, '..', 'config.js');
-
-interface Outcome {
-  status: number;
-  stdout: string;
-  stderr: string;
-}
-
-function runConfig(args: string[], env: Record<string, string>, input?: Buffer): Promise<Outcome> {
-  return new Promise((resolve) => {
-    const child = execFile(
-      process.execPath,
-      [COMMAND, ...args],
-      { env: { ...process.env, ...env }, timeout: 30000, maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout, stderr) => {
-        const status = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
-        resolve({ status, stdout, stderr });
-      },
-    );
-    // What the command does not read is refused, not an error here.
-    child.stdin?.on('error', () => {});
-    child.stdin?.end(input);
-  });
-}
 
 let db: Awaited<ReturnType<typeof startDbProcess>>;
 let env: Record<string, string>;
@@ -122,6 +99,22 @@ describe('npm run config', () => {
     ],
     ['a file that is a list', () => ['replace', file('list.json', [1])], /one JSON object/],
     [
+      'a backup of a database without the node',
+      () => ['replace', file('null.json', 'null\n')],
+      /null\.json holds null: no "My_data" at all, .*; to have no node, remove it: npm run config -- --force delete$/m,
+    ],
+    [
+      "a backup that starts with npm's banner",
+      () => [
+        'replace',
+        file(
+          'banner.json',
+          `\n> ref-for-tandrel@1.0.0 config\n> node tools/config.js show\n\n${JSON.stringify(seed.My_data)}\n`,
+        ),
+      ],
+      /banner\.json starts with npm's banner \("> ref-for-tandrel@1\.0\.0 config"\).* npm run -s config -- show > FILE .* npm run config -- show --out FILE/,
+    ],
+    [
       'a file that is not JSON, even forced',
       () => ['--force', 'replace', file('bad.json', '{company')],
       /cannot read .* as JSON/,
@@ -130,7 +123,11 @@ describe('npm run config', () => {
     ['an ad mode with a space', () => ['set', 'company', 'auto '], /got "auto ": any other value means no ads/],
     ['a threshold of no clicks', () => ['set', 'userAdsClick', '0'], /at least 1, got 0/],
     ['a negative ban', () => ['set', 'timeBan', '-24'], /0 or more, got -24/],
-    ['a negative gap', () => ['set', 'interGapSeconds', '-1'], /from 0 to 86400, got -1 \(--force/],
+    [
+      'a negative gap',
+      () => ['set', 'interGapSeconds', '-1'],
+      /from 0 to 86400, got -1; to store it anyway, run: npm run config -- --force set interGapSeconds -1$/m,
+    ],
     ['a gap over a day', () => ['set', 'interGapSeconds', '86401'], /from 0 to 86400, got 86401/],
     ['a daily cap over 1000', () => ['set', 'interDailyCap', '1001'], /from 0 to 1000, got 1001/],
     ['a gap as a fraction', () => ['set', 'interGapSeconds', '1.5'], /"interGapSeconds" takes a whole number/],
@@ -214,7 +211,7 @@ describe('npm run config', () => {
     [
       'a file without "company"',
       () => ['replace', file('partial.json', { ...seed.My_data, company: undefined })],
-      /"company" is missing or null: the app would be left without ads for everyone \(--force/,
+      /"company" is missing or null: the app would be left without ads for everyone; to store it anyway, run: npm run config -- --force replace \/\S+\/partial\.json$/m,
     ],
     [
       'an empty file object',
@@ -276,7 +273,11 @@ describe('npm run config', () => {
     ],
     ['a DB_PORT that is no port', () => ['show', 'DB_PORT=9000x'], /DB_PORT must be the port of the local database/],
     ['an empty DB_PORT', () => ['show', 'DB_PORT='], /DB_PORT must be the port .* got ""/],
-    ['deleting the node', () => ['delete'], /no ads for everyone; to mean it, run: npm run config -- --force delete/],
+    [
+      'deleting the node',
+      () => ['delete'],
+      /running apps keep the configuration they last took .* new installs .* get no configuration and show no ads; to mean it, run: npm run config -- --force delete$/m,
+    ],
     ...['', '0', '-5', '1.5', '2147483648', 'soon'].map((value): [string, () => string[], RegExp] => [
       `DB_TIMEOUT_MS="${value}"`,
       () => ['show', `DB_TIMEOUT_MS=${value}`],
@@ -410,13 +411,20 @@ describe('npm run config', () => {
     expect(await stored()).toEqual(value);
   });
 
-  test('delete removes the node, and show prints what is stored', async () => {
+  test('delete removes the node, and show prints what is stored; one key alone is no node', async () => {
     const shown = await runConfig(['show'], env);
     expect(shown.status).toBe(0);
     expect(JSON.parse(shown.stdout)).toEqual(seed.My_data);
     expect((await runConfig(['--force', 'delete'], env)).status).toBe(0);
     expect(await stored()).toBeNull();
     expect(JSON.parse((await runConfig(['show'], env)).stdout)).toBeNull();
+    // As replace refuses a node of one key, so does set where there is no node to change a key of.
+    const alone = await runConfig(['set', 'company', 'auto'], env);
+    expect(alone.status).toBe(2);
+    expect(alone.stderr).toMatch(
+      /there is no node at .* to change one key of: .*npm run config -- --force set company auto$/m,
+    );
+    expect(await stored()).toBeNull();
   });
 
   describe('one address: DB_PORT, as npm run db takes it, unless DB_HOST is set', () => {
@@ -523,7 +531,11 @@ describe('npm run config', () => {
         () => ({ DB_HOST: `127.0.0.1:${silentPort}`, DB_TIMEOUT_MS: '300' }),
         /no answer within 0\.3 s/,
       ],
-      ['the secret is wrong', () => ({ DB_SECRET: 'not-the-secret' }), /did not accept the operator secret/],
+      [
+        'the secret is wrong',
+        () => ({ DB_SECRET: 'not-the-secret' }),
+        /did not accept the operator secret from DB_SECRET \(invalid_token\): give DB_SECRET the secret this database was started with/,
+      ],
       // The app's rule takes an IPv6 host in brackets; the local database listens on 127.0.0.1 only.
       [
         'an IPv6 host has no database',
@@ -621,11 +633,13 @@ async function lossyRelay(port: number, lose: string[]) {
 }
 
 describe('npm run config, when a write is not confirmed in time', () => {
+  // Where every write's answer is lost, the fence's is too: whether the change landed cannot be told, and is not
+  // guessed. Where reads are lost, nothing was sent.
   test.each<[string[], number, RegExp, string]>([
-    [['write answers'], 0, /now holds "facebook", so the write was applied/, 'facebook'],
-    [['writes'], 1, /now holds "auto", so the write was not applied/, 'auto'],
-    [['writes', 'reads'], 3, /cannot read My_data\/company back .*: whether the write was applied is unknown/, 'auto'],
-  ])('with %j lost, it reads the node back and exits %i', async (lose, status, message, company) => {
+    [['write answers'], 3, /no answer within 1\.5 s, and fencing it off failed .*the write may still land/, 'facebook'],
+    [['writes'], 3, /no answer within 1\.5 s, and fencing it off failed .*the write may still land/, 'auto'],
+    [['writes', 'reads'], 1, /^reading My_data at .*: no answer within 1\.5 s$/m, 'auto'],
+  ])('with %j lost, it exits %i and says why', async (lose, status, message, company) => {
     const relay = await lossyRelay(db.port, lose);
     try {
       const outcome = await runConfig(['set', 'company', 'facebook'], {
@@ -633,12 +647,10 @@ describe('npm run config, when a write is not confirmed in time', () => {
         DB_HOST: `127.0.0.1:${relay.port}`,
         DB_TIMEOUT_MS: '1500',
       });
-      expect(outcome.stderr).toMatch(
-        /writing My_data\/company at .*: no answer within 1\.5 s: the write was not confirmed/,
-      );
       expect(outcome.stderr).toMatch(message);
+      expect(outcome.stderr).not.toMatch(/WARNING/);
       expect(outcome.status).toBe(status);
-      expect(outcome.stdout).toBe(status === 0 ? `My_data/company = "facebook" at 127.0.0.1:${relay.port}\n` : '');
+      expect(outcome.stdout).toBe('');
       expect(await stored()).toEqual({ ...seed.My_data, company });
     } finally {
       await relay.close();
@@ -662,16 +674,20 @@ describe('npm run config on several local databases', () => {
     await new Promise((done) => probe.close(done));
   });
   afterAll(() => second.stop());
-  beforeEach(() => setMyData(second.port, db.secret, seed.My_data));
+  beforeEach(async () => {
+    await setMyData(second.port, db.secret, seed.My_data);
+    // Each test starts both without versions, so that what they hold is compared alike.
+    await Promise.all([db.port, second.port].map((port) => adminSet(port, db.secret, 'My_data_history', null)));
+  });
 
   test('a change reaches every one, each result and what they hold said', async () => {
     const outcome = await runConfig(['set', 'company', 'facebook'], both());
     expect(outcome).toMatchObject({ status: 0, stderr: '' });
     expect(outcome.stdout.split('\n')).toEqual([
-      `My_data/company = "facebook" at ${first()}`,
-      `My_data/company = "facebook" at ${other()}`,
+      `My_data/company = "facebook" at ${first()} (version 2; version 1 numbers a change made outside this command)`,
+      `My_data/company = "facebook" at ${other()} (version 2; version 1 numbers a change made outside this command)`,
       'stored at all 2 targets',
-      `the same My_data at ${first()}, ${other()}`,
+      `the same My_data (version 2) at ${first()}, ${other()}`,
       '',
     ]);
     expect(await stored()).toEqual({ ...seed.My_data, company: 'facebook' });
@@ -683,7 +699,7 @@ describe('npm run config on several local databases', () => {
     expect(same.status).toBe(0);
     const [node, ...rest] = same.stdout.split('\n}\n');
     expect(JSON.parse(`${node}}`)).toEqual(seed.My_data);
-    expect(rest).toEqual([`the same My_data at ${first()}, ${other()}\n`]);
+    expect(rest).toEqual([`the same My_data (version 0) at ${first()}, ${other()}\n`]);
     const { timeBan: _ban, ...withoutBan } = seed.My_data;
     await setMyData(second.port, db.secret, { ...withoutBan, company: 'admob' });
     const differ = await runConfig(['show'], both());
@@ -702,14 +718,14 @@ describe('npm run config on several local databases', () => {
     const outcome = await runConfig(['set', 'company', 'admob'], { ...env, DB_HOST: `${first()},${down}` });
     expect(outcome.status).toBe(1);
     expect(outcome.stderr).toContain(`cannot reach the database at ${down}`);
-    expect(outcome.stdout).toContain(`My_data/company = "admob" at ${first()}\n`);
-    expect(outcome.stdout).toContain(`stored at 1 of 2 targets; not at ${down}\n`);
-    expect(outcome.stdout).toMatch(new RegExp(`^unknown at ${down}: cannot reach`, 'm'));
+    expect(outcome.stdout).toContain(`My_data/company = "admob" at ${first()} (version 2;`);
+    expect(outcome.stdout).toContain(`stored at 1 of 2 targets; not stored at ${down}\n`);
+    expect(outcome.stdout).toMatch(new RegExp(`^what ${down} holds is unknown: cannot reach`, 'm'));
     expect(await stored()).toEqual({ ...seed.My_data, company: 'admob' });
   });
 
   test('one whose outcome is unknown makes it exit 3', async () => {
-    const relay = await lossyRelay(second.port, ['writes', 'reads']);
+    const relay = await lossyRelay(second.port, ['writes']);
     try {
       const outcome = await runConfig(['set', 'company', 'facebook'], {
         ...env,
@@ -717,7 +733,7 @@ describe('npm run config on several local databases', () => {
         DB_TIMEOUT_MS: '1500',
       });
       expect(outcome.status).toBe(3);
-      expect(outcome.stdout).toContain(`stored at 1 of 2 targets; not at 127.0.0.1:${relay.port}\n`);
+      expect(outcome.stdout).toContain(`stored at 1 of 2 targets; unknown at 127.0.0.1:${relay.port}\n`);
       expect(await stored()).toEqual({ ...seed.My_data, company: 'facebook' });
     } finally {
       await relay.close();
@@ -802,17 +818,8 @@ describe('npm run config --url, through the Admin SDK', () => {
   beforeAll(async () => {
     // The Admin SDK presents the token "owner" to an emulator host; this database takes it as its secret.
     emulator = await startDbProcess({ port: 0, secret: 'owner' });
-    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const key = {
-      type: 'service_account',
-      project_id: 'ref-for-tandrel',
-      private_key_id: 'test',
-      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-      client_email: 'operator@ref-for-tandrel.iam.gserviceaccount.com',
-      client_id: '1',
-    };
     projectEnv = {
-      GOOGLE_APPLICATION_CREDENTIALS: file('service-account.json', key),
+      GOOGLE_APPLICATION_CREDENTIALS: serviceAccountKey(dir),
       FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${emulator.port}`,
       // Nothing of the local default may be used on this path.
       DB_HOST: '127.0.0.1:1',
@@ -825,12 +832,12 @@ describe('npm run config --url, through the Admin SDK', () => {
   const storedThere = () => readMyData(emulator.port, 'owner') as Promise<Record<string, unknown> | null>;
 
   test('stores what passes the checks, and says where', async () => {
-    const outcome = await runConfig(['--url', URL, 'set', 'company', 'facebook'], projectEnv);
+    const outcome = await runConfig(['--url', URL, 'set', 'company', 'admob'], projectEnv);
     expect(outcome).toMatchObject({ status: 0, stderr: '' });
     expect(outcome.stdout).toContain(`at ${URL} (emulator 127.0.0.1:${emulator.port})`);
-    expect(await storedThere()).toEqual({ ...seed.My_data, company: 'facebook' });
+    expect(await storedThere()).toEqual({ ...seed.My_data, company: 'admob' });
     const shown = await runConfig([`--url=${URL}`, 'show'], projectEnv);
-    expect(JSON.parse(shown.stdout)).toEqual({ ...seed.My_data, company: 'facebook' });
+    expect(JSON.parse(shown.stdout)).toEqual({ ...seed.My_data, company: 'admob' });
   });
 
   test.each([[['--url', URL]], [[`--url=${URL}`]]])(
@@ -847,6 +854,15 @@ describe('npm run config --url, through the Admin SDK', () => {
 
   test.each<[string, () => string[], () => Record<string, string>, RegExp]>([
     ['the traps', () => ['--url', URL, 'set', 'company', 'Facebook'], () => ({}), /no ads for everyone/],
+    ...['facebook', 'auto'].map((mode): [string, () => string[], () => Record<string, string>, RegExp] => [
+      `"${mode}" while the seed's placeholder placements stand`,
+      () => ['--url', URL, 'set', 'company', mode],
+      () => ({}),
+      new RegExp(
+        `"interFB" and "bannerFB" hold the seed's placeholder placement .*; to write it anyway, run: npm run config -- --force --url ${URL} set company ${mode}$`,
+        'm',
+      ),
+    ]),
     [
       'no key file',
       () => ['--url', URL, 'show'],
@@ -871,6 +887,8 @@ describe('npm run config --url, through the Admin SDK', () => {
       appID: 'ca-app-pub-1234567890123456~1234567890',
       banner: 'ca-app-pub-1234567890123456/1111111111',
       inter: 'ca-app-pub-1234567890123456/2222222222',
+      interFB: '111_222',
+      bannerFB: '111_333',
     };
 
     test.each<[string, () => string[], RegExp]>([
@@ -887,7 +905,7 @@ describe('npm run config --url, through the Admin SDK', () => {
       [
         'a sample app id',
         () => ['--url', URL, 'set', 'appID', 'ca-app-pub-3940256099942544~3347511713'],
-        /"appID" holds .*\(--force writes it anyway\)/,
+        /"appID" holds .*; to write it anyway, run: npm run config -- --force --url https:\S+ set appID \S+$/m,
       ],
     ])('are refused in a --url target without --force: %s', async (_, args, message) => {
       await setMyData(emulator.port, 'owner', { ...seed.My_data, ...OWN });
@@ -917,12 +935,9 @@ describe('npm run config --url, through the Admin SDK', () => {
   test('a database whose secret is not "owner" does not take the Admin SDK', async () => {
     const settings = { FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${db.port}`, DB_TIMEOUT_MS: '1500' };
     const outcome = await runConfig(['--url', URL, 'set', 'company', 'admob'], { ...projectEnv, ...settings });
-    // It cannot read the node back either, so it cannot say whether the write was applied.
-    expect(outcome.status).toBe(3);
-    expect(outcome.stderr).toMatch(
-      /writing My_data\/company at https:.*: no answer within 1\.5 s: the write was not confirmed/,
-    );
-    expect(outcome.stderr).toMatch(/cannot read My_data\/company back .*: whether the write was applied is unknown/);
+    // The node is read before any change is computed: nothing was sent.
+    expect(outcome.status).toBe(1);
+    expect(outcome.stderr).toMatch(/^reading My_data at https:.*: no answer within 1\.5 s$/m);
     expect(await stored()).toEqual(seed.My_data);
   });
 });
@@ -1120,6 +1135,18 @@ describe('npm run config -- explain', () => {
         'card banner: what it showed before, unchanged: the event ends at "My_data" field "userAdsClick" is malformed: expected an integer, got string "3"',
         'card tap: as the card last read "My_data", unchanged: this node ends its event at "My_data" field "userAdsClick" is malformed: expected an integer, got string "3"',
         'banner area: nothing (auto, no ban end stored → no ad)',
+        'AdMob click counting: keeps the threshold and the ban length it last took: the event ends at "My_data" field "userAdsClick" is malformed: expected an integer, got string "3"',
+      ],
+    ],
+    [
+      'a malformed ban length',
+      { timeBan: 1.5 },
+      [],
+      [
+        `card banner: an AdMob banner, unit "${banner}" (auto, no click counted, no ban → AdMob)`,
+        `card tap: ${WAIT}, under the AdMob interstitial, unit "${inter}" (auto, no click counted, no ban → AdMob)`,
+        'banner area: nothing (auto, no ban end stored → no ad)',
+        'AdMob click counting: keeps the threshold and the ban length it last took: the event ends at "My_data" field "timeBan" is malformed: expected an integer, got number 1.5',
       ],
     ],
     [
@@ -1213,6 +1240,7 @@ describe('npm run config -- explain', () => {
       expect.stringMatching(/^card banner: .*unchanged.*"inter" is malformed: the node is no node, not a map$/),
       expect.stringMatching(/^card tap: .*unchanged.*"inter" is malformed/),
       expect.stringMatching(/^banner area: .*unchanged.*"company" is malformed/),
+      expect.stringMatching(/^AdMob click counting: keeps .*"userAdsClick" is malformed/),
     ]);
   });
 

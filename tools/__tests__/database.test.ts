@@ -191,12 +191,12 @@ describe('the local database with our rules', () => {
     ['a set', { a: 'p', b: { p: '/My_data/company', d: 'admob' } }, 'permission_denied', 'ok'],
     ['an update of 4,000 paths', { a: 'm', b: { p: '/My_data', d: manyPaths } }, 'permission_denied', 'ok'],
     ['a priority write', { a: 'p', b: { p: '/My_data/.priority', d: 1 } }, 'permission_denied', 'permission_denied'],
-    // The server's own handling, held to the rules: the operator command writes no transactions.
+    // A client's is the server's own handling, held to the rules; the operator's lands only on the value it names.
     [
-      'a transaction',
+      'a transaction on another value',
       { a: 'p', b: { p: '/My_data/company', d: 'admob', h: 'x' } },
       'permission_denied',
-      'permission_denied',
+      'datastale',
     ],
     ...['constructor', 'hasOwnProperty', 'toString'].map((key): [string, { a: string; b: object }, string, string] => [
       `a value holding "${key}"`,

@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 import net from 'net';
 import { startDbProcess } from '../lib/dbProcess';
 import { listenerStats, MAX_LISTENS_PER_SOCKET, startDbServer } from '../lib/dbServer';
-import { setMyData } from '../lib/adminClient';
+import { connectAdmin, setMyData } from '../lib/adminClient';
 import seed from '../seed.json';
 
 interface Socket {
@@ -419,6 +419,10 @@ describe('the bounds of the whole server', () => {
     await start({ maxConnections: 3 });
     const clients = [await connect(), await connect(), await connect()];
     await expect(rawClient(db.port).opened).rejects.toThrow(/refused with 503/);
+    // The operator meets the bound too, and is told which bound and which setting, not that the address is wrong.
+    await expect(connectAdmin({ port: db.port, secret: db.secret })).rejects.toThrow(
+      /^the database at 127\.0\.0\.1:\d+ takes no more connections: .*bound of open connections allows \(DB_MAX_CONNECTIONS of npm run db/,
+    );
     clients[0].close();
     await clients[0].gone;
     await served();

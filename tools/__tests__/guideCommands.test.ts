@@ -3,13 +3,13 @@
  */
 // The guides' commands, taken from the guides' own text and run as an operator or a publisher would type them.
 import { execFile, execFileSync, spawn, spawnSync } from 'child_process';
-import crypto from 'crypto';
 import fs from 'fs';
 import net from 'net';
 import os from 'os';
 import path from 'path';
 import { startDbProcess, stopChild } from '../lib/dbProcess';
 import { readMyData, setMyData } from '../lib/adminClient';
+import { serviceAccountKey } from '../testing/operatorCommand';
 import seed from '../seed.json';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -244,17 +244,7 @@ describe('writing the tried node to production (docs/operator.md), typed as writ
     expect(lines).toHaveLength(4);
     // In the project, as npm needs; the key stays outside it.
     const folder = folderInProject();
-    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const key = path.join(dir, 'service-account.json');
-    fs.writeFileSync(
-      key,
-      JSON.stringify({
-        type: 'service_account',
-        project_id: 'ref-for-tandrel',
-        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-        client_email: 'operator@ref-for-tandrel.iam.gserviceaccount.com',
-      }),
-    );
+    const key = serviceAccountKey(dir);
     const before = { ...seed.My_data, company: 'admob' };
     await setMyData(emulator.port, 'owner', before);
     const own = {

@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-// The operator secret file of `npm run db` and `npm start`: a second start on a port in use must not lock the
-// operator out of the database that runs there. Run in a copy of the tools, so the project's own .db-secret stays.
+// The operator secret files of `npm run db` and `npm start`, one per port: no second start, on a port in use or on
+// another, may lock the operator out of a database that runs. Run in a copy of the tools, so the project's own stay.
 import { execFile, spawn } from 'child_process';
 import fs from 'fs';
 import os from 'os';
@@ -19,11 +19,13 @@ const FILES = [
   'tools/lib/dbProcess.js',
   'tools/lib/secret.js',
   'tools/lib/wire.js',
+  'tools/lib/nodeHash.js',
   'database.rules.json',
 ];
 
 let sandbox: string;
-let secretFile: string;
+/** The secret file of the database on `port`, in the copy. */
+const secretFile = (port: number) => path.join(sandbox, `.db-secret-${port}`);
 
 beforeAll(() => {
   sandbox = fs.mkdtempSync(path.join(os.tmpdir(), 'secret-file-test-'));
@@ -32,7 +34,6 @@ beforeAll(() => {
     fs.copyFileSync(path.join(ROOT, file), path.join(sandbox, file));
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(sandbox, 'node_modules'));
-  secretFile = path.join(sandbox, '.db-secret');
 });
 afterAll(() => fs.rmSync(sandbox, { recursive: true, force: true }));
 
@@ -73,12 +74,12 @@ describe('a second start on a port in use', () => {
   ])('%s fails and leaves the running database its operator secret', async (_, tool) => {
     const running = await startDbProcess({ port: 0 });
     try {
-      fs.writeFileSync(secretFile, `${running.secret}\n`, { mode: 0o600 });
+      fs.writeFileSync(secretFile(running.port), `${running.secret}\n`, { mode: 0o600 });
       const outcome = await runTool(tool, { DB_PORT: String(running.port) });
       expect(outcome.status).toBe(1);
       expect(outcome.output).toMatch(/already in use/);
-      expect(fs.readFileSync(secretFile, 'utf8').trim()).toBe(running.secret);
-      const shown = await show(running.port, fs.readFileSync(secretFile, 'utf8').trim());
+      expect(fs.readFileSync(secretFile(running.port), 'utf8').trim()).toBe(running.secret);
+      const shown = await show(running.port, fs.readFileSync(secretFile(running.port), 'utf8').trim());
       expect(shown.status).toBe(0);
       expect(JSON.parse(shown.stdout)).toMatchObject({ company: 'auto' });
     } finally {
@@ -86,29 +87,52 @@ describe('a second start on a port in use', () => {
     }
   });
 
-  test('a start that gets its port writes its own secret, which the operator command then takes', async () => {
-    fs.writeFileSync(secretFile, 'an-older-secret\n', { mode: 0o600 });
+  /** Starts the copied `npm run db` without DB_SECRET; resolves with its port and child once it listens. */
+  async function startCopy(port: number) {
     const child = spawn(process.execPath, [path.join(sandbox, 'tools', 'db.js')], {
       cwd: sandbox,
-      env: { ...process.env, DB_SECRET: '', DB_PORT: '0' },
+      env: { ...process.env, DB_SECRET: '', DB_PORT: String(port) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    try {
-      let out = '';
-      const port = await new Promise<number>((resolve, reject) => {
-        child.stdout.on('data', (chunk) => {
-          out += chunk;
-          const match = /listening on 127\.0\.0\.1:(\d+)/.exec(out);
-          if (match) resolve(Number(match[1]));
-        });
-        child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+    let out = '';
+    const listening = await new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        const match = /listening on 127\.0\.0\.1:(\d+)/.exec(out);
+        if (match) resolve(Number(match[1]));
       });
-      const secret = fs.readFileSync(secretFile, 'utf8').trim();
-      expect(secret).not.toBe('an-older-secret');
-      expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
+      child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+    });
+    return { port: listening, child, out };
+  }
+
+  test('a start that gets its port writes its own secret, which the operator command then takes', async () => {
+    const { port, child } = await startCopy(0);
+    try {
+      const secret = fs.readFileSync(secretFile(port), 'utf8').trim();
+      expect(fs.statSync(secretFile(port)).mode & 0o777).toBe(0o600);
       expect((await show(port, secret)).status).toBe(0);
     } finally {
       await stopChild(child);
+    }
+  });
+
+  test('a second database on another port leaves the first one its secret and its operator', async () => {
+    const one = await startCopy(0);
+    const two = await startCopy(0);
+    try {
+      const firstSecret = fs.readFileSync(secretFile(one.port), 'utf8').trim();
+      const secondSecret = fs.readFileSync(secretFile(two.port), 'utf8').trim();
+      expect(secondSecret).not.toBe(firstSecret);
+      expect(two.out).toContain(`operator secret written to .db-secret-${two.port}`);
+      for (const { port, secret } of [
+        { port: one.port, secret: firstSecret },
+        { port: two.port, secret: secondSecret },
+      ]) {
+        expect((await show(port, secret)).status).toBe(0);
+      }
+    } finally {
+      await Promise.all([stopChild(one.child), stopChild(two.child)]);
     }
   });
 });

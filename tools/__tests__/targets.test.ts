@@ -42,12 +42,30 @@ test.each<[string, Parameters<typeof holdingLines>[0], string[], boolean]>([
     false,
   ],
   [
+    'two alike but for their versions',
+    [
+      { where: 'A', value: { company: 'auto' }, version: 3 },
+      { where: 'B', value: { company: 'auto' }, version: 5 },
+    ],
+    ['the same My_data at A, B; its version: 3 at A; 5 at B'],
+    true,
+  ],
+  [
+    'two that differ, at other versions',
+    [
+      { where: 'A', value: { company: 'auto' }, version: 3 },
+      { where: 'B', value: { company: 'admob' }, version: 5 },
+    ],
+    ['the targets differ:', '  version: 3 at A; 5 at B', '  company: "auto" at A; "admob" at B'],
+    false,
+  ],
+  [
     'one that could not be read',
     [
       { where: 'A', value: { company: 'auto' } },
       { where: 'B', reason: 'cannot reach the database at B: ECONNREFUSED' },
     ],
-    ['unknown at B: cannot reach the database at B: ECONNREFUSED'],
+    ['what B holds is unknown: cannot reach the database at B: ECONNREFUSED'],
     false,
   ],
 ])('%s', (_, held, lines, same) => {

@@ -1,10 +1,23 @@
 // The operator's connection to a database, the local one or a real project's: writes "My_data" past the rules.
 const { WebSocket } = require('ws');
 const { deleteApp, initializeApp } = require('firebase/app');
-const { connectDatabaseEmulator, getDatabase, onValue, ref, remove, set } = require('firebase/database');
+const {
+  connectDatabaseEmulator,
+  getDatabase,
+  onValue,
+  ref,
+  remove,
+  runTransaction,
+  set,
+} = require('firebase/database');
+
+const { sameStored } = require('./targets');
+const { HISTORY, versionState } = require('./versions');
 
 const MY_DATA = 'My_data';
 const DEFAULT_TIMEOUT_MS = 10000;
+// The local database's default bound of open connections (tools/lib/dbServer.js), for the message that meets it.
+const DEFAULT_MAX_CONNECTIONS = 200;
 
 /**
  * The namespace the app reads, so that on the official emulator the operator writes where the app looks
@@ -59,7 +72,7 @@ function withTimeout(promise, ms, what) {
  * Opens one socket of the database's wire protocol and presents the secret, so that an unreachable
  * database or a refused secret fails at once with its reason (the SDK would retry both forever).
  */
-function checkAccess({ host, port, secret, databaseURL, timeoutMs }) {
+function checkAccess({ host, port, secret, secretFrom, databaseURL, timeoutMs }) {
   const address = `${host}:${port}`;
   const namespace = new URL(databaseURL).hostname.split('.')[0];
   return new Promise((resolve, reject) => {
@@ -77,9 +90,17 @@ function checkAccess({ host, port, secret, databaseURL, timeoutMs }) {
       () => finish(new Error(`cannot reach the database at ${address}: no answer within ${timeoutMs / 1000} s`)),
       timeoutMs,
     );
-    socket.once('error', (error) =>
-      finish(new Error(`cannot reach the database at ${address}: ${error.code || error.message}`)),
-    );
+    socket.once('error', (error) => {
+      // The local database refuses a connection past its bound before the upgrade, with HTTP 503.
+      if (/Unexpected server response: 503/.test(error.message)) {
+        return finish(
+          new Error(
+            `the database at ${address} takes no more connections: it holds as many as its bound of open connections allows (DB_MAX_CONNECTIONS of npm run db and npm start, ${DEFAULT_MAX_CONNECTIONS} unless set); nothing was stored. Try again once others have closed, or start it with a higher DB_MAX_CONNECTIONS`,
+          ),
+        );
+      }
+      finish(new Error(`cannot reach the database at ${address}: ${error.code || error.message}`));
+    });
     socket.once('open', () => {
       // A token in JWT form goes as "auth", any other credential as "gauth", as the SDK sends it.
       const action = /^[\w-]+\.[\w-]+\.[\w-]*$/.test(secret) ? 'auth' : 'gauth';
@@ -111,9 +132,26 @@ function checkAccess({ host, port, secret, databaseURL, timeoutMs }) {
       if (message.t !== 'd' || !message.d || message.d.r !== 1) return;
       const status = message.d.b && message.d.b.s;
       if (status === 'ok') finish();
-      else finish(new Error(`the database at ${address} did not accept the operator secret (${status})`));
+      else finish(new Error(refusedSecret(address, port, status, secretFrom)));
     });
   });
+}
+
+/** Why a secret was refused, and what to do: which secret was tried, from where. */
+function refusedSecret(address, port, status, secretFrom) {
+  const tried =
+    secretFrom === 'DB_SECRET'
+      ? 'the operator secret from DB_SECRET'
+      : secretFrom
+        ? `the operator secret in ${secretFrom}`
+        : 'the operator secret';
+  const remedy =
+    secretFrom === 'DB_SECRET'
+      ? `give DB_SECRET the secret this database was started with (or unset it to take the one that npm run db or npm start wrote for port ${port})`
+      : secretFrom
+        ? `${secretFrom} holds the secret that the last npm run db or npm start on port ${port} made, and the database there now has another (it was started with DB_SECRET, or in another folder): give that one as DB_SECRET, or restart it with npm run db`
+        : 'give the secret the database was started with';
+  return `the database at ${address} did not accept ${tried} (${status}): ${remedy}`;
 }
 
 function describeFailure(error, address) {
@@ -125,21 +163,6 @@ function describeFailure(error, address) {
   }
   return error instanceof Error ? error : new Error(message);
 }
-
-/**
- * A value in the form the database keeps it: no nulls and no empty records (the database stores neither),
- * lists as records of their indexes, keys in order; so that what was written and what is read compare.
- */
-function stored(value) {
-  if (value === null || typeof value !== 'object') return value === undefined ? null : value;
-  const entries = Object.entries(value)
-    .map(([key, item]) => [key, stored(item)])
-    .filter(([, item]) => item !== null)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return entries.length === 0 ? null : Object.fromEntries(entries);
-}
-
-const sameStored = (a, b) => JSON.stringify(stored(a)) === JSON.stringify(stored(b));
 
 let clients = 0;
 
@@ -227,6 +250,47 @@ class AdminClient {
     return this.readPath(MY_DATA);
   }
 
+  /** What the database holds of "My_data" and its versions. */
+  async readState() {
+    const [node, history] = await Promise.all([this.readPath(MY_DATA), this.readPath(HISTORY)]);
+    return versionState(node, history);
+  }
+
+  /**
+   * A transaction on the root: `update` is given what the root holds and returns the root to write, or undefined to
+   * write nothing. The write lands only on the root it was computed from. Resolves with whether it was written;
+   * rejects with Unanswered when no answer came in time, and the connection is then closed, so that nothing more is
+   * sent from it.
+   */
+  async transactRoot(update) {
+    try {
+      return await withTimeout(this.store.transact(update), this.timeoutMs, `writing ${MY_DATA} at ${this.address}`);
+    } catch (error) {
+      if (!(error instanceof Unanswered)) throw describeFailure(error, this.address);
+      const pending = this.store;
+      this.store = null;
+      await Promise.resolve(pending.close()).catch(() => {});
+      throw error;
+    }
+  }
+
+  /**
+   * After a transaction that was not answered: writes `mark` beside the versions over a fresh connection, which
+   * changes the root that the unanswered frame was computed from, so that it can no longer land; then reads what
+   * the database holds. Rejects when either is not answered in time: the frame may then still land.
+   */
+  async fence(mark) {
+    const fresh = await this.openStore();
+    try {
+      await withTimeout(fresh.set(`${HISTORY}/fence`, mark), this.timeoutMs, `fencing at ${this.address}`);
+      const read = (nodePath) => withTimeout(fresh.read(nodePath), this.timeoutMs, `reading ${nodePath} back`);
+      const [node, history] = await Promise.all([read(MY_DATA), read(HISTORY)]);
+      return versionState(node, history);
+    } finally {
+      await Promise.resolve(fresh.close()).catch(() => {});
+    }
+  }
+
   close() {
     return this.store ? this.store.close() : Promise.resolve();
   }
@@ -235,18 +299,19 @@ class AdminClient {
 /**
  * Opens an operator connection. `secret` is the local server's operator secret; on the official Firebase
  * emulator it is "owner". Rejects at once when nothing listens at host:port or the secret is refused.
- * @param {{ host?: string, port: number, secret: string, databaseURL?: string, timeoutMs?: number }} options
+ * @param {{ host?: string, port: number, secret: string, secretFrom?: string, databaseURL?: string, timeoutMs?: number }} options
  * @returns {Promise<AdminClient>}
  */
 async function connectAdmin({
   host = '127.0.0.1',
   port,
   secret,
+  secretFrom,
   databaseURL = defaultDatabaseURL(),
   timeoutMs = DEFAULT_TIMEOUT_MS,
 }) {
   if (!secret) throw new Error('an operator connection needs the database secret');
-  await checkAccess({ host, port, secret, databaseURL, timeoutMs });
+  await checkAccess({ host, port, secret, secretFrom, databaseURL, timeoutMs });
   const openStore = () => localStore({ host, port, secret, databaseURL });
   return new AdminClient(openStore(), `${host}:${port}`, timeoutMs, openStore);
 }
@@ -272,6 +337,20 @@ function localStore({ host, port, secret, databaseURL }) {
           reject,
         );
       }),
+    // With the root watched first, so that the update is computed from what the database holds, not from nothing.
+    transact: async (update) => {
+      const root = ref(database);
+      let stop;
+      await new Promise((resolve, reject) => {
+        stop = onValue(root, () => resolve(), reject);
+      });
+      try {
+        const result = await runTransaction(root, update, { applyLocally: false });
+        return { committed: result.committed, value: result.snapshot.val() };
+      } finally {
+        stop();
+      }
+    },
     close: () => deleteApp(app),
   };
 }
@@ -301,6 +380,21 @@ function connectProject({ databaseURL, credentialsFile, timeoutMs = DEFAULT_TIME
           .ref(nodePath)
           .once('value')
           .then((snapshot) => snapshot.val()),
+      transact: async (update) => {
+        const root = database.ref();
+        let watch;
+        // Watched until the end: the SDK runs the update on what it holds of the root, nothing while none is watched.
+        await new Promise((resolve, reject) => {
+          watch = () => resolve();
+          root.on('value', watch, reject);
+        });
+        try {
+          const result = await root.transaction(update, undefined, false);
+          return { committed: result.committed, value: result.snapshot.val() };
+        } finally {
+          root.off('value', watch);
+        }
+      },
       close: () => deleteAdminApp(app),
     };
   };
@@ -330,6 +424,7 @@ const readMyData = (port, secret) => withAdmin({ port, secret }, (c) => c.readMy
 module.exports = {
   AdminClient,
   NotConfirmed,
+  Unanswered,
   connectAdmin,
   connectProject,
   withAdmin,

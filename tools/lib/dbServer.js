@@ -4,6 +4,7 @@ const fs = require('fs');
 const path = require('path');
 const FirebaseServer = require('firebase-server');
 const { newSecret } = require('./secret');
+const { hashOfNode } = require('./nodeHash');
 const { MAX_MESSAGE_CHARS, classify, frameJoiner, isAllowedOrigin, shortened } = require('./wire');
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -143,10 +144,19 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
     }
   }
 
-  function operatorWrite(ws, requestId, action, nodePath, value) {
+  function operatorWrite(ws, requestId, action, nodePath, value, hash) {
     const now = server.clock || Date.now();
     try {
       const root = server.targaryen.root;
+      // A transaction's write lands only on the value it was computed from, as on the real database: a frame that
+      // comes late, after another change, is refused, and the client is sent what the node holds now.
+      if (hash !== undefined && hashOfNode(nodePath ? root.$child(nodePath) : root) !== hash) {
+        refAt(nodePath).once('value', (snap) => {
+          send(ws, { t: 'd', d: { a: 'd', b: { p: nodePath, d: exportOf(snap) } } });
+          answer(ws, requestId, 'datastale', 'Transaction hash does not match');
+        });
+        return;
+      }
       const newRoot = action === 'p' ? root.$set(nodePath, value, undefined, now) : root.$merge(nodePath, value, now);
       const target = refAt(nodePath);
       if (action === 'p') target.set(value).catch(() => {});
@@ -285,9 +295,9 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
         // engine, which checks the whole tree once per key of an update.
         if (!socket.admin && !clientsMayWrite) return answer(ws, r, 'permission_denied', 'Permission denied');
         const target = normalizePath(b.p);
-        // Priority writes and transactions (a hash) stay with the server's own handling.
-        if (socket.admin && !target.isPriorityPath && b.h === undefined)
-          return operatorWrite(ws, r, a, target.path, b.d);
+        // Priority writes stay with the server's own handling; the operator's transactions are ours.
+        if (socket.admin && !target.isPriorityPath && (a === 'p' || b.h === undefined))
+          return operatorWrite(ws, r, a, target.path, b.d, a === 'p' ? b.h : undefined);
         return passOn();
       }
       default:

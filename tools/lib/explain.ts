@@ -233,6 +233,13 @@ export function explainLines(node: AdConfig, state: DeviceState, now: LocalDateT
     const decided = decideBannerArea({ company: area.ok.company, endBan: state.banEnd, now, consent });
     lines.push(line('banner area', decided, areaShown(decided.decision.network, node)));
   }
+  // The AdMob ads' listeners take the threshold and the ban length for their next click; said only when they cannot.
+  const listeners = asEvent(() => takeFresh(node, READERS.admobFactory));
+  if (listeners.ended !== undefined) {
+    lines.push(
+      `AdMob click counting: keeps the threshold and the ban length it last took: the event ends at ${listeners.ended}`,
+    );
+  }
   return lines;
 }
 

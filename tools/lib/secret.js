@@ -1,9 +1,12 @@
-// The local database's operator secret: made at random, kept in a file only its owner can read.
+// The local databases' operator secrets: made at random, one per port, each kept in a file only its owner can read.
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
 
-const SECRET_FILE = path.resolve(__dirname, '..', '..', '.db-secret');
+const ROOT = path.resolve(__dirname, '..', '..');
+
+/** The file that holds the secret of the local database on `port`: one each, so that starting one never changes another's. */
+const secretFileFor = (port) => path.join(ROOT, `.db-secret-${port}`);
 
 /** A fresh random secret; hex keeps it a plain word that no shell or URL mangles. */
 function newSecret() {
@@ -11,7 +14,7 @@ function newSecret() {
 }
 
 /** Writes the secret with mode 0600 by renaming a private temporary file, so it is never readable by others. */
-function writeSecretFile(secret, file = SECRET_FILE) {
+function writeSecretFile(secret, file) {
   const temporary = `${file}.${process.pid}.tmp`;
   fs.writeFileSync(temporary, `${secret}\n`, { mode: 0o600 });
   fs.chmodSync(temporary, 0o600);
@@ -19,7 +22,7 @@ function writeSecretFile(secret, file = SECRET_FILE) {
 }
 
 /** The secret from the file, or null when there is none. */
-function readSecretFile(file = SECRET_FILE) {
+function readSecretFile(file) {
   try {
     const text = fs.readFileSync(file, 'utf8').trim();
     return text || null;
@@ -29,4 +32,4 @@ function readSecretFile(file = SECRET_FILE) {
   }
 }
 
-module.exports = { SECRET_FILE, newSecret, writeSecretFile, readSecretFile };
+module.exports = { secretFileFor, newSecret, writeSecretFile, readSecretFile };

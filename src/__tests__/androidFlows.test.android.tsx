@@ -1,6 +1,6 @@
 // The app's ad flows drawn from the Android files, over the mocked SDK packages: which banner shows in each mode,
 // what a tap does, AdMob banner clicks up to a ban, and a configuration that leaves AdMob without a banner unit.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { ClickGuard } from '../ads/config';
 import { renderAndroidApp } from '../testing/androidApp';
@@ -43,12 +43,12 @@ async function startApp(config: object, stored: Record<string, unknown> = {}, se
 }
 
 async function tapStep(title: string) {
-  await fireEvent.press(screen.getByTestId(`step-card-${title}`));
+  await fireEventAsync.press(screen.getByTestId(`step-card-${title}`));
   await act(settle);
 }
 
 async function waitOutTheDialog() {
-  await act(() => jest.advanceTimersByTime(TAP_DELAY_MS));
+  await act(async () => jest.advanceTimersByTime(TAP_DELAY_MS));
   await act(settle);
 }
 
@@ -73,7 +73,7 @@ describe.each([
     expect(native.loadInterstitial).toHaveBeenCalledWith('IMG_16_9#I');
     await tapStep('Step 2');
     expect(screen.getByText(' Please Wait...')).toBeTruthy();
-    await act(() => jest.advanceTimersByTime(TAP_DELAY_MS - 1));
+    await act(async () => jest.advanceTimersByTime(TAP_DELAY_MS - 1));
     expect(native.showInterstitial).not.toHaveBeenCalled();
     await waitOutTheDialog();
     expect(screen.queryByText(' Please Wait...')).toBeNull();
@@ -136,7 +136,7 @@ describe('mode admob with a banner unit', () => {
     });
     expect(screen.getAllByTestId('admob-sdk-banner')).toHaveLength(1);
     expect(sdk.bannerRequests).toHaveLength(2);
-    await fireEvent(screen.getByTestId('admob-sdk-banner'), 'adOpened');
+    await fireEventAsync(screen.getByTestId('admob-sdk-banner'), 'adOpened');
     await act(settle);
     expect((await services.prefs.obtain()).getInt('adsClickCount')).toBe(1);
   });
@@ -178,8 +178,8 @@ test('mode auto: the overlay host draws the AdMob banners; three banner taps sta
   // The package reports a banner tap as clicked and opened; the click guard counts it once.
   for (let tap = 1; tap <= 3; tap += 1) {
     const banner = drawn()[0];
-    await fireEvent(banner, 'adClicked');
-    await fireEvent(banner, 'adOpened');
+    await fireEventAsync(banner, 'adClicked');
+    await fireEventAsync(banner, 'adOpened');
     await act(settle);
     expect(ClickGuard.readCount(await services.prefs.obtain())).toBe(tap);
   }

@@ -1,6 +1,6 @@
 // The phone's services as the app composes them: Audience Network is reached only through consent, whatever the
 // native module would do of its own.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import { createDefaultServices } from '../defaultServices';
 import { ump } from '../testing/adsConsentMock';
 import { nativeAudienceNetwork as native } from '../testing/audienceNetworkNativeMock';
@@ -32,7 +32,7 @@ test('before consent answers, the composed Audience Network asks the module noth
   await expect(fan.loadInterstitial('FAN-INTER', () => {})).resolves.toBe(false);
   await expect(fan.showInterstitial(0)).resolves.toBe(false);
   const { BannerView } = fan;
-  await render(<BannerView placementId="FAN-BANNER" width={320} height={50} listener={() => {}} />);
+  await renderAsync(<BannerView placementId="FAN-BANNER" width={320} height={50} listener={() => {}} />);
   await act(settle);
   expect(screen.queryByTestId('fan-sdk-banner')).toBeNull();
   expect(native.initialize).not.toHaveBeenCalled();

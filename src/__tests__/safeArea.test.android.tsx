@@ -1,8 +1,8 @@
 // Drawn edge to edge on a phone with a navigation bar: the ads and the banner space keep above its inset, the
 // dialogs within the insets.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
-import type { TestInstance } from 'test-renderer';
+import type { ReactTestInstance as TestInstance } from 'react-test-renderer';
 import { renderAndroidApp } from '../testing/androidApp';
 import { androidServices } from '../testing/androidServices';
 import { captureConsole } from '../testing/console';
@@ -40,6 +40,14 @@ function styleOf(element: TestInstance): ViewStyle {
   return StyleSheet.flatten(element.props.style) ?? {};
 }
 
+/** The nearest host view above `element`, past the components that the renderer's tree holds between them. */
+function hostParent(element: TestInstance): TestInstance {
+  for (let node = element.parent; node; node = node.parent) {
+    if (typeof node.type === 'string') return node;
+  }
+  throw new Error('no view above');
+}
+
 /** The nearest host view above `element` (itself included) whose style says `key`. */
 function styledAbove(element: TestInstance, key: keyof ViewStyle): ViewStyle {
   for (let node: TestInstance | null = element; node; node = node.parent) {
@@ -63,7 +71,7 @@ test.each([
   expect(within(slot).getByTestId('admob-sdk-banner')).toBe(banner);
   expect(styleOf(slot)).toMatchObject({ position: 'absolute', bottom });
   // The slot's layer is the whole window: the banner's bottom edge is `bottom` above the window's.
-  expect(styleOf(slot.parent!)).toMatchObject({ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 });
+  expect(styleOf(hostParent(slot))).toMatchObject({ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 });
 });
 
 function windowHeight(): number {
@@ -92,12 +100,12 @@ test.each([
 
 test("the tap's dialog stays within the insets, and the step screen makes room for the navigation bar", async () => {
   await start(FACEBOOK);
-  await fireEvent.press(screen.getByTestId('step-card-Step 1'));
+  await fireEventAsync.press(screen.getByTestId('step-card-Step 1'));
   await act(settle);
   const box = screen.getByTestId('progress-dialog');
   expect(styledAbove(box, 'paddingBottom')).toMatchObject({ paddingTop: 24, paddingBottom: 48 });
 
-  await act(() => jest.advanceTimersByTime(TAP_DELAY_MS));
+  await act(async () => jest.advanceTimersByTime(TAP_DELAY_MS));
   await act(settle);
   const { content, spacePadding, space } = layout('step-content-block');
   expect(content).toBe(windowHeight() - sizes.bannerReserve - 48);
@@ -110,9 +118,9 @@ const APP_BAR = 56;
 
 /** Opens the first step's page over the home screen, as a tap does. */
 async function openStep() {
-  await fireEvent.press(screen.getByTestId('step-card-Step 1'));
+  await fireEventAsync.press(screen.getByTestId('step-card-Step 1'));
   await act(settle);
-  await act(() => jest.advanceTimersByTime(TAP_DELAY_MS));
+  await act(async () => jest.advanceTimersByTime(TAP_DELAY_MS));
   await act(settle);
 }
 
@@ -133,7 +141,7 @@ describe.each([
       await start(FACEBOOK, { ...NO_INSETS, top, bottom });
       await open();
       const banner = screen.getAllByTestId('fan-sdk-banner').at(-1)!;
-      await fireEvent(banner, 'adLoaded', { nativeEvent: { placementId: FACEBOOK.bannerFB } });
+      await fireEventAsync(banner, 'adLoaded', { nativeEvent: { placementId: FACEBOOK.bannerFB } });
       const { content } = layout(area);
       const strip = screen.getAllByTestId('facebook-ads-strip').at(-1)!;
       const stripHeight = styleOf(strip).height as number;
@@ -166,7 +174,7 @@ test.each([
   ],
 ])('%s stays within the insets', async (_label, testID, Layer, open) => {
   const { width, height } = Dimensions.get('window');
-  await render(
+  await renderAsync(
     <AppSafeArea initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets: { ...BARS, left: 10 } }}>
       <ServicesProvider services={androidServices()}>
         <Layer />

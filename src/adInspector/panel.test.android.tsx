@@ -1,5 +1,5 @@
 // The ad inspector on Android, over the SDK package's stand-in: Google's Ad Inspector, the copy, and what a release leaves out.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { consentFake, EEA_CONSENTED, EEA_REFUSED } from '../testing/consent';
 import { captureConsole } from '../testing/console';
@@ -29,7 +29,7 @@ beforeEach(() => {
 
 async function openPanel(build = BUILD) {
   const onClose = jest.fn();
-  await render(<AdInspectorPanel services={testServices()} build={build} onClose={onClose} />);
+  await renderAsync(<AdInspectorPanel services={testServices()} build={build} onClose={onClose} />);
   await act(async () => undefined);
   return onClose;
 }
@@ -55,7 +55,7 @@ test("Google's Ad Inspector opens through the SDK; a refusal is said in the pane
 test('a development build shows consent live and resets it only once confirmed', async () => {
   const consent = consentFake(EEA_CONSENTED);
   const reset = jest.spyOn(consent, 'reset');
-  await render(
+  await renderAsync(
     <AdInspectorPanel
       services={testServices({ consent })}
       build={{ ...BUILD, variant: 'development' }}

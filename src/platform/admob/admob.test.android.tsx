@@ -1,5 +1,5 @@
 // The Android AdMob adapter against the SDK package: event mapping per ad kind, missing unit ids, early shows, release.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AdEventType, codedError, InterstitialAd, sdk } from '../../testing/googleMobileAdsMock';
 import { AdMobHost, NO_UNIT_ID, admobService } from './admob.native';
@@ -45,17 +45,17 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await act(() => made.splice(0).forEach((ad) => ad.release()));
+  await act(async () => made.splice(0).forEach((ad) => ad.release()));
   jest.restoreAllMocks();
 });
 
 describe('a banner', () => {
   test('is drawn by the host once both its load and its show are asked for, with the standard size', async () => {
-    await render(<AdMobHost />);
+    await renderAsync(<AdMobHost />);
     const ad = banner('unit/B', []);
-    await act(() => ad.load());
+    await act(async () => ad.load());
     expect(screen.queryByTestId('admob-sdk-banner')).toBeNull();
-    await act(() => ad.show());
+    await act(async () => ad.show());
     const view = screen.getByTestId('admob-sdk-banner');
     expect(view.props).toMatchObject({ unitId: 'unit/B', size: '320x50', requestOptions: {} });
   });
@@ -74,28 +74,28 @@ describe('a banner', () => {
     ['adClosed', [], 'closed', undefined],
   ] as const)('the SDK event %s reaches the listener as %s', async (sdkEvent, args, event, detail) => {
     const heard: Heard = [];
-    await render(<AdMobHost />);
+    await renderAsync(<AdMobHost />);
     const ad = banner('unit/B', heard);
-    await act(() => {
+    await act(async () => {
       ad.load();
       ad.show();
     });
-    await fireEvent(screen.getByTestId('admob-sdk-banner'), sdkEvent, ...args);
+    await fireEventAsync(screen.getByTestId('admob-sdk-banner'), sdkEvent, ...args);
     expect(heard).toEqual([[event, detail]]);
   });
 
   test('a released banner leaves the screen and its late events reach nobody', async () => {
     const heard: Heard = [];
-    await render(<AdMobHost />);
+    await renderAsync(<AdMobHost />);
     const ad = banner('unit/B', heard);
-    await act(() => {
+    await act(async () => {
       ad.load();
       ad.show();
     });
     const { onAdClicked } = screen.getByTestId('admob-sdk-banner').props as { onAdClicked: () => void };
-    await act(() => ad.release());
+    await act(async () => ad.release());
     expect(screen.queryByTestId('admob-sdk-banner')).toBeNull();
-    await act(() => onAdClicked());
+    await act(async () => onAdClicked());
     expect(heard).toEqual([]);
   });
 
@@ -105,7 +105,7 @@ describe('a banner', () => {
     ['no unit id at all', undefined as unknown as string],
   ])('with %s fails its load through the listener and never reaches the SDK', async (_label, unitId) => {
     const heard: Heard = [];
-    await render(<AdMobHost />);
+    await renderAsync(<AdMobHost />);
     const ad = banner(unitId, heard);
     ad.load();
     ad.show();
@@ -127,39 +127,39 @@ describe('a banner', () => {
       });
 
     test('of several banners asked for, only the latest is mounted, so only it makes a request', async () => {
-      await render(<AdMobHost />);
-      await act(() => void shownBanners(['unit/1', 'unit/2', 'unit/3', 'unit/4']));
+      await renderAsync(<AdMobHost />);
+      await act(async () => void shownBanners(['unit/1', 'unit/2', 'unit/3', 'unit/4']));
       expect(drawnUnits()).toEqual(['unit/4']);
       expect(sdk.bannerRequests).toEqual(['unit/4']);
       // One asked for later takes the screen from the one drawn.
-      await act(() => void shownBanners(['unit/5']));
+      await act(async () => void shownBanners(['unit/5']));
       expect(drawnUnits()).toEqual(['unit/5']);
     });
 
     test('releasing the banner on screen mounts the latest of those waiting; releasing one waiting changes nothing', async () => {
-      await render(<AdMobHost />);
+      await renderAsync(<AdMobHost />);
       let ads: AdMobBanner[] = [];
-      await act(() => void (ads = shownBanners(['unit/1', 'unit/2', 'unit/3'])));
-      await act(() => ads[1].release());
+      await act(async () => void (ads = shownBanners(['unit/1', 'unit/2', 'unit/3'])));
+      await act(async () => ads[1].release());
       expect(drawnUnits()).toEqual(['unit/3']);
-      await act(() => ads[2].release());
+      await act(async () => ads[2].release());
       expect(drawnUnits()).toEqual(['unit/1']);
       expect(sdk.bannerRequests).toEqual(['unit/3', 'unit/1']);
-      await act(() => ads[0].release());
+      await act(async () => ads[0].release());
       expect(drawnUnits()).toEqual([]);
     });
   });
 
   test('a banner component that fails while drawing is reported and the rest of the screen goes on', async () => {
     sdk.bannerRenderThrows = true;
-    await render(
+    await renderAsync(
       <>
         <Text>the app</Text>
         <AdMobHost />
       </>,
     );
     const ad = banner('unit/B', []);
-    await act(() => {
+    await act(async () => {
       ad.load();
       ad.show();
     });

@@ -1,6 +1,6 @@
 // The Android Audience Network binding against its native module: the app-wide listener, the event mapping,
 // the reload after an invalidating dismissal, the banner strip, and a build without the module.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import type { InterstitialEventName } from '../../../modules/audience-network';
 import { AUDIENCE_NETWORK_CONTRACT } from '../../../modules/audience-network/contract';
 import { resultMatches } from '../../../tools/kotlin/contract';
@@ -179,7 +179,7 @@ describe('interstitial', () => {
 describe('banner', () => {
   async function renderArea(config: object) {
     bus.publish(config);
-    await render(
+    await renderAsync(
       <ServicesProvider services={androidServices()}>
         <FacebookAds />
       </ServicesProvider>,
@@ -195,7 +195,7 @@ describe('banner', () => {
     expect(view.props.placementId).toBe('IMG_16_9#B');
     expect(view.props.style).toEqual({ width: 320, height: 50 });
     expect(stripHeight()).toBe(0.5);
-    await fireEvent(view, 'adLoaded', { nativeEvent: { placementId: 'IMG_16_9#B', target: 7 } });
+    await fireEventAsync(view, 'adLoaded', { nativeEvent: { placementId: 'IMG_16_9#B', target: 7 } });
     expect(stripHeight()).toBe(50);
     expect(lines).toContain('Banner Ad: loaded -->  {"placementId":"IMG_16_9#B"}');
   });
@@ -208,7 +208,7 @@ describe('banner', () => {
     'the view event %s is the result %s with its details, and the strip stays 0.5 high',
     async (event, details, result) => {
       await renderArea({ company: 'facebook', bannerFB: 'B' });
-      await fireEvent(screen.getByTestId('fan-sdk-banner'), event, { nativeEvent: details });
+      await fireEventAsync(screen.getByTestId('fan-sdk-banner'), event, { nativeEvent: details });
       expect(lines).toContain(`Banner Ad: ${result} -->  ${JSON.stringify(details)}`);
       expect(stripHeight()).toBe(0.5);
     },
@@ -226,8 +226,10 @@ describe('banner', () => {
   test('a view keeps the placement it was made with', async () => {
     const { BannerView } = fan;
     const listener = () => {};
-    const { rerender } = await render(<BannerView placementId="FIRST" width={320} height={50} listener={listener} />);
-    await rerender(<BannerView placementId="SECOND" width={320} height={50} listener={listener} />);
+    const { rerenderAsync } = await renderAsync(
+      <BannerView placementId="FIRST" width={320} height={50} listener={listener} />,
+    );
+    await rerenderAsync(<BannerView placementId="SECOND" width={320} height={50} listener={listener} />);
     expect(screen.getByTestId('fan-sdk-banner').props.placementId).toBe('FIRST');
   });
 });
@@ -250,7 +252,7 @@ describe('a build without the native module', () => {
         expect(heard).toEqual([['A', 'error', expect.objectContaining({ placementId: 'P1', errorCode: -1 })]]);
         const { BannerView } = absent;
         const banner: Heard = [];
-        await isolated.render(
+        await isolated.renderAsync(
           <BannerView placementId="B" width={320} height={50} listener={recorder(banner, 'area')} />,
         );
         await isolated.act(settle);
@@ -259,7 +261,7 @@ describe('a build without the native module', () => {
         expect(banner.map(([, result]) => result)).toEqual(['error']);
         expect(lines.filter((line) => line.includes('unavailable'))).toHaveLength(3);
         expect(native.initialize).not.toHaveBeenCalled();
-        await isolated.cleanup();
+        await isolated.cleanupAsync();
       } finally {
         native.installed = true;
       }

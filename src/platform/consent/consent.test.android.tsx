@@ -1,6 +1,6 @@
 // Consent on Android over a stand-in for AdsConsent (Google's consent SDK) and the AdMob and Audience Network stand-ins:
 // the launch's round, what an update asks for, and the gating of the phone's ad adapters.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import type { AdsConsentInfo } from 'react-native-google-mobile-ads';
 import { Admobad } from '../../ads/admobAd';
 import { AdsConsent, ump } from '../../testing/adsConsentMock';
@@ -321,14 +321,14 @@ describe('"Privacy options" only where the consent SDK requires them', () => {
     const consent = createConsentService(TEST_SETTINGS, lifecycle);
     await consent.gather();
     expect(consent.current().privacyOptionsRequired).toBe(offered);
-    await render(
+    await renderAsync(
       <ServicesProvider services={testServices({ consent })}>
         <PrivacyOptionsButton />
       </ServicesProvider>,
     );
     expect(screen.queryByText('Privacy options') !== null).toBe(offered);
     if (!offered) return;
-    await fireEvent.press(screen.getByText('Privacy options'));
+    await fireEventAsync.press(screen.getByText('Privacy options'));
     expect(ump.calls).toContain('showPrivacyOptionsForm');
   });
 });

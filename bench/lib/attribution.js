@@ -89,7 +89,7 @@ function packageOf(source) {
 // Files and packages that belong to the tests: none of them may reach the app's bundle.
 const TEST_FILE = [/\.test\.[^/]+$/, /\.testutil\.[^/]+$/, /(^|\/)__tests__\//, /^\/?src\/testing\//, /(^|\/)e2e\//];
 const TEST_PACKAGE =
-  /^(fast-check|jest|jest-.*|@jest\/.*|@testing-library\/.*|test-renderer|firebase-server|@playwright\/.*|playwright.*)$/;
+  /^(fast-check|jest|jest-.*|@jest\/.*|@testing-library\/.*|react-test-renderer|firebase-server|@playwright\/.*|playwright.*)$/;
 
 // The ad inspector's panel, the ad activity record and the networks observed into it: the benchmarks build what the
 // store gets, which carries none of them (only the stand-ins that the bundler puts in their place).

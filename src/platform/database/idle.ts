@@ -3,53 +3,120 @@
 // node that changed meanwhile arrives as one value event.
 import type { LifecycleService, LifecycleState } from '../lifecycle';
 import { debugLine } from '../log';
+import type { AdAwayRecord } from './adAway';
 import type { DatabaseConnection, IdleTimer } from './index';
 import { idleTimer } from './idleTimer';
 
 export type { DatabaseConnection, IdleTimer };
 
+export interface IdleOptions {
+  /** How the platform waits in the background; null where no timer runs there (the phone): nothing is waited then. */
+  timer?: IdleTimer | null;
+  /** What the app's own ads said, and how long after their latest note a pause that they caused is held. */
+  ads?: { readonly record: AdAwayRecord; readonly holdSeconds: number } | null;
+  /** The clock, in epoch milliseconds. */
+  now?: () => number;
+}
+
 /**
- * Takes `connection` offline `idleSeconds` after the app leaves the foreground, and back online when it returns; the
- * returned function stops watching (and puts the connection back online). 0 seconds leaves it always online.
+ * Takes `connection` offline `idleSeconds` after the app leaves the foreground (at once where no timer runs in the
+ * background), and back online when it returns; the returned function stops watching (and puts the connection back
+ * online). 0 seconds leaves it always online.
+ *
+ * A pause that one of the app's own ads caused (an interstitial on screen or on its way there as the app leaves, a tap
+ * through an ad shortly before, either of them coming while the app is away) is held until `holdSeconds` after the
+ * ads' latest note, and at least the idle time. Where no timer runs in the background, the hold's end is looked at
+ * whenever the app runs at all there (each note of an ad), and the time away is measured on the return, by the clock.
  */
 export function closeWhenIdle(
   connection: DatabaseConnection,
   lifecycle: LifecycleService,
   idleSeconds: number,
-  startTimer: IdleTimer = idleTimer,
+  { timer = idleTimer, ads = null, now = Date.now }: IdleOptions = {},
 ): () => void {
   if (idleSeconds <= 0) return () => {};
+  const idleMs = timer ? idleSeconds * 1000 : 0;
+  const holdMs = ads ? ads.holdSeconds * 1000 : 0;
   let cancel: (() => void) | null = null;
   let offline = false;
+  // Since when the app is away (null in the foreground), and whether one of its own ads took it there.
+  let pausedAt: number | null = null;
+  let byAd = false;
+  let returnedAt = -Infinity;
+
   const cancelTimer = () => {
     cancel?.();
     cancel = null;
   };
+  const adTookItAway = (at: number): boolean => {
+    if (!ads || holdMs <= 0) return false;
+    const clickAt = ads.record.lastClickAt();
+    // A tap counts for the pause that follows it, not for one after the user has been back.
+    const tapped = clickAt !== null && clickAt > returnedAt && at - clickAt <= holdMs;
+    return tapped || ads.record.covered();
+  };
+  const closeAt = (from: number): number => {
+    const idleEnd = from + idleMs;
+    if (!byAd || !ads) return idleEnd;
+    return Math.max(idleEnd, (ads.record.lastNoteAt() ?? from) + holdMs);
+  };
+  // `reached`: the moment a timer was set for, which has come when it fires, whatever the clock says.
+  const decide = (reached = -Infinity) => {
+    cancelTimer();
+    if (pausedAt === null || offline) return;
+    const at = Math.max(now(), reached);
+    const due = closeAt(pausedAt);
+    if (at >= due) {
+      offline = true;
+      connection.goOffline();
+      debugLine(`database connection closed after ${Math.round((at - pausedAt) / 1000)} s in the background`);
+      return;
+    }
+    // Without a timer the next note of an ad, or the return, decides.
+    if (timer) {
+      let fired = false;
+      const stop = timer(due - at, () => {
+        fired = true;
+        cancel = null;
+        decide(due);
+      });
+      if (!fired) cancel = stop;
+    }
+  };
   const backOnline = () => {
     cancelTimer();
+    const awayMs = pausedAt === null ? 0 : now() - pausedAt;
+    const wasHeld = byAd && !offline && pausedAt !== null;
+    pausedAt = null;
+    byAd = false;
+    if (wasHeld)
+      debugLine(`database connection kept through ${Math.round(awayMs / 1000)} s away with an ad of the app`);
     if (!offline) return;
     offline = false;
     connection.goOnline();
     debugLine('database connection open again: the app is back in the foreground');
   };
   const observer = (state: LifecycleState) => {
-    if (state === 'resumed') backOnline();
+    if (state === 'resumed') {
+      returnedAt = now();
+      backOnline();
+    }
     // Only the background counts: "inactive" is a passing state of a foreground app (a system dialog, a call).
-    if (state !== 'paused' || offline || cancel !== null) return;
-    const startedAt = Date.now();
-    let fired = false;
-    const stop = startTimer(idleSeconds * 1000, () => {
-      fired = true;
-      cancel = null;
-      offline = true;
-      connection.goOffline();
-      debugLine(`database connection closed after ${Math.round((Date.now() - startedAt) / 1000)} s in the background`);
-    });
-    if (!fired) cancel = stop;
+    if (state !== 'paused' || pausedAt !== null) return;
+    pausedAt = now();
+    byAd = adTookItAway(pausedAt);
+    decide();
   };
+  // The ad's own report may come after the pause it caused (the SDK's and React Native's events arrive apart).
+  const stopHearing = ads?.record.watch((note) => {
+    if (pausedAt === null || offline) return;
+    if (note !== 'gone' && holdMs > 0) byAd = true;
+    decide();
+  });
   lifecycle.addObserver(observer);
   return () => {
     lifecycle.removeObserver(observer);
+    stopHearing?.();
     backOnline();
   };
 }

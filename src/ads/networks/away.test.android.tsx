@@ -18,18 +18,21 @@ jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../../test
 let calls: string[];
 let lifecycle: LifecycleObserver;
 let record: ReturnType<typeof adAwayRecord>;
+// The clock, in milliseconds: each step of the app takes a little time, as a person would.
+let clock: number;
 
 beforeEach(() => {
   sdk.reset();
   native.reset();
   captureConsole();
   calls = [];
-  record = adAwayRecord();
+  clock = 0;
+  record = adAwayRecord(() => clock);
   closeWhenIdle(
     { goOffline: () => calls.push('offline'), goOnline: () => calls.push('online') },
     { addObserver: (observer) => (lifecycle = observer), removeObserver: () => {} },
     60,
-    { ads: { record, holdSeconds: 120 } },
+    { ads: { record, holdSeconds: 120 }, now: () => clock },
   );
 });
 afterEach(() => jest.restoreAllMocks());
@@ -82,6 +85,11 @@ describe.each([
     ],
     ['the ad on screen before the pause, its close before the return', ['opened', 'paused', 'closed', 'resumed']],
     ['a tap through the ad to the advertiser and back', ['opened', 'paused', 'clicked', 'closed', 'resumed']],
+    // Whether the ad's own screen stays under the advertiser's page or closes first, the SDKs' guides leave open.
+    [
+      'the ad closed by its tap, the app back a moment, then the advertiser’s page',
+      ['opened', 'paused', 'clicked', 'closed', 'resumed', 'paused', 'resumed'],
+    ],
   ] as const)('an interstitial over the app keeps the connection: %s', async (_case, steps) => {
     const ad = await interstitial();
     await ad.show();
@@ -89,9 +97,11 @@ describe.each([
       if (step === 'paused' || step === 'resumed') lifecycle(step);
       else ad[step]();
       await flush();
+      clock += 500;
     }
     expect(calls).toEqual([]);
-    // Back in the app, a real trip to the background closes it at once.
+    // Back in the app for a while, a real trip to the background closes it at once.
+    clock += 10_000;
     lifecycle('paused');
     expect(calls).toEqual(['offline']);
   });
@@ -178,8 +188,10 @@ describe('a tap through a banner to the advertiser keeps the connection until th
   ])('%s', async (_, tapThrough) => {
     await tapThrough();
     lifecycle('paused');
+    clock += 60_000;
     lifecycle('resumed');
     expect(calls).toEqual([]);
+    clock += 10_000;
     lifecycle('paused');
     expect(calls).toEqual(['offline']);
   });

@@ -57,7 +57,7 @@ describe("a pause that one of the app's ads caused", () => {
   });
 
   test('a real trip after the return closes at once', () => {
-    run(['clicked', 'paused', 30, 'resumed', 'paused']);
+    run(['clicked', 'paused', 30, 'resumed', 10, 'paused']);
     expect(calls).toEqual(['offline']);
   });
 });

@@ -136,8 +136,13 @@ describe('on the lifecycle, with fake timers', () => {
       ['… for the hold from the tap', ['clicked', 'paused', 120], ['offline']],
       ['a tap longer ago than the hold keeps nothing', ['clicked', 121, 'paused', 60], ['offline']],
       [
+        'the ad’s screen closed by the tap, the app back a moment first: kept',
+        ['paused', 'clicked', 'resumed', 2, 'paused', 100],
+        [],
+      ],
+      [
         'back from the advertiser, a real trip closes after the idle time',
-        ['clicked', 'paused', 30, 'resumed', 'paused', 60],
+        ['clicked', 'paused', 30, 'resumed', 2.001, 'paused', 60],
         ['offline'],
       ],
       ['an interstitial dismissed before the app leaves keeps nothing', ['shown', 'gone', 'paused', 60], ['offline']],

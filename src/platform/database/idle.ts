@@ -9,6 +9,9 @@ import { idleTimer } from './idleTimer';
 
 export type { DatabaseConnection, IdleTimer };
 
+/** How long a return may last and still be part of an ad's trip away: no person uses the app in it. */
+const A_MOMENT_MS = 2000;
+
 export interface IdleOptions {
   /** How the platform waits in the background; null where no timer runs there (the phone): nothing is waited then. */
   timer?: IdleTimer | null;
@@ -24,7 +27,8 @@ export interface IdleOptions {
  * online). 0 seconds leaves it always online.
  *
  * A pause that one of the app's own ads caused (an interstitial on screen or on its way there as the app leaves, a tap
- * through an ad shortly before, either of them coming while the app is away) is held until `holdSeconds` after the
+ * through an ad shortly before and not yet counted for an earlier pause, either of them coming while the app is away)
+ * is held until `holdSeconds` after the
  * ads' latest note, and at least the idle time. Where no timer runs in the background, the hold's end is looked at
  * whenever the app runs at all there (each note of an ad), and the time away is measured on the return, by the clock.
  */
@@ -42,6 +46,9 @@ export function closeWhenIdle(
   // Since when the app is away (null in the foreground), and whether one of its own ads took it there.
   let pausedAt: number | null = null;
   let byAd = false;
+  // A tap counts for the one pause that follows it (or that it comes in), and for one more only when the app was back
+  // for a moment alone: the ad's own screen closed by the tap before the advertiser's page opened.
+  let tapCounted: number | null = null;
   let returnedAt = -Infinity;
 
   const cancelTimer = () => {
@@ -51,8 +58,10 @@ export function closeWhenIdle(
   const adTookItAway = (at: number): boolean => {
     if (!ads || holdMs <= 0) return false;
     const clickAt = ads.record.lastClickAt();
-    // A tap counts for the pause that follows it, not for one after the user has been back.
-    const tapped = clickAt !== null && clickAt > returnedAt && at - clickAt <= holdMs;
+    // The ad's screen may close and the app come back for a moment before the advertiser's page opens.
+    const fresh = clickAt !== tapCounted || at - returnedAt <= A_MOMENT_MS;
+    const tapped = clickAt !== null && fresh && at - clickAt <= holdMs;
+    tapCounted = clickAt;
     return tapped || ads.record.covered();
   };
   const closeAt = (from: number): number => {
@@ -110,6 +119,7 @@ export function closeWhenIdle(
   // The ad's own report may come after the pause it caused (the SDK's and React Native's events arrive apart).
   const stopHearing = ads?.record.watch((note) => {
     if (pausedAt === null || offline) return;
+    if (note === 'clicked') tapCounted = ads.record.lastClickAt();
     if (note !== 'gone' && holdMs > 0) byAd = true;
     decide();
   });

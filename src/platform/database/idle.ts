@@ -28,9 +28,9 @@ export interface IdleOptions {
  *
  * A pause that one of the app's own ads caused (an interstitial on screen or on its way there as the app leaves, a tap
  * through an ad shortly before and not yet counted for an earlier pause, either of them coming while the app is away)
- * is held until `holdSeconds` after the
- * ads' latest note, and at least the idle time. Where no timer runs in the background, the hold's end is looked at
- * whenever the app runs at all there (each note of an ad), and the time away is measured on the return, by the clock.
+ * is held until `holdSeconds` after the ads' latest note, and at least the idle time. Where no timer runs in the
+ * background, only an ad's note could end the hold there, and each note moves it on: the connection is kept until the
+ * return, which measures the time away on the clock.
  */
 export function closeWhenIdle(
   connection: DatabaseConnection,

@@ -2,10 +2,13 @@
 // The runner process owns the database, so the control lives here and a worker asks for it over 127.0.0.1.
 import http from 'http';
 import type { AddressInfo } from 'net';
-import { startDbProcess } from '../tools/lib/dbProcess';
+import { readDbStats, startDbProcess } from '../tools/lib/dbProcess';
 import { newSecret } from '../tools/lib/secret';
 
 type DbProcess = Awaited<ReturnType<typeof startDbProcess>>;
+
+/** The run's database answers for its sockets (SIGUSR2, see tools/lib/dbServer.js), so tests count them server-side. */
+export const DB_ENV = { DB_STATS: '1' };
 
 /** Whoever holds the run's database: a restart puts the new process here, so the teardown stops that one. */
 export interface DbHolder {
@@ -26,7 +29,7 @@ async function startOnSamePort(port: number, secret: string): Promise<DbProcess>
   const deadline = Date.now() + PORT_RETRY_LIMIT_MS;
   for (;;) {
     try {
-      return await startDbProcess({ port, secret });
+      return await startDbProcess({ port, secret, env: DB_ENV });
     } catch (error) {
       // The port of the stopped process may take a moment to come free.
       if (Date.now() > deadline) throw error;
@@ -64,6 +67,13 @@ export function serveDbControl(holder: DbHolder): Promise<DbControlServer> {
   const server = http.createServer((request, response) => {
     const action = actions[request.url ?? ''];
     if (request.headers.authorization !== `Bearer ${token}`) return void response.writeHead(403).end();
+    if (request.method === 'GET' && request.url === '/clients') {
+      // What the server holds, not what the page thinks it holds.
+      return void readDbStats(holder.db.child).then(
+        ({ clients }) => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(clients)),
+        (error: unknown) => response.writeHead(500, { 'content-type': 'text/plain' }).end(String(error)),
+      );
+    }
     if (request.method !== 'POST' || !action) return void response.writeHead(404).end();
     action().then(
       () => response.writeHead(204).end(),
@@ -97,5 +107,13 @@ export function dbControlClient(env: NodeJS.ProcessEnv = process.env) {
     const response = await fetch(`${url}/${action}`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
     if (!response.ok) throw new Error(`the database did not ${action}: ${response.status} ${await response.text()}`);
   };
-  return { stop: () => ask('stop'), start: () => ask('start') };
+  /** The sockets open on the server: every page's and the operator's. */
+  const clients = async (): Promise<number> => {
+    if (!url || !token)
+      throw new Error('the browser tests run through playwright.config.ts, which serves the database control');
+    const response = await fetch(`${url}/clients`, { headers: { authorization: `Bearer ${token}` } });
+    if (!response.ok) throw new Error(`the database did not count its sockets: ${response.status}`);
+    return (await response.json()) as number;
+  };
+  return { stop: () => ask('stop'), start: () => ask('start'), clients };
 }

@@ -27,6 +27,8 @@ export interface DatabaseControl {
   stop(): Promise<void>;
   /** Starts it again with the seed, and resolves once the operator's connection is back. */
   start(): Promise<void>;
+  /** The sockets the server holds open now, the operator's included. */
+  clients(): Promise<number>;
 }
 
 const OPERATOR_BACK_MS = 30_000;
@@ -97,6 +99,7 @@ export const test = base.extend<
         stopped = true;
       },
       start,
+      clients: control.clients,
     });
     if (stopped) await start();
   },

@@ -6,7 +6,7 @@ import { startDbProcess } from '../tools/lib/dbProcess';
 import { findChromium } from '../tools/lib/chromium';
 import { newSecret } from '../tools/lib/secret';
 import { bundleHas, exportWeb } from '../tools/lib/webExport';
-import { serveDbControl, type DbControlServer } from './dbControl';
+import { DB_ENV, serveDbControl, type DbControlServer } from './dbControl';
 import { serveDirectory, type StaticServer } from './staticServer';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -174,7 +174,7 @@ async function startHarness(chromiumPath: string): Promise<Omit<Harness, 'releas
   const reusePort = process.env.E2E_REUSE_BUILD === '1' ? stampedPort() : null;
   if (reusePort !== null) {
     // The build has its database's port baked in: reuse it only if that port is free again.
-    db = await startDbProcess({ port: reusePort, secret }).catch(() => null);
+    db = await startDbProcess({ port: reusePort, secret, env: DB_ENV }).catch(() => null);
     console.log(
       db
         ? `[e2e] reusing the web build in dist/ (database on port ${reusePort})`
@@ -182,7 +182,7 @@ async function startHarness(chromiumPath: string): Promise<Omit<Harness, 'releas
     );
   }
   if (!db) {
-    db = await startDbProcess({ port: 0, secret });
+    db = await startDbProcess({ port: 0, secret, env: DB_ENV });
     try {
       await buildFor(db.port);
     } catch (error) {

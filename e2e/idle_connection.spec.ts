@@ -71,3 +71,49 @@ test('shown again before the idle time, the page keeps its one connection', asyn
   expect(sockets).toHaveLength(1);
   expect(sockets[0].isClosed()).toBe(false);
 });
+
+// In a browser an interstitial is drawn over the page; on a phone it is a screen of its own, which sends the app to
+// the background. The test hides the page while the ad is on it, as the phone does.
+const INTERSTITIALS = [
+  { network: 'AdMob', company: 'auto', ad: 'admob-interstitial', close: 'admob-interstitial-close' },
+  { network: 'Audience Network', company: 'facebook', ad: 'fan-interstitial', close: 'fan-interstitial-close' },
+];
+
+for (const { network, company, ad, close } of INTERSTITIALS) {
+  test(`${network}: the app hidden under its own interstitial keeps the connection; a real hide then closes it`, async ({
+    page,
+    myData,
+    database,
+    consoleLine,
+  }) => {
+    const sockets: WebSocket[] = [];
+    page.on('websocket', (socket) => sockets.push(socket));
+    await myData.set('company', company);
+    await startOnHome(page);
+    const withPage = await database.clients();
+
+    await page.getByTestId('step-card-Step 2').click();
+    await settle(page);
+    await page.clock.fastForward(5000);
+    await expect(page.getByTestId(ad)).toBeVisible();
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward(IDLE_MS * 3);
+    await settle(page);
+    expect(await database.clients()).toBe(withPage);
+
+    const kept = consoleLine(/^database connection kept through \d+ s away with an ad of the app$/);
+    await page.getByTestId(close).click();
+    await expect(page.getByTestId(ad)).toHaveCount(0);
+    await setVisibility(page, 'visible');
+    await kept;
+    expect(await database.clients()).toBe(withPage);
+
+    const closed = consoleLine(`database connection closed after ${E2E_DB_IDLE_SECONDS} s in the background`);
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward(IDLE_MS);
+    await closed;
+    await expect.poll(() => database.clients()).toBe(withPage - 1);
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].isClosed()).toBe(true);
+  });
+}

@@ -1,7 +1,7 @@
 // The composition root: the real services of a running app, each made when first reached, and the overlays they draw
 // in. It sits above every layer it wires (the platform services, consent's gate, the ad activity record, the settings).
 import type { ComponentType } from 'react';
-import { AD_NETWORKS, type AdNetwork, type NetworkServices } from './ads/networks';
+import { AD_NETWORKS, NETWORKS, type AdNetwork, type NetworkServices } from './ads/networks';
 import { consentVerdict, type ConsentFacts } from './ads/rules/adDecision';
 import { adRecording } from './ads/adActivity/recording';
 import { Admobad } from './ads/admobAd';
@@ -13,6 +13,7 @@ import type { ConsentService } from './platform/consent';
 import { ConsentFormHost, createConsentService } from './platform/consent/consent';
 import { gatedAdMob, gatedAudienceNetwork } from './platform/consent/gate';
 import type { DatabaseService } from './platform/database';
+import { adAway } from './platform/database/adAway';
 import { defaultDatabaseInstance } from './platform/database/firebase';
 import { ErrorBoundary } from './platform/errorBoundary';
 import { appStateLifecycle } from './platform/lifecycle/appState';
@@ -56,10 +57,12 @@ export function createDefaultServices(): AppServices {
   // A build without the ad inspector is bundled with a record that keeps nothing and observes nothing.
   const recording = adRecording(systemClock);
   // The ad networks are reached only through consent. What the app asks of them, and what they report, is noted
-  // for the ad inspector on the ads the app holds, in the builds that have it.
+  // for the ad inspector on the ads the app holds, in the builds that have it; in every build, what takes the app away
+  // (an interstitial, a tap through an ad) is told to the database connection, which holds on through it.
   const networkService = <N extends AdNetwork>(network: N): NetworkServices[N] => {
     const { service, gate } = NETWORK_WIRING[network];
-    return recording.observe[network](gate(service, services.consent, consentVerdict(network)));
+    const watched = NETWORKS[network].watchAway(service, adAway.notes);
+    return recording.observe[network](gate(watched, services.consent, consentVerdict(network)));
   };
   const services: AppServices = {
     get database(): DatabaseService {

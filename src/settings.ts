@@ -36,6 +36,8 @@ export interface AppSettings extends BuildSettings {
   databaseInstances: DatabaseSettings[] | null;
   /** How long the connection outlives the app's leaving the foreground, in seconds; 0 keeps it open. */
   databaseIdleSeconds: number;
+  /** How long the connection outlives a pause that one of the app's own ads caused, in seconds; 0 for none. */
+  databaseAdHoldSeconds: number;
   /** Seconds after the start before the kept configuration stands in for a live one; null never. */
   keptConfigSeconds: number | null;
 }
@@ -63,6 +65,7 @@ function publicEnv(): SettingsEnv {
     EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
     EXPO_PUBLIC_DB_EMULATOR_HOST: process.env.EXPO_PUBLIC_DB_EMULATOR_HOST,
     EXPO_PUBLIC_DB_IDLE_SECONDS: process.env.EXPO_PUBLIC_DB_IDLE_SECONDS,
+    EXPO_PUBLIC_DB_AD_HOLD_SECONDS: process.env.EXPO_PUBLIC_DB_AD_HOLD_SECONDS,
     EXPO_PUBLIC_KEPT_CONFIG_SECONDS: process.env.EXPO_PUBLIC_KEPT_CONFIG_SECONDS,
     EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS: process.env.EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS,
     EXPO_PUBLIC_CONSENT_DEBUG_GEOGRAPHY: process.env.EXPO_PUBLIC_CONSENT_DEBUG_GEOGRAPHY,
@@ -110,6 +113,7 @@ export function readSettings(source: SettingsSource = currentSource()): AppSetti
     database: problems.length > 0 ? null : settings.database,
     databaseInstances: problems.length > 0 ? null : settings.databaseInstances,
     databaseIdleSeconds: settings.databaseIdleSeconds,
+    databaseAdHoldSeconds: settings.databaseAdHoldSeconds,
     keptConfigSeconds: settings.keptConfigSeconds,
   };
 }
@@ -127,6 +131,7 @@ export function buildSettings(): BuildSettings {
     database: _database,
     databaseInstances: _instances,
     databaseIdleSeconds: _idle,
+    databaseAdHoldSeconds: _adHold,
     keptConfigSeconds: _kept,
     ...settings
   } = appSettings();

@@ -15,6 +15,8 @@ const DEFAULTS = Object.freeze({
   EXPO_PUBLIC_FAN_TEST_DEVICE_ID: '5b0d6b5e-8c1a-4f0e-9d3b-2a7c4e6f1b90',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'ref-for-tandrel',
   EXPO_PUBLIC_DB_IDLE_SECONDS: 60,
+  // Long enough for a look at an advertiser's page; a longer stay is a trip to the background like any other.
+  EXPO_PUBLIC_DB_AD_HOLD_SECONDS: 120,
   EXPO_PUBLIC_KEPT_CONFIG_SECONDS: 8,
 });
 
@@ -171,6 +173,10 @@ const FORMS = Object.freeze({
     expects: `whole seconds from 0 to ${MAX_SECONDS} that the app stays connected in the background (0: always connected)`,
     valid: wholeSeconds,
   },
+  EXPO_PUBLIC_DB_AD_HOLD_SECONDS: {
+    expects: `whole seconds from 0 to ${MAX_SECONDS} that the app stays connected after one of its own ads took it away (0: none)`,
+    valid: wholeSeconds,
+  },
 });
 
 /** What a release build cannot do without: the real database and the app's own AdMob app. */
@@ -202,6 +208,7 @@ const RELEASE_REQUIRES = Object.freeze([
  *   database: DatabaseSettings,
  *   databaseInstances: DatabaseSettings[],
  *   databaseIdleSeconds: number,
+ *   databaseAdHoldSeconds: number,
  *   keptConfigSeconds: number | null,
  * }} ResolvedSettings
  */
@@ -323,6 +330,10 @@ function checkSettings(env, { platform = null } = {}) {
         values.EXPO_PUBLIC_DB_IDLE_SECONDS === undefined
           ? DEFAULTS.EXPO_PUBLIC_DB_IDLE_SECONDS
           : Number(values.EXPO_PUBLIC_DB_IDLE_SECONDS),
+      databaseAdHoldSeconds:
+        values.EXPO_PUBLIC_DB_AD_HOLD_SECONDS === undefined
+          ? DEFAULTS.EXPO_PUBLIC_DB_AD_HOLD_SECONDS
+          : Number(values.EXPO_PUBLIC_DB_AD_HOLD_SECONDS),
       keptConfigSeconds:
         values.EXPO_PUBLIC_KEPT_CONFIG_SECONDS === undefined
           ? DEFAULTS.EXPO_PUBLIC_KEPT_CONFIG_SECONDS

@@ -39,6 +39,9 @@ describe('malformed settings', () => {
     ['EXPO_PUBLIC_DB_IDLE_SECONDS', '060'],
     ['EXPO_PUBLIC_DB_IDLE_SECONDS', '86401'],
     ['EXPO_PUBLIC_DB_IDLE_SECONDS', 'off'],
+    ['EXPO_PUBLIC_DB_AD_HOLD_SECONDS', '-5'],
+    ['EXPO_PUBLIC_DB_AD_HOLD_SECONDS', '2m'],
+    ['EXPO_PUBLIC_DB_AD_HOLD_SECONDS', '86401'],
     ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', 'never'],
     ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', '8.5'],
     ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', 'OFF'],
@@ -68,6 +71,8 @@ describe('malformed settings', () => {
     ['EXPO_PUBLIC_AD_INSPECTOR', 'off'],
     ['EXPO_PUBLIC_DB_IDLE_SECONDS', '0'],
     ['EXPO_PUBLIC_DB_IDLE_SECONDS', '86400'],
+    ['EXPO_PUBLIC_DB_AD_HOLD_SECONDS', '0'],
+    ['EXPO_PUBLIC_DB_AD_HOLD_SECONDS', '86400'],
     ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', '0'],
     ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', 'off'],
   ])('%s = "%s" is accepted', (name, value) => {
@@ -211,6 +216,15 @@ test.each<[string, Record<string, string>, number]>([
   ['malformed, the default', { EXPO_PUBLIC_DB_IDLE_SECONDS: 'soon' }, 60],
 ])('the idle close of the connection, %s: %i s', (_, env, seconds) => {
   expect(checkSettings(env).settings.databaseIdleSeconds).toBe(seconds);
+});
+
+test.each<[string, Record<string, string>, number]>([
+  ['unset', {}, 120],
+  ['0, no hold', { EXPO_PUBLIC_DB_AD_HOLD_SECONDS: '0' }, 0],
+  ['30', { EXPO_PUBLIC_DB_AD_HOLD_SECONDS: '30' }, 30],
+  ['malformed, the default', { EXPO_PUBLIC_DB_AD_HOLD_SECONDS: 'long' }, 120],
+])("the connection's hold for the app's own ads, %s: %i s", (_, env, seconds) => {
+  expect(checkSettings(env).settings.databaseAdHoldSeconds).toBe(seconds);
 });
 
 test.each<[string, Record<string, string>, number | null]>([

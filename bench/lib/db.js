@@ -1,12 +1,10 @@
 // A fresh local database per measurement (its count of listens taken starts at 0), with its operator.
-const { startDbProcess } = require('../../tools/lib/dbProcess');
+const { readDbStats, startDbProcess } = require('../../tools/lib/dbProcess');
 const { connectAdmin } = require('../../tools/lib/adminClient');
 const { newSecret } = require('../../tools/lib/secret');
 const { readJson, SEED_FILE } = require('../../tools/lib/dbServer');
 
 const SEED = readJson(SEED_FILE).My_data;
-
-const STATS_TIMEOUT_MS = 5000;
 
 /**
  * Starts the database on `port` with the listener stats switched on, and opens the operator connection; `env` adds
@@ -23,33 +21,12 @@ async function startDb(port, env = {}) {
     port: db.port,
     pid: db.child.pid,
     operator,
-    stats: () => readStats(db.child),
+    stats: () => readDbStats(db.child),
     stop: async () => {
       await operator.close();
       await db.stop();
     },
   };
-}
-
-/** Asks the database process for its listener stats (one "db stats:" line in answer to SIGUSR2). */
-function readStats(child) {
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    const onData = (chunk) => {
-      buffer += chunk;
-      const match = /^db stats: (.*)$/m.exec(buffer);
-      if (!match) return;
-      child.stdout.off('data', onData);
-      clearTimeout(timer);
-      resolve(JSON.parse(match[1]));
-    };
-    const timer = setTimeout(() => {
-      child.stdout.off('data', onData);
-      reject(new Error('the database did not answer the stats request'));
-    }, STATS_TIMEOUT_MS);
-    child.stdout.on('data', onData);
-    child.kill('SIGUSR2');
-  });
 }
 
 /** A free TCP port on 127.0.0.1, for a build that must know the database's port before it starts. */

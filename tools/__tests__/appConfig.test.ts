@@ -238,6 +238,7 @@ test.each([
   ['EXPO_PUBLIC_FAN_TEST_DEVICE_ID', 'not-a-uuid'],
   ['EAS_PROJECT_ID', 'my-project'],
   ['ANDROID_VERSION_CODE', '0'],
+  ['EXPO_PUBLIC_DB_AD_HOLD_SECONDS', '2m'],
 ])('a malformed %s fails any build, naming it', (name, value) => {
   expect(() => build({ [name]: value })).toThrow(new RegExp(`\\n${name} must be .*, got "${value}"$`));
 });

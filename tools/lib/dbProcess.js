@@ -86,4 +86,31 @@ function startDbProcess({ port = 0, secret, env = {} } = {}) {
   });
 }
 
-module.exports = { startDbProcess, stopChild, onParentGone, KILL_AFTER_MS };
+const STATS_TIMEOUT_MS = 5000;
+
+/**
+ * Asks a database process started with `DB_STATS=1` for its stats: one "db stats:" line in answer to SIGUSR2.
+ * @param {import('child_process').ChildProcess} child
+ * @returns {Promise<{ valueListeners: Record<string, number>, listens: number, listensTaken: number, clients: number }>}
+ */
+function readDbStats(child) {
+  return new Promise((resolve, reject) => {
+    let buffer = '';
+    const onData = (chunk) => {
+      buffer += chunk;
+      const match = /^db stats: (.*)$/m.exec(buffer);
+      if (!match) return;
+      child.stdout.off('data', onData);
+      clearTimeout(timer);
+      resolve(JSON.parse(match[1]));
+    };
+    const timer = setTimeout(() => {
+      child.stdout.off('data', onData);
+      reject(new Error('the database did not answer the stats request'));
+    }, STATS_TIMEOUT_MS);
+    child.stdout.on('data', onData);
+    child.kill('SIGUSR2');
+  });
+}
+
+module.exports = { startDbProcess, stopChild, onParentGone, readDbStats, KILL_AFTER_MS };

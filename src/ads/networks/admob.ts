@@ -1,8 +1,38 @@
 // AdMob as the app uses it: consent's verdict, the card's tap under an AdMob interstitial, no banner in the area.
+import type { AdMobListener } from '../../platform/admob';
 import { debugLine } from '../../platform/log';
 import type { NetworkEntry } from './types';
 
-export const admob: NetworkEntry = {
+export const admob: NetworkEntry<'AdMob'> = {
+  watchAway(service, away) {
+    const tapsNoted =
+      (listener: AdMobListener): AdMobListener =>
+      (event, detail) => {
+        if (event === 'clicked') away.clickedThrough();
+        listener(event, detail);
+      };
+    return {
+      initialize: (appId, testDeviceIds) => service.initialize(appId, testDeviceIds),
+      createBanner: (options) => service.createBanner({ ...options, listener: tapsNoted(options.listener) }),
+      createInterstitial(options) {
+        const listener = tapsNoted(options.listener);
+        const ad = service.createInterstitial({
+          ...options,
+          listener: (event, detail) => {
+            if (event === 'closed') away.interstitialGone();
+            listener(event, detail);
+          },
+        });
+        const show = () => {
+          ad.show();
+          // A show the SDK refused leaves nothing on its way; one that fails later is no longer showing when asked.
+          if (ad.showing) away.interstitialShown(() => ad.showing);
+        };
+        return Object.create(ad, { show: { value: show } }) as typeof ad;
+      },
+    };
+  },
+
   consentAllows: (consent) => consent.canRequestAds,
 
   tapFlow(card, steps) {

@@ -1,10 +1,70 @@
 // Audience Network as the app uses it: consent's verdict for Meta, the card's tap under the interstitial its
 // subscriptions loaded, and the banner area's banner.
-import { FAN_INTERSTITIAL } from '../../platform/audienceNetwork';
+import { createElement, useMemo } from 'react';
+import {
+  FAN_INTERSTITIAL,
+  type FanBannerListener,
+  type FanBannerProps,
+  type FanInterstitialResult,
+} from '../../platform/audienceNetwork';
 import { debugLine } from '../../platform/log';
 import type { NetworkEntry } from './types';
 
-export const audienceNetwork: NetworkEntry = {
+export const audienceNetwork: NetworkEntry<'Audience Network'> = {
+  watchAway(service, away) {
+    // The SDK keeps one interstitial for the app: asked to show, then displayed, until dismissed or failed.
+    let interstitial: 'none' | 'asked' | 'displayed' = 'none';
+    const gone = () => {
+      if (interstitial === 'none') return;
+      interstitial = 'none';
+      away.interstitialGone();
+    };
+    const heard = (result: FanInterstitialResult) => {
+      if (result === 'clicked') away.clickedThrough();
+      else if (result === 'displayed' && interstitial === 'asked') interstitial = 'displayed';
+      else if (result === 'dismissed' || (result === 'error' && interstitial === 'asked')) gone();
+    };
+    const Inner = service.BannerView;
+    function BannerView(props: FanBannerProps) {
+      const { listener } = props;
+      const noted = useMemo<FanBannerListener>(
+        () => (result, args) => {
+          if (result === 'clicked') away.clickedThrough();
+          listener(result, args);
+        },
+        [listener],
+      );
+      return createElement(Inner, { ...props, listener: noted });
+    }
+    return {
+      initialize: (testDeviceId) => service.initialize(testDeviceId),
+      setRequestsAllowed: (allowed) => service.setRequestsAllowed(allowed),
+      setLimitedDataUse: (enabled) => service.setLimitedDataUse(enabled),
+      loadInterstitial: (placementId, listener) =>
+        service.loadInterstitial(placementId, (result, args) => {
+          heard(result);
+          listener(result, args);
+        }),
+      showInterstitial(delay) {
+        // One on screen already refuses the request and stays.
+        if (interstitial !== 'none') return service.showInterstitial(delay);
+        interstitial = 'asked';
+        away.interstitialShown(() => interstitial !== 'none');
+        return service.showInterstitial(delay).then(
+          (accepted) => {
+            if (!accepted) gone();
+            return accepted;
+          },
+          (error: unknown) => {
+            gone();
+            throw error;
+          },
+        );
+      },
+      BannerView,
+    };
+  },
+
   consentAllows: (consent) => consent.canRequestMetaAds,
 
   tapFlow(card, steps) {

@@ -5,7 +5,7 @@ import type { AdNetwork, NetworkEntry } from './types';
 
 export type { AdNetwork, ConsentFacts, NetworkServices } from './types';
 
-export const NETWORKS: { readonly [N in AdNetwork]: NetworkEntry } = {
+export const NETWORKS: { readonly [N in AdNetwork]: NetworkEntry<N> } = {
   AdMob: admob,
   'Audience Network': audienceNetwork,
 };

@@ -1,6 +1,7 @@
 // What the app asks of an ad network, whichever it is: the contract that each network's entry fills in.
 import type { AdMobInterstitial, AdMobService } from '../../platform/admob';
 import type { AudienceNetworkService } from '../../platform/audienceNetwork';
+import type { AdAwayNotes } from '../../platform/database';
 import type { ProgressDialog } from '../../platform/progressDialog';
 import type { LocalDateTime } from '../../platform/time/localDateTime';
 
@@ -70,7 +71,12 @@ export interface IdWords {
   readonly missing: string;
 }
 
-export interface NetworkEntry {
+export interface NetworkEntry<N extends AdNetwork = AdNetwork> {
+  /**
+   * The network's service as the app uses it, telling `away` when one of the app's interstitials goes on and off the
+   * screen and when the user taps through one of its ads: a pause that these cause keeps the database connection.
+   */
+  watchAway(service: NetworkServices[N], away: AdAwayNotes): NetworkServices[N];
   /** Consent's verdict: whether the network may be asked at all. */
   consentAllows(consent: ConsentFacts): boolean;
   /** The card's tap once the decision chose this network's interstitial: the dialog, the ad, the step. */

@@ -13,6 +13,7 @@ import { appSettings, type DatabaseSettings } from '../../settings';
 import { comparableDatabaseUrl, DEFAULTS, defaultDatabaseUrl } from '../../settingsRules';
 import { appStateLifecycle } from '../lifecycle/appState';
 import { errorLine, holdDebugLinesUntilTaskEnd } from '../log';
+import { adAway } from './adAway';
 import { closeWhenIdle } from './idle';
 import type { PreferencesService } from '../prefs';
 import type { DatabaseService } from './index';
@@ -80,20 +81,30 @@ export function openDatabase(settings: DatabaseSettings | null, app?: FirebaseAp
 
 let defaultDatabase: DatabaseService | null = null;
 
-/** Holds `database` online only while the app is in the foreground (and `idleSeconds` after); one that never connects stays so. */
-function connectWhileInUse(database: Database, idleSeconds: number): () => void {
+interface InUse {
+  idleSeconds: number;
+  /** How long a pause that one of the app's own ads caused is held. */
+  adHoldSeconds: number;
+}
+
+/**
+ * Holds `database` online only while the app is in the foreground (and `idleSeconds` after, or longer when one of the
+ * app's own ads took it away); one that never connects stays so.
+ */
+function connectWhileInUse(database: Database, { idleSeconds, adHoldSeconds }: InUse): () => void {
   if (neverConnected.has(database)) return () => {};
   return closeWhenIdle(
     { goOffline: () => goOffline(database), goOnline: () => goOnline(database) },
     appStateLifecycle,
     idleSeconds,
+    { ads: { record: adAway, holdSeconds: adHoldSeconds } },
   );
 }
 
 /** The service over the database that `settings` say, held online only while the app is in use. */
-function connectedDatabaseService(settings: DatabaseSettings | null, idleSeconds: number): DatabaseService {
+function connectedDatabaseService(settings: DatabaseSettings | null, inUse: InUse): DatabaseService {
   const database = openDatabase(settings);
-  connectWhileInUse(database, idleSeconds);
+  connectWhileInUse(database, inUse);
   return firebaseDatabaseService(database);
 }
 
@@ -109,13 +120,12 @@ export function instanceName({ firebase, emulator }: DatabaseSettings): string {
  */
 export function defaultDatabaseInstance(prefs: PreferencesService): DatabaseService {
   if (!defaultDatabase) {
-    const { database, databaseInstances, databaseIdleSeconds } = appSettings();
+    const { database, databaseInstances, databaseIdleSeconds, databaseAdHoldSeconds } = appSettings();
+    const inUse = { idleSeconds: databaseIdleSeconds, adHoldSeconds: databaseAdHoldSeconds };
     defaultDatabase =
       databaseInstances && databaseInstances.length > 1
-        ? instanceOfInstall(databaseInstances, prefs, instanceName, (chosen) =>
-            connectedDatabaseService(chosen, databaseIdleSeconds),
-          )
-        : connectedDatabaseService(database, databaseIdleSeconds);
+        ? instanceOfInstall(databaseInstances, prefs, instanceName, (chosen) => connectedDatabaseService(chosen, inUse))
+        : connectedDatabaseService(database, inUse);
   }
   return defaultDatabase;
 }

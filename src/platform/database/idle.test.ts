@@ -9,6 +9,7 @@ import { connectAdmin, type AdminClient } from '../../../tools/lib/adminClient';
 import { startDbServer } from '../../../tools/lib/dbServer';
 import seed from '../../../tools/seed.json';
 import type { LifecycleObserver, LifecycleService, LifecycleState } from '../lifecycle';
+import { adAwayRecord } from './adAway';
 import { closeWhenIdle, type DatabaseConnection } from './idle';
 
 function fakeLifecycle() {
@@ -93,6 +94,90 @@ describe('on the lifecycle, with fake timers', () => {
     expect(lifecycle.observers.size).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  describe("through a pause that one of the app's ads caused", () => {
+    /**
+     * An idle time of 60 s and a hold of 120 s. Each step: a lifecycle change, seconds passing, or what the ads say:
+     * an interstitial asked to show ("shown"), closed ("gone"), failing to show without a word ("fails"), a tap through.
+     */
+    type Step = LifecycleState | number | 'shown' | 'gone' | 'fails' | 'clicked';
+    function run(steps: Step[], holdSeconds = 120) {
+      const lifecycle = fakeLifecycle();
+      const record = adAwayRecord();
+      let onScreen = false;
+      const stop = closeWhenIdle(connection, lifecycle.service, 60, { ads: { record, holdSeconds } });
+      for (const step of steps) {
+        if (typeof step === 'number') jest.advanceTimersByTime(step * 1000);
+        else if (step === 'shown') {
+          onScreen = true;
+          record.notes.interstitialShown(() => onScreen);
+        } else if (step === 'gone') {
+          onScreen = false;
+          record.notes.interstitialGone();
+        } else if (step === 'fails') onScreen = false;
+        else if (step === 'clicked') record.notes.clickedThrough();
+        else lifecycle.emit(step);
+      }
+      return { stop, lifecycle };
+    }
+
+    test.each<[string, Step[], string[]]>([
+      ['an interstitial on screen as the app leaves keeps it past the idle time', ['shown', 'paused', 119.999], []],
+      ['… until the hold is over', ['shown', 'paused', 120], ['offline']],
+      [
+        'dismissed while away and back in time, it was never closed',
+        ['shown', 'paused', 100, 'gone', 100, 'resumed'],
+        [],
+      ],
+      ['the hold counts from the ad’s latest word', ['shown', 'paused', 100, 'gone', 119.999], []],
+      ['… and ends then', ['shown', 'paused', 100, 'gone', 120], ['offline']],
+      ['the ad’s report may come after the pause it caused', ['paused', 0.5, 'shown', 100], []],
+      ['a tap through an ad, then the pause: kept', ['clicked', 1, 'paused', 100, 'resumed'], []],
+      ['… for the hold from the tap', ['clicked', 'paused', 120], ['offline']],
+      ['a tap longer ago than the hold keeps nothing', ['clicked', 121, 'paused', 60], ['offline']],
+      [
+        'the ad’s screen closed by the tap, the app back a moment first: kept',
+        ['paused', 'clicked', 'resumed', 2, 'paused', 100],
+        [],
+      ],
+      [
+        'back from the advertiser, a real trip closes after the idle time',
+        ['clicked', 'paused', 30, 'resumed', 2.001, 'paused', 60],
+        ['offline'],
+      ],
+      ['an interstitial dismissed before the app leaves keeps nothing', ['shown', 'gone', 'paused', 60], ['offline']],
+      ['an interstitial whose show failed without a word keeps nothing', ['shown', 'fails', 'paused', 60], ['offline']],
+      ['a dismissal alone does not make a trip the ad’s', ['paused', 10, 'gone', 50], ['offline']],
+      [
+        'an ad that ends a pause held by it comes back online as usual',
+        ['shown', 'paused', 120, 'resumed'],
+        ['offline', 'online'],
+      ],
+    ])('%s', (_, steps, expected) => {
+      run(steps);
+      expect(calls).toEqual(expected);
+    });
+
+    test('a hold of 0 keeps nothing: the idle time alone counts', () => {
+      run(['shown', 'paused', 60], 0);
+      expect(calls).toEqual(['offline']);
+    });
+
+    test('the return after a kept pause says how long the app was away', () => {
+      run(['clicked', 'paused', 42, 'resumed']);
+      expect(log.mock.calls.map(([line]) => line)).toEqual([
+        'database connection kept through 42 s away with an ad of the app',
+      ]);
+    });
+
+    test('stopping lets go of the ads too', () => {
+      const { stop } = run(['shown', 'paused']);
+      stop();
+      expect(jest.getTimerCount()).toBe(0);
+      jest.advanceTimersByTime(600_000);
+      expect(calls).toEqual([]);
+    });
+  });
 });
 
 describe('against the local database', () => {
@@ -151,15 +236,12 @@ describe('against the local database', () => {
     // The idle timer is fired by hand: the client's own timers must keep running.
     let fire = () => {};
     const lifecycle = fakeLifecycle();
-    closeWhenIdle(
-      { goOffline: () => goOffline(database), goOnline: () => goOnline(database) },
-      lifecycle.service,
-      60,
-      (_ms, callback) => {
+    closeWhenIdle({ goOffline: () => goOffline(database), goOnline: () => goOnline(database) }, lifecycle.service, 60, {
+      timer: (_ms, callback) => {
         fire = callback;
         return () => {};
       },
-    );
+    });
     jest.spyOn(console, 'log').mockImplementation(() => {});
 
     lifecycle.emit('paused');

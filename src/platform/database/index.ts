@@ -14,5 +14,18 @@ export interface DatabaseConnection {
   goOnline(): void;
 }
 
-/** A one-shot timer: calls `fire` after `ms` (or, where the platform cannot wait in the background, at once) and returns the cancel. */
+/** A one-shot timer that runs while the app is in the background: calls `fire` after `ms` and returns the cancel. */
 export type IdleTimer = (ms: number, fire: () => void) => () => void;
+
+/**
+ * What the app's own ads tell the connection, so that a pause they cause (an interstitial over the app, an
+ * advertiser's page opened by a tap) is not taken for the user leaving the app.
+ */
+export interface AdAwayNotes {
+  /** One of the app's interstitials is on its way to the screen; `onScreen` answers, when asked, whether it still is. */
+  interstitialShown(onScreen: () => boolean): void;
+  /** One of the app's interstitials has left the screen: the app is on its way back. */
+  interstitialGone(): void;
+  /** The user tapped one of the app's ads, which takes them to the advertiser. */
+  clickedThrough(): void;
+}

@@ -1,7 +1,9 @@
 // The composition root: the real services of a running app, each made when first reached, and the overlays they draw
 // in. It sits above every layer it wires (the platform services, consent's gate, the ad activity record, the settings).
 import type { ComponentType } from 'react';
-import { AD_NETWORKS, type AdNetwork, type NetworkServices } from './ads/networks';
+import { AD_NETWORKS, NETWORKS, type AdNetwork, type NetworkServices } from './ads/networks';
+import { AdFigures } from './ads/figures/adFigures';
+import { purposeConsents } from './platform/consent/purposeConsents';
 import { consentVerdict, type ConsentFacts } from './ads/rules/adDecision';
 import { adRecording } from './ads/adActivity/recording';
 import { Admobad } from './ads/admobAd';
@@ -30,6 +32,7 @@ const NETWORK_WIRING: {
       inner: NetworkServices[N],
       consent: ConsentService,
       verdict: (consent: ConsentFacts) => boolean,
+      refused: () => void,
     ) => NetworkServices[N];
     /** The overlay's error boundary name: a failing ad layer takes only itself away. */
     readonly overlay: { readonly name: string; readonly Host: ComponentType };
@@ -53,13 +56,17 @@ export function createDefaultServices(): AppServices {
   let admob: AppServices['admob'] | null = null;
   let audienceNetwork: AppServices['audienceNetwork'] | null = null;
   let admobad: Admobad | null = null;
+  let figures: AdFigures | null = null;
   // A build without the ad inspector is bundled with a record that keeps nothing and observes nothing.
   const recording = adRecording(systemClock);
   // The ad networks are reached only through consent. What the app asks of them, and what they report, is noted
   // for the ad inspector on the ads the app holds, in the builds that have it.
   const networkService = <N extends AdNetwork>(network: N): NetworkServices[N] => {
     const { service, gate } = NETWORK_WIRING[network];
-    return recording.observe[network](gate(service, services.consent, consentVerdict(network)));
+    // Counted below the gate: a request that consent holds back is counted as refused, not as a request.
+    const counted = NETWORKS[network].figures.counted(service, services.figures);
+    const refused = () => services.figures.event('consentRefusals');
+    return recording.observe[network](gate(counted, services.consent, consentVerdict(network), refused));
   };
   const services: AppServices = {
     get database(): DatabaseService {
@@ -95,6 +102,17 @@ export function createDefaultServices(): AppServices {
     get admobad() {
       admobad ??= new Admobad(services);
       return admobad;
+    },
+    get figures() {
+      figures ??= new AdFigures({
+        prefs: services.prefs,
+        clock: systemClock,
+        consent: services.consent,
+        lifecycle: appStateLifecycle,
+        database: () => services.database,
+        purposeConsents,
+      });
+      return figures;
     },
     clock: systemClock,
     adActivity: recording.activity,

@@ -136,5 +136,6 @@ export function withKeptConfig(
         unsubscribe();
       };
     },
+    addOnce: (adds, mark) => live.addOnce(adds, mark),
   } satisfies DatabaseService;
 }

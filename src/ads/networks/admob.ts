@@ -1,8 +1,10 @@
 // AdMob as the app uses it: consent's verdict, the card's tap under an AdMob interstitial, no banner in the area.
+import type { AdMobService } from '../../platform/admob';
 import { debugLine } from '../../platform/log';
+import { countedAdMob } from './counting';
 import type { NetworkEntry } from './types';
 
-export const admob: NetworkEntry = {
+export const admob: NetworkEntry<AdMobService> = {
   consentAllows: (consent) => consent.canRequestAds,
 
   tapFlow(card, steps) {
@@ -25,6 +27,7 @@ export const admob: NetworkEntry = {
   requestsFrom: (subscriptions) => [subscriptions.configuration],
 
   bannerArea: null,
+  figures: { name: 'admob', counted: (service, counter) => countedAdMob(service, counter, 'admob') },
 
   words: {
     consentRefused: 'consent does not allow ad requests',

@@ -1,10 +1,11 @@
 // Audience Network as the app uses it: consent's verdict for Meta, the card's tap under the interstitial its
 // subscriptions loaded, and the banner area's banner.
-import { FAN_INTERSTITIAL } from '../../platform/audienceNetwork';
+import { FAN_INTERSTITIAL, type AudienceNetworkService } from '../../platform/audienceNetwork';
 import { debugLine } from '../../platform/log';
+import { countedAudienceNetwork } from './counting';
 import type { NetworkEntry } from './types';
 
-export const audienceNetwork: NetworkEntry = {
+export const audienceNetwork: NetworkEntry<AudienceNetworkService> = {
   consentAllows: (consent) => consent.canRequestMetaAds,
 
   tapFlow(card, steps) {
@@ -33,6 +34,10 @@ export const audienceNetwork: NetworkEntry = {
     },
   },
 
+  figures: {
+    name: 'audienceNetwork',
+    counted: (service, counter) => countedAudienceNetwork(service, counter, 'audienceNetwork'),
+  },
   words: {
     consentRefused: 'consent does not allow Audience Network requests',
     tap: {

@@ -3,6 +3,7 @@ import type { AdMobInterstitial, AdMobService } from '../../platform/admob';
 import type { AudienceNetworkService } from '../../platform/audienceNetwork';
 import type { ProgressDialog } from '../../platform/progressDialog';
 import type { LocalDateTime } from '../../platform/time/localDateTime';
+import type { AdCounter } from './counting';
 
 /**
  * The ad networks by name, each with the platform service that talks to it. The names are the closed set that every
@@ -70,7 +71,8 @@ export interface IdWords {
   readonly missing: string;
 }
 
-export interface NetworkEntry {
+/** `S`: the network's platform service, which the entry's counting wraps. */
+export interface NetworkEntry<S = unknown> {
   /** Consent's verdict: whether the network may be asked at all. */
   consentAllows(consent: ConsentFacts): boolean;
   /** The card's tap once the decision chose this network's interstitial: the dialog, the ad, the step. */
@@ -81,6 +83,11 @@ export interface NetworkEntry {
   requestsFrom(subscriptions: CardSubscriptions): readonly (Again | null)[];
   /** The banner the banner area shows when the decision chose this network; null when it shows none of its. */
   readonly bannerArea: { readonly ad: string; readonly id: IdWords } | null;
+  /**
+   * The network in the ad figures: its name in the reports' paths, and its service with every request and event the
+   * figures count reported to `counter` on the way through.
+   */
+  readonly figures: { readonly name: string; counted(service: S, counter: AdCounter): S };
   /** The words `explain` prints for the network. */
   readonly words: {
     /** Why nothing shows though it was chosen. */

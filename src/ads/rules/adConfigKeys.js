@@ -5,6 +5,8 @@
 // Plain CommonJS with JSDoc types, so that the operator command reads it in Node as it is.
 'use strict';
 
+const { reportsRules } = require('./reportPaths');
+
 /** The ad modes that "company" selects; any other value means no ads for anybody. */
 const AD_MODES = Object.freeze(/** @type {const} */ (['admob', 'facebook', 'auto']));
 
@@ -77,6 +79,13 @@ const SCHEMA = Object.freeze(
       optional: true,
       rule: within('interDailyCap', 'the most interstitials in one day', 0, 1000),
     },
+    {
+      key: 'version',
+      type: 'integer',
+      meaning: 'the number the operator command gave this configuration; the app only labels its figures with it',
+      optional: true,
+      rule: within('version', "the configuration's number", 1, 999_999_999),
+    },
   ]),
 );
 
@@ -108,7 +117,10 @@ const TYPE_CHECKS = Object.freeze({
   integer: 'newData.isNumber() && newData.val() % 1 === 0',
 });
 
-/** The database rules as database.rules.json must hold them: "My_data" is read by all and written by none. */
+/**
+ * The database rules as database.rules.json must hold them: "My_data" is read by all and written by none; the reports
+ * take additions only.
+ */
 function databaseRules() {
   return {
     rules: {
@@ -119,6 +131,7 @@ function databaseRules() {
         '.write': false,
         ...Object.fromEntries(SCHEMA.map((row) => [row.key, { '.validate': TYPE_CHECKS[row.type] }])),
       },
+      ...reportsRules(),
     },
   };
 }

@@ -184,6 +184,13 @@ describe('an interstitial', () => {
     [AdEventType.CLICKED, undefined, 'clicked', undefined],
     [AdEventType.IMPRESSION, undefined, 'impression', undefined],
     [AdEventType.CLOSED, undefined, 'closed', undefined],
+    // Impression-level revenue, with the SDK's payload as it came: the ad figures take its value.
+    [
+      AdEventType.PAID,
+      { value: 0.0042, valueMicros: '4200', currency: 'EUR', precision: 3 },
+      'paid',
+      { value: 0.0042, valueMicros: '4200', currency: 'EUR', precision: 3 },
+    ],
   ] as const)('the SDK event %s reaches the listener as %s', (type, payload, event, detail) => {
     const heard: Heard = [];
     const ad = interstitial('unit/I', heard);
@@ -193,16 +200,16 @@ describe('an interstitial', () => {
     ad.release();
   });
 
-  test.each([
-    ['a paid event', AdEventType.PAID, { value: 1 }],
-    ['a failed show', AdEventType.ERROR, { code: 'internal', message: 'show failed', phase: 'show' }],
-  ])('%s is no event of the app', (_label, type, payload) => {
-    const heard: Heard = [];
-    const ad = interstitial('unit/I', heard);
-    sdkInterstitial().emit(type, payload);
-    expect(heard).toEqual([]);
-    ad.release();
-  });
+  test.each([['a failed show', AdEventType.ERROR, { code: 'internal', message: 'show failed', phase: 'show' }]])(
+    '%s is no event of the app',
+    (_label, type, payload) => {
+      const heard: Heard = [];
+      const ad = interstitial('unit/I', heard);
+      sdkInterstitial().emit(type, payload);
+      expect(heard).toEqual([]);
+      ad.release();
+    },
+  );
 
   test('is made for its unit id and the default request, and loads on request', () => {
     const ad = interstitial('unit/I', []);

@@ -19,7 +19,7 @@ test('every network names itself in the reports as the rules know it', () => {
   expect(AD_NETWORKS.map((network) => NETWORKS[network].figures.name).sort()).toEqual([...REPORT_NETWORKS].sort());
 });
 
-test('AdMob: each load is a request; loads, failures, impressions, clicks and paid values are counted, the rest not', () => {
+test('AdMob: each answer stands for a request; impressions, clicks and paid values are counted, the rest not', () => {
   const listeners: AdMobListener[] = [];
   const ad = (unitId: string) => ({ unitId, showing: false, load() {}, show() {}, release() {} });
   const inner: AdMobService = {
@@ -37,12 +37,15 @@ test('AdMob: each load is a request; loads, failures, impressions, clicks and pa
     request: {},
     listener: (e) => void heard.push(e),
   });
-  const inter = admob.createInterstitial({ unitId: 'I', request: {}, listener: (e) => void heard.push(e) });
+  admob.createInterstitial({ unitId: 'I', request: {}, listener: (e) => void heard.push(e) });
+  // Loads asked for are no requests: a banner waiting behind the one on screen asks the network nothing.
+  banner.load();
   banner.load();
   for (const event of ['loaded', 'impression', 'clicked', 'opened', 'leftApplication', 'closed'] as const)
     listeners[0](event);
   listeners[0]('paid', { value: 0.00042, valueMicros: '420', currency: 'USD', precision: 1 });
-  inter.load();
+  // A banner's refresh is a request of the SDK's own.
+  listeners[0]('loaded');
   listeners[1]('failedToLoad', { code: 3 });
   expect(counts).toEqual([
     'admob/cardBanner/requests',
@@ -50,11 +53,13 @@ test('AdMob: each load is a request; loads, failures, impressions, clicks and pa
     'admob/cardBanner/impressions',
     'admob/cardBanner/clicks',
     'admob/cardBanner/paid 420 USD 1',
+    'admob/cardBanner/requests',
+    'admob/cardBanner/loads',
     'admob/interstitial/requests',
     'admob/interstitial/failures',
   ]);
   // The app hears every event as before.
-  expect(heard).toHaveLength(8);
+  expect(heard).toHaveLength(9);
   expect(banner.unitId).toBe('B');
 });
 
@@ -79,7 +84,7 @@ test.each<[string, unknown, ReturnType<typeof paidValueOf>]>([
   expect(paidValueOf(detail)).toEqual(expected);
 });
 
-test('Audience Network: a shared or refused interstitial request is none, the reload after a dismissal is one', async () => {
+test("Audience Network: the interstitial's results, whichever request they answer", async () => {
   let appWide: FanInterstitialListener = () => {};
   const inner: AudienceNetworkService = {
     initialize: async () => true,
@@ -92,17 +97,12 @@ test('Audience Network: a shared or refused interstitial request is none, the re
   const { c, counts } = counter();
   const fan = countedAudienceNetwork(inner, c, 'audienceNetwork');
   await fan.loadInterstitial('P', () => {});
+  // A second request for the placement in hand shares its ad: one answer.
   await fan.loadInterstitial('P', () => {});
-  appWide('loaded', {});
-  await fan.loadInterstitial('P', () => {});
-  appWide('displayed', {});
-  await fan.loadInterstitial('P', () => {});
-  appWide('loggingImpression', {});
-  appWide('clicked', {});
-  appWide('dismissed', {});
-  fan.setRequestsAllowed(false);
-  appWide('error', {});
-  await fan.loadInterstitial('Q', () => {});
+  for (const result of ['loaded', 'displayed', 'loggingImpression', 'clicked', 'dismissed'] as const)
+    appWide(result, {});
+  // The SDK's own request after the dismissal.
+  appWide('error', { errorCode: 1001 });
   expect(counts).toEqual([
     'audienceNetwork/interstitial/requests',
     'audienceNetwork/interstitial/loads',
@@ -110,6 +110,5 @@ test('Audience Network: a shared or refused interstitial request is none, the re
     'audienceNetwork/interstitial/clicks',
     'audienceNetwork/interstitial/requests',
     'audienceNetwork/interstitial/failures',
-    'audienceNetwork/interstitial/requests',
   ]);
 });

@@ -1,8 +1,8 @@
-// What the networks' entries tell the ad figures: each request the app makes of a network and each event it reports,
-// counted on the service below consent's gate, so that a request consent holds back is no request.
-import type { AdMobEvent, AdMobListener, AdMobService } from '../../platform/admob';
+// What the networks' entries tell the ad figures: each answer and event a network reports of the app's ads, counted on
+// the service below consent's gate.
+import type { AdMobListener, AdMobService } from '../../platform/admob';
 import type { AudienceNetworkService, FanBannerListener, FanBannerProps } from '../../platform/audienceNetwork';
-import { createElement, useEffect, useMemo } from 'react';
+import { createElement, useMemo } from 'react';
 
 /** Where an ad is: a step card's banner, the banner area of the two screens, the interstitial over a step. */
 export type FigureFormat = 'cardBanner' | 'bannerArea' | 'interstitial';
@@ -21,13 +21,6 @@ export interface AdCounter {
   paid(network: string, format: FigureFormat, value: PaidValue): void;
 }
 
-const ADMOB_COUNTS: Partial<Record<AdMobEvent, AdCount>> = {
-  loaded: 'loads',
-  failedToLoad: 'failures',
-  impression: 'impressions',
-  clicked: 'clicks',
-};
-
 /**
  * A paid event's value as react-native-google-mobile-ads gives it: `valueMicros` (exact, as text) when present, else
  * `value` in the currency's units; null for a payload that says no amount.
@@ -41,113 +34,76 @@ export function paidValueOf(detail: unknown): PaidValue | null {
   return { micros, currency, precision: level };
 }
 
-/** AdMob counted: a load is a request, and the events that matter are counted before the app hears them. */
+/**
+ * The network's answer to a request: each answer stands for one request, because a request the app asks for may
+ * never reach the network (a banner waiting behind the one on screen, a load refused while an ad shows, a request
+ * the network shares with the ad in hand) and the SDKs make requests of their own (a banner's refresh, the
+ * interstitial that follows a dismissed one).
+ */
+const ANSWERS: Record<string, AdCount | undefined> = { loaded: 'loads', failedToLoad: 'failures', error: 'failures' };
+const SEEN: Record<string, AdCount | undefined> = {
+  impression: 'impressions',
+  loggingImpression: 'impressions',
+  clicked: 'clicks',
+};
+
+function countEvent(counter: AdCounter, name: string, format: FigureFormat, event: string): void {
+  const answer = ANSWERS[event];
+  if (answer) {
+    counter.count(name, format, 'requests');
+    counter.count(name, format, answer);
+  }
+  const seen = SEEN[event];
+  if (seen) counter.count(name, format, seen);
+}
+
+/** AdMob counted: its events before the app hears them, and each paid event's value. */
 export function countedAdMob(admob: AdMobService, counter: AdCounter, name: string): AdMobService {
-  const counting = (format: FigureFormat, listener: AdMobListener): AdMobListener => {
-    return (event, detail) => {
-      const what = ADMOB_COUNTS[event];
-      if (what) counter.count(name, format, what);
+  const counting =
+    (format: FigureFormat, listener: AdMobListener): AdMobListener =>
+    (event, detail) => {
+      countEvent(counter, name, format, event);
       if (event === 'paid') {
         const paid = paidValueOf(detail);
         if (paid) counter.paid(name, format, paid);
       }
       listener(event, detail);
     };
-  };
-  const withRequests = <A extends { load(): void }>(format: FigureFormat, ad: A): A =>
-    Object.create(ad, {
-      load: {
-        value: () => {
-          counter.count(name, format, 'requests');
-          ad.load();
-        },
-      },
-    }) as A;
   return {
     initialize: (appId, testDeviceIds) => admob.initialize(appId, testDeviceIds),
-    createBanner: (options) =>
-      withRequests(
-        'cardBanner',
-        admob.createBanner({ ...options, listener: counting('cardBanner', options.listener) }),
-      ),
+    createBanner: (options) => admob.createBanner({ ...options, listener: counting('cardBanner', options.listener) }),
     createInterstitial: (options) =>
-      withRequests(
-        'interstitial',
-        admob.createInterstitial({ ...options, listener: counting('interstitial', options.listener) }),
-      ),
+      admob.createInterstitial({ ...options, listener: counting('interstitial', options.listener) }),
   };
 }
 
-const FAN_COUNTS: Record<string, AdCount | undefined> = {
-  loaded: 'loads',
-  error: 'failures',
-  loggingImpression: 'impressions',
-  clicked: 'clicks',
-};
-
-/**
- * Audience Network counted. The one app-wide interstitial is followed as the SDK keeps it: a request for the
- * placement in hand (loading, or loaded and unused) shares that ad and one made while an ad is on screen is refused,
- * neither being a new request; a dismissal makes the SDK ask for a fresh one while requests are allowed.
- */
+/** Audience Network counted: the app-wide interstitial's results and each banner view's. */
 export function countedAudienceNetwork(
   fan: AudienceNetworkService,
   counter: AdCounter,
   name: string,
 ): AudienceNetworkService {
-  let state: 'idle' | 'requested' | 'loaded' | 'shown' = 'idle';
-  let placement: string | null = null;
-  let allowed = true;
-  const onResult = (result: string) => {
-    const what = FAN_COUNTS[result];
-    if (what) counter.count(name, 'interstitial', what);
-    if (result === 'loaded') state = 'loaded';
-    else if (result === 'error') state = 'idle';
-    else if (result === 'displayed') state = 'shown';
-    else if (result === 'dismissed') {
-      state = allowed ? 'requested' : 'idle';
-      if (allowed) counter.count(name, 'interstitial', 'requests');
-    }
-  };
   const Inner = fan.BannerView;
   function BannerView(props: FanBannerProps) {
     const { listener } = props;
     const counted = useMemo<FanBannerListener>(
       () => (result, args) => {
-        const what = FAN_COUNTS[result];
-        if (what) counter.count(name, 'bannerArea', what);
+        countEvent(counter, name, 'bannerArea', result);
         listener(result, args);
       },
       [listener],
     );
-    // A view loads once, when it appears.
-    useEffect(() => counter.count(name, 'bannerArea', 'requests'), []);
     return createElement(Inner, { ...props, listener: counted });
   }
   return {
     initialize: (testDeviceId) => fan.initialize(testDeviceId),
-    setRequestsAllowed(now) {
-      allowed = now;
-      fan.setRequestsAllowed(now);
-    },
+    setRequestsAllowed: (allowed) => fan.setRequestsAllowed(allowed),
     setLimitedDataUse: (enabled) => fan.setLimitedDataUse(enabled),
-    async loadInterstitial(placementId, listener) {
-      const shared = placement === placementId && (state === 'requested' || state === 'loaded');
-      const fresh = state !== 'shown' && !shared;
-      const before = { state, placement };
-      // Taken before the answer: results of this load may overtake it.
-      if (fresh) {
-        placement = placementId;
-        state = 'requested';
-      }
-      const accepted = await fan.loadInterstitial(placementId, (result, args) => {
-        onResult(result);
+    loadInterstitial: (placementId, listener) =>
+      fan.loadInterstitial(placementId, (result, args) => {
+        countEvent(counter, name, 'interstitial', result);
         listener(result, args);
-      });
-      if (fresh && accepted) counter.count(name, 'interstitial', 'requests');
-      else if (fresh && state === 'requested') ({ state, placement } = before);
-      return accepted;
-    },
+      }),
     showInterstitial: (delay) => fan.showInterstitial(delay),
     BannerView,
   };

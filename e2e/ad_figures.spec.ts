@@ -2,15 +2,7 @@
 // once; the next hide adds only what is new; with measurement refused where consent is asked, nothing is sent.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { dismissRateDialog, settle, startOnHome } from './pageSteps';
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-  await settle(page);
-}
+import { dismissRateDialog, longPressTitle, setVisibility, settle, startOnHome } from './pageSteps';
 
 /** The page's local day, as the figures file it. */
 const localDay = (page: Page) =>
@@ -122,4 +114,23 @@ test('in the EEA, with consent refused, nothing is sent', async ({ page, operato
   await withheld;
   expect(await operator.readPath('reports')).toBeNull();
   expect(await operator.readPath('reportBatches')).toBeNull();
+});
+
+test("the ad inspector shows today's counts and what waits to be sent, until it is sent", async ({
+  page,
+  operator,
+}) => {
+  await startOnHome(page);
+  await expect(page.getByTestId('admob-banner')).toBeVisible();
+  const day = await localDay(page);
+  await longPressTitle(page);
+  const today = page.getByTestId('ad-inspector-figures-today');
+  const waiting = page.getByTestId('ad-inspector-figures-waiting');
+  await expect(today).toContainText('unknown/admob/cardBanner/impressions 1');
+  await expect(waiting).toContainText(`${day}/unknown/admob/cardBanner/impressions 1`);
+
+  await setVisibility(page, 'hidden');
+  await expect.poll(() => operator.readPath(`reports/${day}/devices`)).toBe(1);
+  await expect(waiting).toHaveText('none');
+  await expect(today).toContainText('unknown/admob/cardBanner/impressions 1');
 });

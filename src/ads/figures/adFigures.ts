@@ -9,14 +9,14 @@ import { debugLine, errorLine } from '../../platform/log';
 import { discardEntry, type PreferencesService, type PreferencesStore } from '../../platform/prefs';
 import type { Clock } from '../../platform/time';
 import { reportFailure } from '../../platform/failures';
-import type { AdConfig } from '../rules/adConfigFields';
-import { READERS, takeFresh } from '../rules/adConfigReaders';
+import { versionLabel } from './version';
 import { add, emptyRecord, parseRecord, settled, takeBatch, type FiguresRecord, type Tally } from './tally';
 
 /** The one preferences entry of the figures. */
 export const FIGURES_KEY = 'adFigures';
 export const REPORTS_PATH = 'reports';
 export const BATCHES_PATH = 'reportBatches';
+export { versionLabel };
 
 export type EventCount = 'pacingHolds' | 'guardSwitches' | 'consentRefusals';
 
@@ -39,17 +39,6 @@ export interface FiguresView {
   readonly waiting: Readonly<Tally>;
   readonly inFlight: boolean;
   readonly withheld: number;
-}
-
-/** The version label of a "My_data" value: `v` and its "version", or "unknown" without a whole number from 1. */
-export function versionLabel(config: unknown): string {
-  try {
-    const { version } = takeFresh(config as AdConfig, READERS.figures);
-    return version !== null && version >= 1 ? `v${version}` : 'unknown';
-  } catch {
-    // A malformed version labels nothing: the figures go on under "unknown".
-    return 'unknown';
-  }
 }
 
 function batchId(): string {

@@ -72,6 +72,13 @@ describe('a banner', () => {
     ['adClicked', [], 'clicked', undefined],
     ['adImpression', [], 'impression', undefined],
     ['adClosed', [], 'closed', undefined],
+    // The banner's impression-level revenue, as the SDK's onPaid gives it.
+    [
+      'paid',
+      [{ value: 0.00042, valueMicros: '420', currency: 'USD', precision: 1 }],
+      'paid',
+      { value: 0.00042, valueMicros: '420', currency: 'USD', precision: 1 },
+    ],
   ] as const)('the SDK event %s reaches the listener as %s', async (sdkEvent, args, event, detail) => {
     const heard: Heard = [];
     await render(<AdMobHost />);

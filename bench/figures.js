@@ -20,7 +20,6 @@ const PER_CHANGE_MODULES = [
   'src/ads/rules/adConfigReaders.ts',
   'src/ads/rules/adConfigFields.ts',
   'src/ads/rules/adConfigKeys.js',
-  'src/ads/rules/reportPaths.js',
 ];
 const CALLS = 100_000;
 const BATCHES = 7;

@@ -56,9 +56,22 @@ export function createDefaultServices(): AppServices {
   let admob: AppServices['admob'] | null = null;
   let audienceNetwork: AppServices['audienceNetwork'] | null = null;
   let admobad: Admobad | null = null;
-  let figures: AdFigures | null = null;
   // A build without the ad inspector is bundled with a record that keeps nothing and observes nothing.
   const recording = adRecording(systemClock);
+  // Made first, so that it hears the app leave the foreground before the database's connection does; the services
+  // it uses are reached only when it needs them.
+  const figures = new AdFigures({
+    get prefs() {
+      return services.prefs;
+    },
+    clock: systemClock,
+    get consent() {
+      return services.consent;
+    },
+    lifecycle: appStateLifecycle,
+    database: () => services.database,
+    purposeConsents,
+  });
   // The ad networks are reached only through consent. What the app asks of them, and what they report, is noted
   // for the ad inspector on the ads the app holds, in the builds that have it.
   const networkService = <N extends AdNetwork>(network: N): NetworkServices[N] => {
@@ -103,17 +116,7 @@ export function createDefaultServices(): AppServices {
       admobad ??= new Admobad(services);
       return admobad;
     },
-    get figures() {
-      figures ??= new AdFigures({
-        prefs: services.prefs,
-        clock: systemClock,
-        consent: services.consent,
-        lifecycle: appStateLifecycle,
-        database: () => services.database,
-        purposeConsents,
-      });
-      return figures;
-    },
+    figures,
     clock: systemClock,
     adActivity: recording.activity,
     lifecycle: appStateLifecycle,

@@ -126,6 +126,8 @@ test('a session is sent once as the app leaves the foreground; the next session 
   lifecycle('resumed');
   figures.configuration({ company: 'auto' });
   figures.count('admob', 'cardBanner', 'failures');
+  await figures.settle();
+  await until(() => figures.view()?.inFlight === false);
   lifecycle('paused');
   const { v3 } = SESSION_REPORT[DAY];
   const expected = {
@@ -154,6 +156,7 @@ test.each<[string, 'sent' | 'withheld' | 'waits', ConsentState, string | null]>(
 ])('consent %s: the figures are %s', async (_, outcome, consent, purposes) => {
   const { figures, lifecycle } = device(memoryBacking(), { consent, purposes });
   figures.count('admob', 'cardBanner', 'requests');
+  await figures.settle();
   lifecycle('paused');
   await figures.settle();
   if (outcome === 'sent') {
@@ -181,23 +184,34 @@ describe('a batch in flight when the app died', () => {
     },
   });
 
+  const stored = (backing: MemoryBacking) => {
+    const text = backing.entries.get(FIGURES_KEY);
+    return text === undefined ? null : JSON.parse(JSON.parse(text));
+  };
+
   test.each([
-    ['after the database took it', true],
-    ['before it reached the database', false],
-  ])('%s is counted once by the next process', async (_, delivered) => {
+    ['after the database took it', true, 'kept'],
+    ['before it reached the database', false, 'kept'],
+    // The process died before the record's write reached the store: the next one finds the counts still waiting,
+    // with the mark they went under as the next batch's.
+    ['after the database took it, the record not yet kept', true, 'lost'],
+  ] as const)('%s is counted once by the next process', async (_, delivered, record) => {
     const backing = memoryBacking();
     const first = device(backing, { db: dyingDatabase(delivered) });
     session(first.figures);
-    first.lifecycle('paused');
     await first.figures.settle();
-    expect(JSON.parse(JSON.parse(backing.entries.get(FIGURES_KEY) as string))).toMatchObject({
-      inFlight: { day: DAY },
-    });
+    await until(() => stored(backing)?.pending?.[`${DAY}/v3/events/pacingHolds`] === 1);
+    const beforeSend = new Map(backing.entries);
+    first.lifecycle('paused');
+    await until(() => stored(backing)?.inFlight?.day === DAY);
     if (delivered) expect(await reportsUntil(SESSION_REPORT)).toEqual(SESSION_REPORT);
 
+    const left = record === 'kept' ? backing : memoryBacking();
+    if (record === 'lost') for (const [key, text] of beforeSend) left.entries.set(key, text);
     // The next start: what was counted meanwhile waits behind the batch in flight.
-    const next = device(backing);
+    const next = device(left);
     next.figures.count('admob', 'cardBanner', 'requests');
+    await next.figures.settle();
     next.lifecycle('paused');
     expect(await reportsUntil(SESSION_REPORT)).toEqual(SESSION_REPORT);
     await until(() => next.figures.view()?.inFlight === false);
@@ -210,6 +224,7 @@ describe('a batch in flight when the app died', () => {
 test('one send adds at most its bound to a count; the rest goes with the next', async () => {
   const { figures, lifecycle } = device(memoryBacking());
   for (let i = 0; i < 10_003; i += 1) figures.count('admob', 'interstitial', 'requests');
+  await figures.settle();
   lifecycle('paused');
   const first = { [DAY]: { devices: 1, unknown: { admob: { interstitial: { requests: 10_000 } } } } };
   expect(await reportsUntil(first)).toEqual(first);

@@ -10,7 +10,18 @@ import { discardEntry, type PreferencesService, type PreferencesStore } from '..
 import type { Clock } from '../../platform/time';
 import { reportFailure } from '../../platform/failures';
 import { versionLabel } from './version';
-import { add, emptyRecord, parseRecord, settled, takeBatch, type FiguresRecord, type Tally } from './tally';
+import {
+  add,
+  atStart,
+  batchId,
+  emptyRecord,
+  markDay,
+  parseRecord,
+  settled,
+  takeBatch,
+  type FiguresRecord,
+  type Tally,
+} from './tally';
 
 /** The one preferences entry of the figures. */
 export const FIGURES_KEY = 'adFigures';
@@ -39,15 +50,6 @@ export interface FiguresView {
   readonly waiting: Readonly<Tally>;
   readonly inFlight: boolean;
   readonly withheld: number;
-}
-
-function batchId(): string {
-  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = new Uint8Array(20);
-  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } }).crypto;
-  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => letters[b % letters.length]).join('');
 }
 
 /** What the controllers tell the figures, and what the ad inspector reads of them. */
@@ -79,8 +81,30 @@ export class AdFigures implements AdFiguresRecord {
   private awaiting = false;
   private readonly watchers = new Set<() => void>();
 
+  // Known once obtained and read: leaving the foreground sends from them at once, with no wait.
+  private loaded: PreferencesStore | null = null;
+  private purposes: string | null = null;
+  private purposesKnown = false;
+
+  /**
+   * Observes the lifecycle from the start: made before the database, its "paused" comes before the one that takes
+   * the connection offline, and the send goes out while the connection is there.
+   */
   constructor(private readonly services: FiguresServices) {
     services.lifecycle.addObserver((state) => this.onLifecycle(state));
+    // On a later turn, so that making the figures reaches no other service.
+    void this.step('ad figures start', async (store) => {
+      this.loaded = store;
+      this.read(store, this.today());
+      const consent = this.services.consent;
+      consent.subscribe(() => void this.step('ad figures consent', () => this.readPurposes()));
+      await this.readPurposes();
+    });
+  }
+
+  private async readPurposes(): Promise<void> {
+    this.purposes = await this.services.purposeConsents();
+    this.purposesKnown = true;
   }
 
   /** Labels what is counted from now on with the configuration's version. */
@@ -132,7 +156,12 @@ export class AdFigures implements AdFiguresRecord {
   sendNow(): Promise<void> {
     if (this.sentThisSession) return this.chain;
     this.sentThisSession = true;
-    return this.step('ad figures send', (store) => this.send(store));
+    try {
+      this.send();
+    } catch (error) {
+      reportFailure('ad figures send', error);
+    }
+    return this.chain;
   }
 
   private onLifecycle(state: LifecycleState): void {
@@ -157,9 +186,12 @@ export class AdFigures implements AdFiguresRecord {
   }
 
   private step(what: string, work: (store: PreferencesStore) => void | Promise<void>): Promise<void> {
-    this.store ??= this.services.prefs.obtain();
-    const store = this.store;
-    this.chain = this.chain.then(async () => work(await store)).catch((error: unknown) => reportFailure(what, error));
+    this.chain = this.chain
+      .then(async () => {
+        this.store ??= this.services.prefs.obtain();
+        return work(await this.store);
+      })
+      .catch((error: unknown) => reportFailure(what, error));
     return this.chain;
   }
 
@@ -169,8 +201,11 @@ export class AdFigures implements AdFiguresRecord {
     const text = store.getString(FIGURES_KEY);
     const parsed = text === null ? null : parseRecord(text);
     if (text !== null && parsed === null) discardEntry(store, FIGURES_KEY, 'the ad figures record', text);
-    this.record = parsed ?? emptyRecord(day);
-    return this.record;
+    const found = parsed ?? emptyRecord(day);
+    const record = atStart(found);
+    if (record === found) this.record = record;
+    else void this.write(store, record);
+    return record;
   }
 
   private write(store: PreferencesStore, record: FiguresRecord): Promise<void> {
@@ -179,16 +214,22 @@ export class AdFigures implements AdFiguresRecord {
     return store.setString(FIGURES_KEY, JSON.stringify(record));
   }
 
-  private async send(store: PreferencesStore): Promise<void> {
-    if (this.awaiting) return;
+  /**
+   * The send, all in the observer's call: the update leaves before the connection is let go. The record says what
+   * is in flight at once (in memory, persisted behind); a process that dies before it is persisted still holds the
+   * batch's mark as the next one's, so the same batch goes again under the same mark and cannot be added twice.
+   */
+  private send(): void {
+    const store = this.loaded;
+    if (!store || this.awaiting) return;
     const day = this.today();
     const r = this.read(store, day);
-    const verdict = measurementVerdict(this.services.consent.current(), await this.services.purposeConsents());
+    const verdict = this.purposesKnown ? measurementVerdict(this.services.consent.current(), this.purposes) : 'unknown';
     if (verdict === 'unknown') return debugLine('ad figures not sent: consent has no answer yet');
     if (verdict === 'refused') {
       if (Object.keys(r.pending).length === 0 && !r.inFlight) return;
       debugLine('ad figures not sent: consent does not allow measuring ad performance');
-      await this.write(store, { ...r, pending: {}, inFlight: null, withheld: r.withheld + 1 });
+      void this.write(store, { ...r, pending: {}, inFlight: null, withheld: r.withheld + 1 });
       return;
     }
     // A batch sent by an earlier process with no answer goes again, alone and under its mark: the database takes
@@ -197,14 +238,13 @@ export class AdFigures implements AdFiguresRecord {
     if (!batch) {
       const { adds, rest } = takeBatch(r);
       if (Object.keys(adds).length === 0) return;
-      batch = { id: batchId(), day, adds };
-      // Known to be in flight before it leaves: a process that dies after the send finds it here.
-      await this.write(store, { ...r, pending: rest, inFlight: batch });
+      batch = { id: r.nextId, day: markDay(adds), adds };
+      void this.write(store, { ...r, pending: rest, inFlight: batch, nextId: batchId() });
     }
     const adds = Object.fromEntries(Object.entries(batch.adds).map(([path, n]) => [`${REPORTS_PATH}/${path}`, n]));
     this.awaiting = true;
-    // Not waited for in the chain: the answer may come only once the connection is back, sessions later.
-    void this.services
+    // Not waited for: the answer may come only once the connection is back, sessions later.
+    this.services
       .database()
       .addOnce(adds, `${BATCHES_PATH}/${batch.day}/${batch.id}`)
       .then(

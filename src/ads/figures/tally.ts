@@ -23,6 +23,11 @@ export interface FiguresRecord {
   today: { day: string; counts: Tally };
   /** Sends that consent did not allow: what they held was dropped, not sent. */
   withheld: number;
+  /**
+   * The mark the next batch goes under, kept from before its first count: a process that dies after sending it and
+   * before the record says so finds the batch under the same mark, and the database refuses it a second time.
+   */
+  nextId: string;
 }
 
 /** How many days of counted devices are kept: enough to know a day's first send, whatever the clock did. */
@@ -34,7 +39,18 @@ export const emptyRecord = (day: string): FiguresRecord => ({
   devicesDays: [],
   today: { day, counts: {} },
   withheld: 0,
+  nextId: batchId(),
 });
+
+/** A batch's mark: 20 random letters and digits. */
+export function batchId(): string {
+  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = new Uint8Array(20);
+  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } }).crypto;
+  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => letters[b % letters.length]).join('');
+}
 
 const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 const VERSION = /^(v[1-9][0-9]{0,8}|unknown)$/;
@@ -74,6 +90,24 @@ export function takeBatch(record: FiguresRecord): { adds: Tally; rest: Tally } {
   const days = new Set(Object.keys(adds).map((path) => path.slice(0, 10)));
   for (const day of days) if (!record.devicesDays.includes(day)) adds[`${day}/devices`] = 1;
   return { adds, rest };
+}
+
+/** The day a batch's mark is filed under: its earliest day, the same for every process that builds it. */
+export const markDay = (adds: Tally): string =>
+  Object.keys(adds)
+    .map((path) => path.slice(0, 10))
+    .sort()[0] ?? '';
+
+/**
+ * The record as a process first finds it. Counts that wait may have gone out under the next mark from a process that
+ * died before it could say so: they are taken as that batch in flight, to be sent alone under that mark, so that the
+ * database adds them only if they had not arrived, and this process's counts go under a mark of their own.
+ */
+export function atStart(record: FiguresRecord): FiguresRecord {
+  if (record.inFlight || Object.keys(record.pending).length === 0) return record;
+  const { adds, rest } = takeBatch(record);
+  if (Object.keys(adds).length === 0) return record;
+  return { ...record, pending: rest, inFlight: { id: record.nextId, day: markDay(adds), adds }, nextId: batchId() };
 }
 
 /** The record once a batch is known to be in the database: its devices' days noted, nothing in flight. */
@@ -123,6 +157,8 @@ export function parseRecord(text: string): FiguresRecord | null {
     DAY.test(today.day) &&
     isTally(today.counts, (path) => sendable(`${today.day}/${path}`)) &&
     Number.isSafeInteger(r.withheld) &&
-    (r.withheld as number) >= 0;
+    (r.withheld as number) >= 0 &&
+    typeof r.nextId === 'string' &&
+    new RegExp(BATCH_ID).test(r.nextId);
   return ok ? (r as FiguresRecord) : null;
 }

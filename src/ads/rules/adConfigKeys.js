@@ -5,8 +5,6 @@
 // Plain CommonJS with JSDoc types, so that the operator command reads it in Node as it is.
 'use strict';
 
-const { reportsRules } = require('./reportPaths');
-
 /** The ad modes that "company" selects; any other value means no ads for anybody. */
 const AD_MODES = Object.freeze(/** @type {const} */ (['admob', 'facebook', 'auto']));
 
@@ -117,10 +115,7 @@ const TYPE_CHECKS = Object.freeze({
   integer: 'newData.isNumber() && newData.val() % 1 === 0',
 });
 
-/**
- * The database rules as database.rules.json must hold them: "My_data" is read by all and written by none; the reports
- * take additions only.
- */
+/** The database rules as database.rules.json must hold them: "My_data" is read by all and written by none. */
 function databaseRules() {
   return {
     rules: {
@@ -131,7 +126,6 @@ function databaseRules() {
         '.write': false,
         ...Object.fromEntries(SCHEMA.map((row) => [row.key, { '.validate': TYPE_CHECKS[row.type] }])),
       },
-      ...reportsRules(),
     },
   };
 }

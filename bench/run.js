@@ -436,7 +436,7 @@ async function main() {
     console.log(`\ntargets (${of}):\n`);
     printTable(
       ['figure', 'app', 'baseline', 'value', 'target', 'met', 'runs'],
-      [...targetRows(figures, size, android), ...figuresRows(figuresCosts, figures.propApp)],
+      [...targetRows(figures, size, android), ...figuresRows(figuresCosts, figures.propApp.median)],
     );
     console.log('\nfan-out on the local database (one run):\n');
     for (const line of describeFanout(fanout)) console.log(line);

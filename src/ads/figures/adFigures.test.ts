@@ -258,3 +258,17 @@ test.each<[unknown, string]>([
 ])('the version of %j is labelled %s', (config, label) => {
   expect(versionLabel(config)).toBe(label);
 });
+
+test('a store that cannot be read at first is reported, and the figures count once it can', async () => {
+  const errors = captureConsole().errors;
+  const backing = memoryBacking({}, { failReads: true });
+  const { figures } = device(backing);
+  figures.count('admob', 'cardBanner', 'requests');
+  await figures.settle();
+  expect(errors.map(([line]) => String(line))).toContain('Unhandled async error in ad figures start:');
+  expect(figures.view()).toBeNull();
+  backing.failReads = false;
+  figures.count('admob', 'cardBanner', 'loads');
+  await figures.settle();
+  expect(figures.view()?.today).toEqual({ 'unknown/admob/cardBanner/loads': 1 });
+});

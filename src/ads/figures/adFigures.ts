@@ -92,13 +92,27 @@ export class AdFigures implements AdFiguresRecord {
    */
   constructor(private readonly services: FiguresServices) {
     services.lifecycle.addObserver((state) => this.onLifecycle(state));
-    // On a later turn, so that making the figures reaches no other service.
+  }
+
+  private started = false;
+
+  /**
+   * At the first count: the store and consent's purposes are read then, so that making the figures reaches no other
+   * service, and a process that counts nothing sends nothing (what an earlier one left waits for one that counts).
+   */
+  private start(): void {
+    if (this.started) return;
+    this.started = true;
     void this.step('ad figures start', async (store) => {
       this.loaded = store;
       this.read(store, this.today());
       const consent = this.services.consent;
       consent.subscribe(() => void this.step('ad figures consent', () => this.readPurposes()));
       await this.readPurposes();
+    });
+    // Started again by the next count if the store could not be read.
+    void this.chain.then(() => {
+      if (!this.loaded) this.started = false;
     });
   }
 
@@ -176,6 +190,7 @@ export class AdFigures implements AdFiguresRecord {
   private counted(path: string, n: number): void {
     // The day of the event, not of the write that follows it.
     const day = this.today();
+    this.start();
     void this.step('ad figures count', (store) => {
       const r = this.read(store, day);
       add(r.pending, `${day}/${path}`, n);
@@ -188,7 +203,11 @@ export class AdFigures implements AdFiguresRecord {
   private step(what: string, work: (store: PreferencesStore) => void | Promise<void>): Promise<void> {
     this.chain = this.chain
       .then(async () => {
-        this.store ??= this.services.prefs.obtain();
+        // A store that failed its load is asked again by the next step.
+        this.store ??= this.services.prefs.obtain().catch((error: unknown) => {
+          this.store = null;
+          throw error;
+        });
         return work(await this.store);
       })
       .catch((error: unknown) => reportFailure(what, error));

@@ -22,6 +22,7 @@ const { measureStart } = require('./start');
 const { measureFloor, measurePropagation } = require('./propagation');
 const { measureCost } = require('./cost');
 const { measureFanout, describeFanout, DEFAULT_CLIENTS, MAX_CLIENTS } = require('./fanout');
+const { figuresCost, figuresRows } = require('./figures');
 
 const OUT = path.join(__dirname, 'out');
 const CHANGES = 200;
@@ -268,6 +269,7 @@ function attributeApp(appDir) {
     total: parts.reduce((sum, p) => sum + p.total, 0),
     packages: [...byName.values()].sort((a, b) => b.bytes - a.bytes),
     appSources: parts.flatMap((p) => p.sources).filter((s) => s.package.startsWith('app: ')),
+    codeOf: (matches) => parts.map((p) => p.codeOf(matches)).join(''),
     testFiles: [...new Set(parts.flatMap((p) => p.testFiles))],
     inspectorFiles: [...new Set(parts.flatMap((p) => p.inspectorFiles))],
   };
@@ -377,6 +379,8 @@ async function main() {
     const size = { app: buildSize(dirs.app), bare: buildSize(dirs.bare) };
     const android = { app: androidBundleSize(dirs.appAndroid), bare: androidBundleSize(dirs.bareAndroid) };
     const attribution = attributeApp(dirs.app);
+    step("the ad figures' code in the bundle and their work per configuration change");
+    const figuresCosts = figuresCost(attribution);
 
     const appServer = await serveDirectory(dirs.app);
     cleanups.push(() => appServer.close());
@@ -414,6 +418,7 @@ async function main() {
       },
       figures,
       fanout,
+      adFigures: figuresCosts,
       measurements: runs.map(({ start, propagation, floor, cost }) => ({ start, propagation, floor, cost })),
     };
     fs.mkdirSync(OUT, { recursive: true });
@@ -429,7 +434,10 @@ async function main() {
     console.log(`\nfigures (${of}):\n`);
     printTable(['figure', 'app', 'baseline', 'app / baseline'], detailRows(figures, size, android, START_RUNS));
     console.log(`\ntargets (${of}):\n`);
-    printTable(['figure', 'app', 'baseline', 'value', 'target', 'met', 'runs'], targetRows(figures, size, android));
+    printTable(
+      ['figure', 'app', 'baseline', 'value', 'target', 'met', 'runs'],
+      [...targetRows(figures, size, android), ...figuresRows(figuresCosts, figures.propApp.median)],
+    );
     console.log('\nfan-out on the local database (one run):\n');
     for (const line of describeFanout(fanout)) console.log(line);
     printAttribution(attribution);

@@ -43,3 +43,12 @@ export async function longPressTitle(page: Page) {
   await page.clock.runFor(600);
   await page.mouse.up();
 }
+
+/** Hides or shows the page as the browser does when the user leaves it or comes back. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+  await settle(page);
+}

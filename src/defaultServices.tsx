@@ -2,6 +2,8 @@
 // in. It sits above every layer it wires (the platform services, consent's gate, the ad activity record, the settings).
 import type { ComponentType } from 'react';
 import { AD_NETWORKS, NETWORKS, type AdNetwork, type NetworkServices } from './ads/networks';
+import { AdFigures } from './ads/figures/adFigures';
+import { purposeConsents } from './platform/consent/purposeConsents';
 import { consentVerdict, type ConsentFacts } from './ads/rules/adDecision';
 import { adRecording } from './ads/adActivity/recording';
 import { Admobad } from './ads/admobAd';
@@ -31,6 +33,7 @@ const NETWORK_WIRING: {
       inner: NetworkServices[N],
       consent: ConsentService,
       verdict: (consent: ConsentFacts) => boolean,
+      refused: () => void,
     ) => NetworkServices[N];
     /** The overlay's error boundary name: a failing ad layer takes only itself away. */
     readonly overlay: { readonly name: string; readonly Host: ComponentType };
@@ -56,13 +59,30 @@ export function createDefaultServices(): AppServices {
   let admobad: Admobad | null = null;
   // A build without the ad inspector is bundled with a record that keeps nothing and observes nothing.
   const recording = adRecording(systemClock);
+  // Made first, so that it hears the app leave the foreground before the database's connection does; the services
+  // it uses are reached only when it needs them.
+  const figures = new AdFigures({
+    get prefs() {
+      return services.prefs;
+    },
+    clock: systemClock,
+    get consent() {
+      return services.consent;
+    },
+    lifecycle: appStateLifecycle,
+    database: () => services.database,
+    purposeConsents,
+  });
   // The ad networks are reached only through consent. What the app asks of them, and what they report, is noted
   // for the ad inspector on the ads the app holds, in the builds that have it; in every build, what takes the app away
   // (an interstitial, a tap through an ad) is told to the database connection, which holds on through it.
   const networkService = <N extends AdNetwork>(network: N): NetworkServices[N] => {
     const { service, gate } = NETWORK_WIRING[network];
     const watched = NETWORKS[network].watchAway(service, adAway.notes);
-    return recording.observe[network](gate(watched, services.consent, consentVerdict(network)));
+    // Counted below the gate: a request that consent holds back is counted as refused, not as a request.
+    const counted = NETWORKS[network].figures.counted(watched, services.figures);
+    const refused = () => services.figures.event('consentRefusals');
+    return recording.observe[network](gate(counted, services.consent, consentVerdict(network), refused));
   };
   const services: AppServices = {
     get database(): DatabaseService {
@@ -99,6 +119,7 @@ export function createDefaultServices(): AppServices {
       admobad ??= new Admobad(services);
       return admobad;
     },
+    figures,
     clock: systemClock,
     adActivity: recording.activity,
     lifecycle: appStateLifecycle,

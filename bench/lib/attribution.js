@@ -121,10 +121,13 @@ function attributeBundle(bundleFile, mapFile) {
   if (map.sections) throw new Error(`${mapFile}: indexed source maps are not handled`);
   const mappings = decodeMappings(map.mappings);
   const bySource = new Map();
+  const textsBySource = new Map();
   const chunks = new Map();
   const add = (source, text) => {
     if (text.length === 0) return;
     bySource.set(source, (bySource.get(source) ?? 0) + Buffer.byteLength(text));
+    if (!textsBySource.has(source)) textsBySource.set(source, []);
+    textsBySource.get(source).push(text);
     const pkg = source === UNMAPPED ? UNMAPPED : packageOf(source);
     if (!chunks.has(pkg)) chunks.set(pkg, []);
     chunks.get(pkg).push(text);
@@ -164,7 +167,13 @@ function attributeBundle(bundleFile, mapFile) {
   // Every file in the map, whether or not any of its code survived minification.
   const testFiles = map.sources.filter(isTestSource);
   const inspectorFiles = map.sources.filter((source) => INSPECTOR_FILE.test(source));
-  return { total, packages, sources, testFiles, inspectorFiles };
+  /** The minified code of the sources that `matches` picks, in bundle order within each source. */
+  const codeOf = (matches) =>
+    [...textsBySource]
+      .filter(([source]) => matches(source))
+      .map(([, texts]) => texts.join(''))
+      .join('');
+  return { total, packages, sources, testFiles, inspectorFiles, codeOf };
 }
 
 /**

@@ -11,7 +11,8 @@ import { colors } from '../theme';
 import type { BuildFacts } from './build';
 import { inspectorSnapshot, type FieldRow, type InspectorSnapshot } from './snapshot';
 
-export type InspectorServices = Pick<AppServices, 'adActivity' | 'prefs' | 'clock' | 'consent'>;
+export type InspectorServices = Pick<AppServices, 'adActivity' | 'prefs' | 'clock' | 'consent'> &
+  Partial<Pick<AppServices, 'figures'>>;
 
 export interface AdInspectorPanelProps {
   services: InspectorServices;
@@ -55,7 +56,17 @@ export function AdInspectorPanel({
   }, []);
   const [note, setNote] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<Confirming>(null);
-  const snapshot = inspectorSnapshot({ activity: adActivity, store, clock: services.clock, build, consent });
+  // The figures change with every ad event and every send: drawn again each time.
+  const { figures } = services;
+  useEffect(() => figures?.subscribe(() => redraw((n) => n + 1)), [figures]);
+  const snapshot = inspectorSnapshot({
+    activity: adActivity,
+    store,
+    clock: services.clock,
+    build,
+    consent,
+    figures: figures?.view() ?? null,
+  });
   const development = build.variant === 'development';
 
   const act = (label: string, run: () => Promise<unknown>, done: string) => {
@@ -144,7 +155,7 @@ export function AdInspectorPanel({
 }
 
 function Sections({ snapshot }: { snapshot: InspectorSnapshot }) {
-  const { build, myData, clickGuard, pacing, consent, surfaces, events } = snapshot;
+  const { build, myData, clickGuard, pacing, consent, figures, surfaces, events } = snapshot;
   return (
     <>
       <Section title="Build" testID="ad-inspector-build">
@@ -207,6 +218,21 @@ function Sections({ snapshot }: { snapshot: InspectorSnapshot }) {
         <Row name="Meta may be asked" value={yesNo(consent.canRequestMetaAds)} />
         <Row name="privacy options required" value={yesNo(consent.privacyOptionsRequired)} />
       </Section>
+      <Section title="Ad figures of this device" testID="ad-inspector-figures">
+        {figures ? (
+          <>
+            <Row name="day" value={figures.day} />
+            <Row name="version" value={figures.version} />
+            <Text style={styles.strong}>counted today</Text>
+            <Tally tally={figures.today} testID="ad-inspector-figures-today" />
+            <Text style={styles.strong}>waiting to be sent{figures.inFlight ? ' (a send awaits its answer)' : ''}</Text>
+            <Tally tally={figures.waiting} testID="ad-inspector-figures-waiting" />
+            <Row name="sends withheld by consent" value={figures.withheld} />
+          </>
+        ) : (
+          <Text style={styles.text}>nothing counted yet</Text>
+        )}
+      </Section>
       <Section title="Ad surfaces" testID="ad-inspector-surfaces">
         {surfaces.length === 0 && <Text style={styles.text}>no decision yet</Text>}
         {surfaces.map((s) => (
@@ -232,6 +258,21 @@ function Sections({ snapshot }: { snapshot: InspectorSnapshot }) {
 }
 
 const yesNo = (value: boolean) => (value ? 'yes' : 'no');
+
+/** Counts by path, one line each, in the order of their paths; "none" for no count. */
+function Tally({ tally, testID }: { tally: Readonly<Record<string, number>>; testID: string }) {
+  const paths = Object.keys(tally).sort();
+  return (
+    <View testID={testID}>
+      {paths.length === 0 && <Text style={styles.text}>none</Text>}
+      {paths.map((path) => (
+        <Text key={path} style={styles.code}>
+          {path} {tally[path]}
+        </Text>
+      ))}
+    </View>
+  );
+}
 
 function fieldText(field: FieldRow): string {
   if (field.state === 'present') return `present: ${JSON.stringify(field.value)}`;

@@ -3,6 +3,7 @@ import type { AdActivityRecord, AdEventEntry, AdNetwork, AdState } from '../ads/
 import { ClickGuard, fieldOf, SCHEMA, type AdConfigKey, type Field } from '../ads/config';
 import { shownOn } from '../ads/rules/interstitialLimits';
 import { InterstitialRecord } from '../ads/interstitialRecord';
+import type { FiguresView } from '../ads/figures/adFigures';
 import type { ConsentState } from '../platform/consent';
 import type { PreferencesStore } from '../platform/prefs';
 import type { Clock } from '../platform/time';
@@ -17,6 +18,8 @@ export interface InspectorSources {
   clock: Pick<Clock, 'now'>;
   build: BuildFacts;
   consent: ConsentState;
+  /** This device's ad figures; absent or null before their record is read. */
+  figures?: FiguresView | null;
 }
 
 export interface FieldRow {
@@ -63,6 +66,8 @@ export interface InspectorSnapshot {
     shownToday: number;
   } | null;
   consent: ConsentState;
+  /** Today's counts on this device and what waits to be sent; null before the record is read. */
+  figures: FiguresView | null;
   surfaces: SurfaceRow[];
   /** Newest first. */
   events: AdEventEntry[];
@@ -83,7 +88,14 @@ export function stateText(state: AdState | null): string {
   return `failed (${[code, message].filter(Boolean).join(': ') || 'no reason given'})`;
 }
 
-export function inspectorSnapshot({ activity, store, clock, build, consent }: InspectorSources): InspectorSnapshot {
+export function inspectorSnapshot({
+  activity,
+  store,
+  clock,
+  build,
+  consent,
+  figures = null,
+}: InspectorSources): InspectorSnapshot {
   const arrival = activity.lastConfig();
   // Before any value arrived the node is unknown, not missing: every key reads as absent then.
   const node = arrival ? arrival.value : {};
@@ -117,6 +129,7 @@ export function inspectorSnapshot({ activity, store, clock, build, consent }: In
     clickGuard,
     pacing,
     consent,
+    figures,
     surfaces: activity.surfaceList().map((entry) => ({
       surface: entry.label,
       network: entry.decision.network,

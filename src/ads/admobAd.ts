@@ -18,6 +18,7 @@ import type { DatabaseService } from '../platform/database';
 import type { PreferencesService } from '../platform/prefs';
 import type { Clock } from '../platform/time';
 import { banEndAfter } from '../platform/time/banEnd';
+import type { AdFiguresRecord } from './figures/adFigures';
 
 /** What the factory uses of the bundle, named here because the bundle holds the factory. */
 export interface AdmobServices {
@@ -25,6 +26,7 @@ export interface AdmobServices {
   readonly prefs: PreferencesService;
   readonly clock: Clock;
   readonly admob: AdMobService;
+  readonly figures?: Pick<AdFiguresRecord, 'event'>;
 }
 type AdKind = 'banner' | 'interstitial';
 
@@ -136,6 +138,7 @@ export class Admobad {
       if (hours === null) return;
       const end = banEndAfter(services.clock, hours);
       const endBanText = ClickGuard.startBan(store, end, { readBack: kind === 'interstitial' });
+      services.figures?.event('guardSwitches');
       if (kind === 'interstitial') debugLine(`${endBanText} ends the AdMob ban`);
     }
     debugLine(kind === 'banner' ? `${this.clickCountads} banner click` : String(this.clickCountads));

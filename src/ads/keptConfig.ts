@@ -164,5 +164,6 @@ export function withKeptConfig(
         unsubscribe();
       };
     },
+    addOnce: (adds, mark) => live.addOnce(adds, mark),
   } satisfies DatabaseService;
 }

@@ -2,6 +2,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AdActivityRecord } from './adActivity/types';
 import type { Admobad } from './admobAd';
+import type { AdFiguresRecord } from './figures/adFigures';
 import type { AdNetwork, NETWORK_MEMBERS, NetworkServices } from './networks';
 import type { BuildSettings } from '../settings';
 import type { ConsentService } from '../platform/consent';
@@ -31,6 +32,8 @@ export interface AppServices extends NetworkMembers {
   readonly admobad: Admobad;
   /** What the ads did lately, for the ad inspector, in memory only; a build without the inspector keeps nothing. */
   readonly adActivity: AdActivityRecord;
+  /** This device's ad figures: counted at every ad event, sent to the reports as the app leaves the foreground. */
+  readonly figures: AdFiguresRecord;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -22,7 +22,7 @@ export const MODE_LINE_FILLER = 'hhhhhhhhhhhhhhhhhhhhhhhhhhhhhh';
 export const FACEBOOK_LINE_FILLER = 'ffffffffffffffffffffffffffffff';
 
 export interface HomeScreenOptions {
-  services: Pick<AppServices, 'database'> & Partial<Pick<AppServices, 'adActivity'>> & RateStartDeps;
+  services: Pick<AppServices, 'database'> & Partial<Pick<AppServices, 'adActivity' | 'figures'>> & RateStartDeps;
 }
 
 export class _Home_screenState {
@@ -34,6 +34,7 @@ export class _Home_screenState {
   private subscription: Subscription | null = null;
   private readonly rateServices: RateStartDeps;
   private readonly adActivity: AdActivityRecord | undefined;
+  private readonly figures: AppServices['figures'] | undefined;
 
   constructor({ services }: HomeScreenOptions) {
     this.database = services.database;
@@ -41,6 +42,7 @@ export class _Home_screenState {
     this.ratePrompt = createRatePrompt(services);
     this.rateServices = services;
     this.adActivity = services.adActivity;
+    this.figures = services.figures;
   }
 
   initState(): void {
@@ -60,6 +62,8 @@ export class _Home_screenState {
   onAdConfig(config: AdConfig): void {
     // Kept as it came, before anything in it can end the step: what the ad inspector shows as received.
     this.adActivity?.configReceived(config);
+    // The version labels the ad figures from now on, whatever else in the value ends the step.
+    this.figures?.configuration(config);
     const { company } = takeFresh(config, READERS.homeScreen);
     debugLine(company, MODE_LINE_FILLER);
     if (adMode(company) === 'facebook') debugLine(FACEBOOK_LINE_FILLER);

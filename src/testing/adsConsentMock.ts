@@ -115,6 +115,8 @@ function showForm(): Promise<AdsConsentInfo> {
   });
 }
 
+const PURPOSES = { consent: '11111111111', refusal: '00000000000' } as const satisfies Record<UmpAnswer, string>;
+
 const notInStandIn = (name: string) => () => Promise.reject(new Error(`AdsConsent.${name} is not in the stand-in`));
 
 export const AdsConsent = {
@@ -155,7 +157,9 @@ export const AdsConsent = {
   getGppString: notInStandIn('getGppString'),
   getTCModel: notInStandIn('getTCModel'),
   getGdprApplies: notInStandIn('getGdprApplies'),
-  getPurposeConsents: notInStandIn('getPurposeConsents'),
+  // What the SDK keeps under IABTCF_PurposeConsents ("" where it keeps none): in the EEA once answered, every purpose
+  // of the app's message consented or refused with the answer.
+  getPurposeConsents: () => Promise.resolve(ump.region === 'EEA' && ump.answer ? PURPOSES[ump.answer] : ''),
   getPurposeLegitimateInterests: notInStandIn('getPurposeLegitimateInterests'),
   getUserChoices: notInStandIn('getUserChoices'),
   // The SDK's reset forgets the answer it kept; where the user is stays as the test set it.

@@ -20,6 +20,8 @@ export class MemoryDatabase implements DatabaseService {
     this.listeners = [];
     this.node = null;
     this.escaped.length = 0;
+    for (const path of Object.keys(this.added)) delete this.added[path];
+    this.marks.clear();
   }
 
   /** Listeners still open on "My_data". */
@@ -42,6 +44,17 @@ export class MemoryDatabase implements DatabaseService {
     return () => {
       listener.open = false;
     };
+  }
+
+  /** What `addOnce` added, by path, and the marks it set; a mark set twice is refused, as the rules refuse it. */
+  readonly added: Record<string, number> = {};
+  readonly marks = new Set<string>();
+
+  async addOnce(adds: Readonly<Record<string, number>>, mark: string): Promise<'added' | 'refused'> {
+    if (this.marks.has(mark)) return 'refused';
+    this.marks.add(mark);
+    for (const [path, n] of Object.entries(adds)) this.added[path] = (this.added[path] ?? 0) + n;
+    return 'added';
   }
 
   private deliver(listener: Listener, value: unknown): void {

@@ -152,6 +152,7 @@ type BannerAdProps = Pick<
   | 'onAdClicked'
   | 'onAdImpression'
   | 'onAdClosed'
+  | 'onPaid'
 >;
 
 /** A host view that carries the props, so tests send the SDK's banner events with fireEvent(view, 'adLoaded'). */

@@ -1,6 +1,7 @@
 // The service bundle of tests: an inert stand-in for every outside service, any of which a test replaces with its own.
 import { AdActivity } from '../ads/adActivity';
 import { Admobad } from '../ads/admobAd';
+import { noFigures } from '../ads/figures/adFigures';
 import type { AdNetwork, NetworkServices } from '../ads/networks';
 import type { AdMobService } from '../platform/admob';
 import type { AudienceNetworkService } from '../platform/audienceNetwork';
@@ -72,6 +73,7 @@ export function testServices<O extends Partial<AppServices> = Partial<AppService
     settings: TEST_SETTINGS,
     // On the bundle's clock, whichever a test puts there.
     adActivity: new AdActivity({ now: () => services.clock.now() }),
+    figures: noFigures,
     // On the bundle's services as they stand when its first ad is built, whichever a test puts there.
     get admobad() {
       admobad ??= new Admobad(services);

@@ -44,6 +44,7 @@ const refusing: DatabaseService = {
     onError(failure);
     return () => undefined;
   },
+  addOnce: async () => 'refused',
 };
 
 test.each<[string, Partial<AudienceNetworkService>, () => DatabaseService, (state: _Home_itemsState) => unknown]>([

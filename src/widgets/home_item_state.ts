@@ -38,7 +38,8 @@ export type HomeItemsServices = NetworkMembers &
   Pick<
     AppServices,
     'database' | 'prefs' | 'clock' | 'admobad' | 'consent' | 'lifecycle' | 'progressDialog' | 'settings' | 'adActivity'
-  >;
+  > &
+  Partial<Pick<AppServices, 'figures'>>;
 
 export interface HomeItemsOptions {
   title: string;
@@ -259,6 +260,7 @@ export class _Home_itemsState {
             `${this.title}: ${outcome.network} interstitial held back by the ${outcome.by} until ${outcome.until}; step opened at once`,
           );
           this.noteTap(decision);
+          this.services.figures?.event('pacingHolds');
           return this.openStep(context);
         case 'no mode':
           this.openStep(context);

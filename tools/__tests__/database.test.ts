@@ -18,16 +18,7 @@ import { startDbProcess } from '../lib/dbProcess';
 import { mayAnyClientWrite, readJson, RULES_FILE, startDbServer } from '../lib/dbServer';
 import { connectAdmin, readMyData, setKey, setMyData, type AdminClient } from '../lib/adminClient';
 import seed from '../seed.json';
-
-// ws ships no types; this is all the test uses of it.
-interface RawSocket {
-  on(event: 'open', listener: () => void): void;
-  on(event: 'error', listener: (error: Error) => void): void;
-  on(event: 'message', listener: (data: { toString(): string }) => void): void;
-  send(text: string): void;
-  terminate(): void;
-}
-const { WebSocket } = require('ws') as { WebSocket: new (url: string) => RawSocket };
+import { rawRequests } from '../../src/testing/rawSocket';
 
 type Node = Record<string, unknown> | null;
 
@@ -71,32 +62,6 @@ function watch(database: Database, path: string) {
 afterAll(async () => {
   await Promise.all(apps.map((app) => deleteApp(app)));
 });
-
-/**
- * Speaks the wire protocol directly: the SDK hangs up after a refused credential, a hostile client
- * need not. Resolves with the status of each numbered request.
- */
-function rawRequests(port: number, requests: { a: string; b: object }[]): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=test`);
-    const statuses: string[] = [];
-    socket.on('error', reject);
-    socket.on('open', () =>
-      requests.forEach((request, index) => socket.send(JSON.stringify({ t: 'd', d: { r: index + 1, ...request } }))),
-    );
-    socket.on('message', (data) => {
-      const text = data.toString();
-      if (/^\d+$/.test(text)) return;
-      const message = JSON.parse(text);
-      if (message.t !== 'd' || typeof message.d?.r !== 'number') return;
-      statuses[message.d.r - 1] = message.d.b.s;
-      if (statuses.filter(Boolean).length === requests.length) {
-        socket.terminate();
-        resolve(statuses);
-      }
-    });
-  });
-}
 
 const manyPaths = Object.fromEntries(Array.from({ length: 4000 }, (_, i) => [`k${i}`, i]));
 
@@ -201,13 +166,14 @@ describe('the local database with our rules', () => {
     ...['constructor', 'hasOwnProperty', 'toString'].map((key): [string, { a: string; b: object }, string, string] => [
       `a value holding "${key}"`,
       { a: 'p', b: { p: '/My_data/extra', d: { a: { [key]: 1 } } } },
-      'permission_denied',
+      // Clients may add to the reports, so what they write is checked before the rules are asked.
+      'invalid_data',
       'invalid_data',
     ]),
     [
       'an update at "valueOf"',
       { a: 'm', b: { p: '/My_data', d: { 'extra/valueOf': 1 } } },
-      'permission_denied',
+      'invalid_data',
       'invalid_data',
     ],
   ])('%s is answered, for a client and for the operator', async (_, write, client, operator) => {
@@ -273,7 +239,8 @@ describe('the local database with our rules', () => {
 });
 
 test.each<[string, object, boolean]>([
-  ['ours', readJson(RULES_FILE).rules, false],
+  // The reports take clients' additions.
+  ['ours', readJson(RULES_FILE).rules, true],
   ['a node anyone may write', { '.read': true, box: { '.write': true } }, true],
   ['a write that depends on the data', { deep: { box: { '.write': '!data.exists()' } } }, true],
   ['"false" spelt as text', { '.write': 'false', box: { '.write': false } }, false],

@@ -75,6 +75,47 @@ function exportOf(snapshot) {
   return value;
 }
 
+const isPlainObject = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The n of the SDK's `increment(n)` on the wire, `{".sv": {"increment": n}}`; null for anything else. */
+function incrementOf(value) {
+  if (!isPlainObject(value) || Object.keys(value).length !== 1 || !isPlainObject(value['.sv'])) return null;
+  const server = value['.sv'];
+  const keys = Object.keys(server);
+  if (keys.length !== 1 || keys[0] !== 'increment') return null;
+  return typeof server.increment === 'number' && Number.isFinite(server.increment) ? server.increment : null;
+}
+
+/**
+ * A write's increments replaced by the values they make, as the real database computes them: the number stored at
+ * the leaf plus n, or n where no number is stored. Done as the request is taken, before any other request is, so
+ * the addition is atomic; the rules then judge the resulting value, as Firebase's do. Any other server value is
+ * left for the checks to refuse.
+ */
+function resolveIncrements(valueAt, message) {
+  const request = isPlainObject(message) && isPlainObject(message.d) ? message.d : null;
+  if (!request || (request.a !== 'p' && request.a !== 'm') || !isPlainObject(request.b)) return;
+  const { b } = request;
+  if (typeof b.p !== 'string') return;
+  const resolve = (value, keys) => {
+    const n = incrementOf(value);
+    if (n !== null) {
+      const stored = valueAt(normalizePath(keys.join('/')).path);
+      return (typeof stored === 'number' ? stored : 0) + n;
+    }
+    if (!isPlainObject(value)) return value;
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, resolve(item, [...keys, key])]));
+  };
+  try {
+    if (request.a === 'p') b.d = resolve(b.d, [b.p]);
+    else if (isPlainObject(b.d)) {
+      b.d = Object.fromEntries(Object.entries(b.d).map(([key, item]) => [key, resolve(item, [b.p, key])]));
+    }
+  } catch {
+    // A path the rule engine cannot read is refused by the checks that follow.
+  }
+}
+
 /** Whether any ".write" rule in the tree could let a client write: anything but `false` might. */
 function mayAnyClientWrite(rules) {
   if (rules === null || typeof rules !== 'object') return false;
@@ -90,7 +131,8 @@ function mayAnyClientWrite(rules) {
  * throw inside the server. Listens are ours, so that an unlisten or a closed socket drops them. A socket
  * that authenticated with exactly the secret is the operator: firebase-server answers it but still holds
  * it to the rules, while the real database lets such a client (the admin SDK) write anywhere, so its sets
- * and updates are applied directly. The server also never answers the SDK's `get()`; the wrapper does.
+ * and updates are applied directly. The server also never answers the SDK's `get()`; the wrapper does, and it
+ * computes the SDK's `increment()`, which the server does not know.
  */
 function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits }) {
   const send = (ws, message) => sendText(ws, JSON.stringify(message));
@@ -330,6 +372,8 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
       if (inWindow > limits.maxMessagesPerSecond) {
         return closeConnection(ws, 1008, `more than ${limits.maxMessagesPerSecond} messages in a second`);
       }
+      if (!('close' in joined))
+        resolveIncrements((nodePath) => server.targaryen.snapshot(nodePath).val(), joined.message);
       const sorted =
         'close' in joined ? joined : classify(joined.message, { checkData: socket.admin || clientsMayWrite });
       if ('close' in sorted) return closeConnection(ws, 'code' in sorted ? sorted.code : 1008, sorted.close);

@@ -1,6 +1,7 @@
 // AdMob as the app uses it: consent's verdict, the card's tap under an AdMob interstitial, no banner in the area.
 import type { AdMobListener } from '../../platform/admob';
 import { debugLine } from '../../platform/log';
+import { countedAdMob } from './counting';
 import type { NetworkEntry } from './types';
 
 export const admob: NetworkEntry<'AdMob'> = {
@@ -55,6 +56,7 @@ export const admob: NetworkEntry<'AdMob'> = {
   requestsFrom: (subscriptions) => [subscriptions.configuration],
 
   bannerArea: null,
+  figures: { name: 'admob', counted: (service, counter) => countedAdMob(service, counter, 'admob') },
 
   words: {
     consentRefused: 'consent does not allow ad requests',

@@ -8,6 +8,7 @@ import {
   type FanInterstitialResult,
 } from '../../platform/audienceNetwork';
 import { debugLine } from '../../platform/log';
+import { countedAudienceNetwork } from './counting';
 import type { NetworkEntry } from './types';
 
 export const audienceNetwork: NetworkEntry<'Audience Network'> = {
@@ -93,6 +94,10 @@ export const audienceNetwork: NetworkEntry<'Audience Network'> = {
     },
   },
 
+  figures: {
+    name: 'audienceNetwork',
+    counted: (service, counter) => countedAudienceNetwork(service, counter, 'audienceNetwork'),
+  },
   words: {
     consentRefused: 'consent does not allow Audience Network requests',
     tap: {

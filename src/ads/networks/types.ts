@@ -4,6 +4,7 @@ import type { AudienceNetworkService } from '../../platform/audienceNetwork';
 import type { AdAwayNotes } from '../../platform/database';
 import type { ProgressDialog } from '../../platform/progressDialog';
 import type { LocalDateTime } from '../../platform/time/localDateTime';
+import type { AdCounter } from './counting';
 
 /**
  * The ad networks by name, each with the platform service that talks to it. The names are the closed set that every
@@ -87,6 +88,11 @@ export interface NetworkEntry<N extends AdNetwork = AdNetwork> {
   requestsFrom(subscriptions: CardSubscriptions): readonly (Again | null)[];
   /** The banner the banner area shows when the decision chose this network; null when it shows none of its. */
   readonly bannerArea: { readonly ad: string; readonly id: IdWords } | null;
+  /**
+   * The network in the ad figures: its name in the reports' paths, and its service with every request and event the
+   * figures count reported to `counter` on the way through.
+   */
+  readonly figures: { readonly name: string; counted(service: NetworkServices[N], counter: AdCounter): NetworkServices[N] };
   /** The words `explain` prints for the network. */
   readonly words: {
     /** Why nothing shows though it was chosen. */

@@ -77,6 +77,13 @@ const SCHEMA = Object.freeze(
       optional: true,
       rule: within('interDailyCap', 'the most interstitials in one day', 0, 1000),
     },
+    {
+      key: 'version',
+      type: 'integer',
+      meaning: 'the number the operator command gave this configuration; the app only labels its figures with it',
+      optional: true,
+      rule: within('version', "the configuration's number", 1, 999_999_999),
+    },
   ]),
 );
 

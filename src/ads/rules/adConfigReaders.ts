@@ -50,6 +50,8 @@ export const READERS = {
   admobFactory: [field('userAdsClick', 'userAdsClick', null), field('timeBan', 'timeBan', null)],
   /** The banner area's listener, once the preferences store is obtained. */
   bannerArea: [field('company', 'company', null), field('bannerFB', 'bannerFB', null)],
+  /** The ad figures: the version that labels what is counted from now on. */
+  figures: [field('version', 'version', null)],
 } as const satisfies Record<string, Reader>;
 
 /** The copies a reader keeps, by name, each typed by its key (and null where an absent key leaves none). */

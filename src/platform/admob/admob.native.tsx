@@ -108,8 +108,9 @@ function interstitialWithoutUnitId(options: InterstitialOptions): AdMobInterstit
   };
 }
 
-// The interstitial events of the app's model, by the SDK's names (paid events are not among them; errors are apart).
+// The interstitial events of the app's model, by the SDK's names (errors are apart; a paid event keeps its payload).
 const INTERSTITIAL_EVENTS: Partial<Record<AdEventType, AdMobEvent>> = {
+  [AdEventType.PAID]: 'paid',
   [AdEventType.LOADED]: 'loaded',
   [AdEventType.OPENED]: 'opened',
   [AdEventType.CLICKED]: 'clicked',
@@ -135,7 +136,8 @@ function createInterstitial(options: InterstitialOptions): AdMobInterstitial {
       }
       if (type === AdEventType.CLOSED) showing = false;
       const event = INTERSTITIAL_EVENTS[type];
-      if (event) deliver(options.listener, event);
+      if (event === 'paid') deliver(options.listener, event, payload);
+      else if (event) deliver(options.listener, event);
     },
   );
   return {
@@ -220,6 +222,7 @@ function HostedBanners() {
             onAdClicked={() => banner.listener('clicked')}
             onAdImpression={() => banner.listener('impression')}
             onAdClosed={() => banner.listener('closed')}
+            onPaid={(paid) => banner.listener('paid', paid)}
           />
         </ErrorBoundary>
       </View>

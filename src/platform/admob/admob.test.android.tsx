@@ -72,6 +72,13 @@ describe('a banner', () => {
     ['adClicked', [], 'clicked', undefined],
     ['adImpression', [], 'impression', undefined],
     ['adClosed', [], 'closed', undefined],
+    // The banner's impression-level revenue, as the SDK's onPaid gives it.
+    [
+      'paid',
+      [{ value: 0.00042, valueMicros: '420', currency: 'USD', precision: 1 }],
+      'paid',
+      { value: 0.00042, valueMicros: '420', currency: 'USD', precision: 1 },
+    ],
   ] as const)('the SDK event %s reaches the listener as %s', async (sdkEvent, args, event, detail) => {
     const heard: Heard = [];
     await renderAsync(<AdMobHost />);
@@ -184,6 +191,13 @@ describe('an interstitial', () => {
     [AdEventType.CLICKED, undefined, 'clicked', undefined],
     [AdEventType.IMPRESSION, undefined, 'impression', undefined],
     [AdEventType.CLOSED, undefined, 'closed', undefined],
+    // Impression-level revenue, with the SDK's payload as it came: the ad figures take its value.
+    [
+      AdEventType.PAID,
+      { value: 0.0042, valueMicros: '4200', currency: 'EUR', precision: 3 },
+      'paid',
+      { value: 0.0042, valueMicros: '4200', currency: 'EUR', precision: 3 },
+    ],
   ] as const)('the SDK event %s reaches the listener as %s', (type, payload, event, detail) => {
     const heard: Heard = [];
     const ad = interstitial('unit/I', heard);
@@ -193,16 +207,16 @@ describe('an interstitial', () => {
     ad.release();
   });
 
-  test.each([
-    ['a paid event', AdEventType.PAID, { value: 1 }],
-    ['a failed show', AdEventType.ERROR, { code: 'internal', message: 'show failed', phase: 'show' }],
-  ])('%s is no event of the app', (_label, type, payload) => {
-    const heard: Heard = [];
-    const ad = interstitial('unit/I', heard);
-    sdkInterstitial().emit(type, payload);
-    expect(heard).toEqual([]);
-    ad.release();
-  });
+  test.each([['a failed show', AdEventType.ERROR, { code: 'internal', message: 'show failed', phase: 'show' }]])(
+    '%s is no event of the app',
+    (_label, type, payload) => {
+      const heard: Heard = [];
+      const ad = interstitial('unit/I', heard);
+      sdkInterstitial().emit(type, payload);
+      expect(heard).toEqual([]);
+      ad.release();
+    },
+  );
 
   test('is made for its unit id and the default request, and loads on request', () => {
     const ad = interstitial('unit/I', []);

@@ -1,5 +1,14 @@
 // AdMob contract, the same on Android (the real SDK) and in a browser (a simulated network).
-export type AdMobEvent = 'loaded' | 'failedToLoad' | 'clicked' | 'impression' | 'opened' | 'leftApplication' | 'closed';
+export type AdMobEvent =
+  | 'loaded'
+  | 'failedToLoad'
+  | 'clicked'
+  | 'impression'
+  | 'opened'
+  | 'leftApplication'
+  | 'closed'
+  /** Impression-level revenue: the detail is the SDK's paid event (currency, precision, value, valueMicros). */
+  | 'paid';
 
 export type AdMobListener = (event: AdMobEvent, detail?: unknown) => void;
 

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { AdMobHost, simulatedAdMob } from './admob.web';
 import { BANNER_HEIGHT, BANNER_WIDTH, DEFAULT_REQUEST, type AdMobEvent } from './index';
-import { SimulatedAdMob } from './simulatedNetwork';
+import { SIMULATED_PAID, SimulatedAdMob } from './simulatedNetwork';
 import { createRoot } from '../../testing/domRoot';
 
 const settle = async () => {
@@ -45,14 +45,15 @@ function recordingNetwork(network = new SimulatedAdMob()) {
 
 describe('banners', () => {
   test('load and show give loaded then one impression, never inside the call itself', async () => {
-    const { network, events, banner } = recordingNetwork();
+    const { network, events, details, banner } = recordingNetwork();
     const ad = banner('b');
     ad.load();
     ad.show();
     ad.show();
     expect(events.b).toEqual([]);
     await settle();
-    expect(events.b).toEqual(['loaded', 'impression']);
+    expect(events.b).toEqual(['loaded', 'impression', 'paid']);
+    expect(details.at(-1)).toEqual(SIMULATED_PAID.banner);
     expect(network.visibleBanners()).toHaveLength(1);
   });
 
@@ -65,7 +66,7 @@ describe('banners', () => {
     expect(network.getSnapshot().banners[0].load).toBe('idle');
     ad.show();
     await settle();
-    expect(events.b).toEqual(['loaded', 'impression']);
+    expect(events.b).toEqual(['loaded', 'impression', 'paid']);
   });
 
   describe('one on screen', () => {
@@ -76,7 +77,7 @@ describe('banners', () => {
       const { network, events, shownBanner } = recordingNetwork();
       four(shownBanner);
       await settle();
-      expect(events).toEqual({ a: [], b: [], c: [], d: ['loaded', 'impression'] });
+      expect(events).toEqual({ a: [], b: [], c: [], d: ['loaded', 'impression', 'paid'] });
       expect(network.visibleBanners().map((b) => b.unitId)).toEqual(['unit-d']);
       expect(network.getSnapshot().banners.map((b) => b.load)).toEqual(['idle', 'idle', 'idle', 'loaded']);
     });
@@ -90,7 +91,7 @@ describe('banners', () => {
       expect(network.visibleBanners().map((b) => b.unitId)).toEqual(['unit-b']);
       network.tapBanner(idOf('unit-a'));
       await settle();
-      expect(events).toEqual({ a: ['loaded', 'impression'], b: ['loaded', 'impression'] });
+      expect(events).toEqual({ a: ['loaded', 'impression', 'paid'], b: ['loaded', 'impression', 'paid'] });
     });
 
     test('releasing the banner on screen gives the place to the latest of those waiting, which loads then', async () => {
@@ -101,7 +102,12 @@ describe('banners', () => {
       d.release();
       await settle();
       expect(network.visibleBanners().map((x) => x.unitId)).toEqual(['unit-b']);
-      expect(events).toEqual({ a: [], b: ['loaded', 'impression'], c: [], d: ['loaded', 'impression'] });
+      expect(events).toEqual({
+        a: [],
+        b: ['loaded', 'impression', 'paid'],
+        c: [],
+        d: ['loaded', 'impression', 'paid'],
+      });
       b.release();
       await settle();
       expect(network.visibleBanners().map((x) => x.unitId)).toEqual(['unit-a']);
@@ -119,13 +125,13 @@ describe('banners', () => {
     await settle();
     network.tapBanner(idOf('unit-tap'));
     await settle();
-    expect(events.b).toEqual(['loaded', 'impression', 'clicked', 'opened', 'leftApplication']);
+    expect(events.b).toEqual(['loaded', 'impression', 'paid', 'clicked', 'opened', 'leftApplication']);
     document.dispatchEvent(new Event('visibilitychange'));
     await settle();
-    expect(events.b.slice(5)).toEqual(['closed']);
+    expect(events.b.slice(6)).toEqual(['closed']);
     document.dispatchEvent(new Event('visibilitychange'));
     await settle();
-    expect(events.b).toHaveLength(6);
+    expect(events.b).toHaveLength(7);
   });
 
   test('a released banner leaves the screen, and nothing more reaches its listener, not even events on their way', async () => {
@@ -142,7 +148,7 @@ describe('banners', () => {
     quick.show();
     quick.release();
     await settle();
-    expect(events.shown).toEqual(['loaded', 'impression']);
+    expect(events.shown).toEqual(['loaded', 'impression', 'paid']);
     expect(events.quick).toEqual([]);
     expect(network.visibleBanners()).toEqual([]);
   });
@@ -159,18 +165,18 @@ describe('interstitials', () => {
     expect(events.i).toEqual(['loaded']);
     expect(ad.showing).toBe(true);
     await settle();
-    expect(events.i).toEqual(['loaded', 'opened', 'impression']);
+    expect(events.i).toEqual(['loaded', 'opened', 'impression', 'paid']);
     expect(network.visibleInterstitial()?.unitId).toBe('unit-i');
     network.tapInterstitial(idOf('unit-i'));
     await settle();
     network.closeInterstitial(idOf('unit-i'));
     await settle();
     expect(ad.showing).toBe(false);
-    expect(events.i).toEqual(['loaded', 'opened', 'impression', 'clicked', 'leftApplication', 'closed']);
+    expect(events.i).toEqual(['loaded', 'opened', 'impression', 'paid', 'clicked', 'leftApplication', 'closed']);
     expect(network.visibleInterstitial()).toBeNull();
     ad.show();
     await settle();
-    expect(events.i).toHaveLength(6);
+    expect(events.i).toHaveLength(7);
   });
 
   test.each([
@@ -198,7 +204,7 @@ describe('interstitials', () => {
         // Asked again once it has loaded, it shows.
         ad.show();
         await settle();
-        expect(events.i).toEqual(['loaded', 'opened', 'impression']);
+        expect(events.i).toEqual(['loaded', 'opened', 'impression', 'paid']);
       }
       lines.mockRestore();
     },
@@ -216,7 +222,7 @@ describe('interstitials', () => {
     network.closeInterstitial(id);
     await settle();
     expect(network.visibleInterstitial()).toBeNull();
-    expect(events.i).toEqual(['loaded', 'opened', 'impression']);
+    expect(events.i).toEqual(['loaded', 'opened', 'impression', 'paid']);
   });
 });
 
@@ -320,7 +326,7 @@ describe('the overlay', () => {
       strip.click();
       await settle();
     });
-    expect(events.b).toEqual(['loaded', 'impression', 'clicked', 'opened', 'leftApplication']);
+    expect(events.b).toEqual(['loaded', 'impression', 'paid', 'clicked', 'opened', 'leftApplication']);
 
     await act(async () => {
       const inter = interstitial('i');
@@ -334,7 +340,7 @@ describe('the overlay', () => {
       (container.querySelector('[data-testid="admob-interstitial-close"]') as HTMLElement).click();
       await settle();
     });
-    expect(events.i).toEqual(['loaded', 'opened', 'impression', 'closed']);
+    expect(events.i).toEqual(['loaded', 'opened', 'impression', 'paid', 'closed']);
     expect(container.querySelector('[data-testid="admob-interstitial"]')).toBeNull();
 
     await act(async () => ad.release());

@@ -12,6 +12,15 @@ import type {
   InterstitialOptions,
 } from './index';
 
+/**
+ * What the simulated ads earn at each impression, as the SDK's paid event gives it: a value in the currency's units,
+ * its exact micros as text, the currency, and the precision (1: estimated).
+ */
+export const SIMULATED_PAID = {
+  banner: { value: 0.00042, valueMicros: '420', currency: 'USD', precision: 1 },
+  interstitial: { value: 0.0031, valueMicros: '3100', currency: 'USD', precision: 1 },
+} as const;
+
 export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 
 export interface SimBanner {
@@ -288,6 +297,7 @@ export class SimulatedAdMob {
     if (banner.impressed || !bannerDrawn(banner)) return;
     banner.impressed = true;
     this.deliver(banner.id, 'impression');
+    this.deliver(banner.id, 'paid', SIMULATED_PAID.banner);
   }
 
   private createInterstitial(options: InterstitialOptions): AdMobInterstitial {
@@ -346,6 +356,7 @@ export class SimulatedAdMob {
     this.changed();
     this.deliver(ad.id, 'opened');
     this.deliver(ad.id, 'impression');
+    this.deliver(ad.id, 'paid', SIMULATED_PAID.interstitial);
   }
 
   private release(id: number): void {

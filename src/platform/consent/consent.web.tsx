@@ -6,6 +6,7 @@ import { reportFailure } from '../failures';
 import type { BuildSettings } from '../../settings';
 import type { LifecycleService } from '../lifecycle';
 import { debugLine } from '../log';
+import { PURPOSE_CONSENTS_KEY } from './measurement';
 import { insetPadding, useInsets } from '../safeArea';
 import {
   consentHolder,
@@ -29,6 +30,9 @@ import {
 const GEOGRAPHY_ENTRY = 'consentDebugGeography';
 // The answer is kept under the names Google's consent SDK gives it in a phone's default shared preferences.
 const ADDITIONAL_CONSENT = { consent: `2~${META_PROVIDER_ID}~dv.`, refusal: '2~~dv.' } as const;
+
+// The TCF purposes (1 to 11) as the form's two answers leave them: all consented, or none.
+const PURPOSE_CONSENTS = { consent: '11111111111', refusal: '00000000000' } as const;
 
 export type ConsentAnswer = 'consent' | 'refusal';
 
@@ -135,12 +139,24 @@ export function createSimulatedConsent(buildSetting: string | undefined): Consen
     holder.publish(stateOf(geography, kept));
   };
 
+  // The purposes go first: whoever hears the new answer finds them in place.
+  const keepPurposes = (purposes: string | null) => {
+    try {
+      if (purposes === null) store?.removeItem(PURPOSE_CONSENTS_KEY);
+      else store?.setItem(PURPOSE_CONSENTS_KEY, purposes);
+    } catch (error) {
+      reportFailure('consent form answer', error);
+    }
+  };
+
   const ask = () =>
     new Promise<void>((resolve) => {
       openForm.set((answer) => {
         openForm.set(null);
-        if (geography === 'EEA')
+        if (geography === 'EEA') {
+          keepPurposes(PURPOSE_CONSENTS[answer]);
           keep({ ...kept, [GDPR_APPLIES_KEY]: '1', [ADDITIONAL_CONSENT_KEY]: ADDITIONAL_CONSENT[answer] });
+        }
         resolve();
       });
     });
@@ -159,7 +175,10 @@ export function createSimulatedConsent(buildSetting: string | undefined): Consen
     },
     async reset() {
       gathering = null;
-      if (geography === 'EEA') keep(NO_STRINGS);
+      if (geography === 'EEA') {
+        keepPurposes(null);
+        keep(NO_STRINGS);
+      }
     },
   };
 }

@@ -1,5 +1,5 @@
 // The ad networks as the app reaches them: nothing is initialised, requested or shown until consent allows it.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { AdMobBanner, AdMobInterstitial, AdMobService } from '../admob';
 import type { AudienceNetworkService, FanBannerProps } from '../audienceNetwork';
 import { callListener, reportFailure } from '../failures';
@@ -15,7 +15,12 @@ interface Held {
  * nothing, like an ad the network does not fill, and sends no event. A withdrawn consent releases every ad in hand
  * except an interstitial the user has on screen, which is left to close.
  */
-export function gatedAdMob(inner: AdMobService, consent: ConsentService, verdict: ConsentVerdict): AdMobService {
+export function gatedAdMob(
+  inner: AdMobService,
+  consent: ConsentService,
+  verdict: ConsentVerdict,
+  refused: () => void = () => undefined,
+): AdMobService {
   const held = new Set<Held>();
   const allowed = () => verdict(consent.current());
   consent.subscribe(() => {
@@ -41,7 +46,7 @@ export function gatedAdMob(inner: AdMobService, consent: ConsentService, verdict
       get showing() {
         return entry.showing;
       },
-      load: () => ad?.load(),
+      load: () => (ad ? ad.load() : refused()),
       show: () => ad?.show(),
       release: () => entry.release(),
     };
@@ -65,6 +70,7 @@ export function gatedAudienceNetwork(
   inner: AudienceNetworkService,
   consent: ConsentService,
   verdict: ConsentVerdict,
+  refused: () => void = () => undefined,
 ): AudienceNetworkService {
   const allowed = () => verdict(consent.current());
   // The test device of the latest initialisation that had to wait; undefined when none waits.
@@ -94,6 +100,11 @@ export function gatedAudienceNetwork(
   function BannerView(props: FanBannerProps) {
     const shown = useSyncExternalStore(consent.subscribe, allowed, allowed);
     const Inner = inner.BannerView;
+    // A view that appears while consent holds it back is one request not made.
+    const refusedAtMount = useRef(!shown);
+    useEffect(() => {
+      if (refusedAtMount.current) callListener('consent refusal count', refused);
+    }, []);
     return shown ? <Inner {...props} /> : null;
   }
 
@@ -103,8 +114,11 @@ export function gatedAudienceNetwork(
       waiting = testDeviceId;
       return Promise.resolve(false);
     },
-    loadInterstitial: (placementId, listener) =>
-      allowed() ? inner.loadInterstitial(placementId, listener) : Promise.resolve(false),
+    loadInterstitial(placementId, listener) {
+      if (allowed()) return inner.loadInterstitial(placementId, listener);
+      refused();
+      return Promise.resolve(false);
+    },
     showInterstitial: (delay) => (allowed() ? inner.showInterstitial(delay) : Promise.resolve(false)),
     // Consent decides both, below the gate: nobody above it may override what consent says.
     setRequestsAllowed: () => undefined,

@@ -5,8 +5,10 @@ import {
   getDatabase,
   goOffline,
   goOnline,
+  increment,
   onValue,
   ref,
+  update,
   type Database,
 } from 'firebase/database';
 import { appSettings, type DatabaseSettings } from '../../settings';
@@ -34,6 +36,19 @@ export function firebaseDatabaseService(database: Database) {
           onNodeValue(snapshot.val());
         },
         onError,
+      );
+    },
+    addOnce(adds, mark) {
+      const changes: Record<string, unknown> = { [mark]: true };
+      for (const [path, n] of Object.entries(adds)) changes[path] = increment(n);
+      return update(ref(database), changes).then(
+        () => 'added' as const,
+        (error: unknown) => {
+          if (/permission[_ ]denied/i.test(String((error as { message?: unknown } | null)?.message ?? error))) {
+            return 'refused' as const;
+          }
+          throw error;
+        },
       );
     },
   } satisfies DatabaseService;

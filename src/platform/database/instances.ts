@@ -99,6 +99,9 @@ export function deferredDatabase(opening: Promise<DatabaseService>): DatabaseSer
         pending.cancel?.();
       };
     },
+    // Before the instance is known the update waits for it, as the client holds one while offline.
+    addOnce: (adds, mark) =>
+      ready ? ready.addOnce(adds, mark) : opening.then((database) => database.addOnce(adds, mark)),
   } satisfies DatabaseService;
 }
 

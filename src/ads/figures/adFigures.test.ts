@@ -161,6 +161,8 @@ test.each<[string, 'sent' | 'withheld' | 'waits', ConsentState, string | null]>(
   await figures.settle();
   if (outcome === 'sent') {
     await reportsUntil({ [DAY]: { devices: 1, unknown: { admob: { cardBanner: { requests: 1 } } } } });
+    // The server may hold the batch before its answer has reached the device.
+    await until(() => figures.view()?.inFlight === false);
   }
   const view = figures.view();
   expect({

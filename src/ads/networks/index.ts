@@ -1,7 +1,7 @@
 // The ad networks, one entry each: a network missing here, or an entry missing a member, does not compile.
 import { admob } from './admob';
 import { audienceNetwork } from './audienceNetwork';
-import type { AdNetwork, NetworkEntry, NetworkServices } from './types';
+import type { AdNetwork, NetworkEntry } from './types';
 
 export type { AdNetwork, ConsentFacts, NetworkServices } from './types';
 export type { AdCounter, AdCount, FigureFormat, PaidValue } from './counting';

@@ -92,7 +92,10 @@ export interface NetworkEntry<N extends AdNetwork = AdNetwork> {
    * The network in the ad figures: its name in the reports' paths, and its service with every request and event the
    * figures count reported to `counter` on the way through.
    */
-  readonly figures: { readonly name: string; counted(service: NetworkServices[N], counter: AdCounter): NetworkServices[N] };
+  readonly figures: {
+    readonly name: string;
+    counted(service: NetworkServices[N], counter: AdCounter): NetworkServices[N];
+  };
   /** The words `explain` prints for the network. */
   readonly words: {
     /** Why nothing shows though it was chosen. */

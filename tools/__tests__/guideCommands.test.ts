@@ -9,6 +9,7 @@ import os from 'os';
 import path from 'path';
 import { startDbProcess, stopChild } from '../lib/dbProcess';
 import { readMyData, setMyData } from '../lib/adminClient';
+import { configOf } from '../lib/versions';
 import { serviceAccountKey } from '../testing/operatorCommand';
 import seed from '../seed.json';
 
@@ -172,7 +173,7 @@ describe('the local way to a production node (docs/operator.md), typed as writte
         // Edited by hand, as Prettier would not have it.
         fs.writeFileSync(written, JSON.stringify({ ...node, company: 'admob', banner: 'BANNER-OF-MY-OWN' }));
         expect((await shell(lines[1], folder, env)).status).toBe(0);
-        expect(await readMyData(db.port, db.secret)).toEqual({
+        expect(configOf(await readMyData(db.port, db.secret))).toEqual({
           ...seed.My_data,
           company: 'admob',
           banner: 'BANNER-OF-MY-OWN',
@@ -260,7 +261,7 @@ describe('writing the tried node to production (docs/operator.md), typed as writ
       const outcome = await shell(script, folder, { FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${emulator.port}` });
       expect(outcome.status).toBe(0);
       expect(JSON.parse(fs.readFileSync(path.join(folder, 'my_data.production.json'), 'utf8'))).toEqual(before);
-      expect(await readMyData(emulator.port, 'owner')).toEqual(own);
+      expect(await readMyData(emulator.port, 'owner')).toEqual({ ...own, version: 2 });
       expect(outcome.stdout).toContain(`card banner: an AdMob banner, unit "${own.banner}"`);
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });

@@ -35,8 +35,8 @@ const USAGE = `usage: npm run config -- [--force] [--url URL] [--as NAME] [--not
   --as NAME          who makes the change, for the history (default: git's user.name, else the login name)
   --note TEXT        a note kept with the change in the history
   --                 ends the options: what follows is taken as it is (a value that starts with --)
-every change is a numbered version, kept with the node in one write; it lands only on the version the
-  command read, so a change that another operator made meanwhile is never overwritten
+every change is a numbered version, its number kept in the node as "version" and its entry in the history; it
+  lands only on the version the command read, so a change that another operator made meanwhile is never overwritten
 file names are taken from the folder the command is typed in
 settings: DB_PORT (default 9000; the local database on 127.0.0.1, as npm run db takes it), DB_HOST (HOST:PORT, for
   a database on another host; wins over DB_PORT; several, comma-separated, for several local databases), DB_SECRET

@@ -24,6 +24,8 @@ const USAGE = `usage: npm run config -- [--force] [--url URL] [--as NAME] [--not
   rollback N         store version N's node again, as a new version, under the checks of replace
   explain [OPTIONS]  what a device shows on each ad surface for the node as stored, and why
                      (npm run config -- explain --help lists its options)
+  report [OPTIONS]   the devices' figures day by day: requests, fill, impressions, clicks, revenue, ARPDAU
+                     (npm run config -- report --help lists its options)
   --force            store unknown keys, wrong types, values out of range and a partial node as given
                      (a JSON-looking value as JSON, else as text); never keys a client cannot read
                      ("__proto__", "hasOwnProperty", ...) nor numbers JSON cannot hold exactly

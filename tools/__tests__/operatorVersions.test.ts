@@ -153,6 +153,21 @@ describe('every change a numbered version', () => {
     ]);
   });
 
+  test('a version the node names whose history entry was never written keeps its number, from the node', async () => {
+    expect((await runConfig(['set', 'company', 'admob'], local(first))).status).toBe(0);
+    // As a change stored whose entry's write was lost: the node says version 3, the history ends at 2.
+    await setMyData(first.port, SECRET, { ...seed.My_data, company: 'facebook', version: 3 });
+    const next = await runConfig(['--as', 'ben', 'set', 'timeBan', '12'], local(first));
+    expect(next.stdout).toMatch(/\(version 4; version 3 numbers a change made outside this command\)\n$/);
+    const { versions } = await stateAt(first);
+    expect(versions.map((entry) => [entry.version, entry.by, entry.node.company])).toEqual([
+      [1, null, 'auto'],
+      [2, expect.any(String), 'admob'],
+      [3, null, 'facebook'],
+      [4, 'ben', 'facebook'],
+    ]);
+  });
+
   test('the history keeps the last CONFIG_HISTORY_VERSIONS versions, the oldest dropped in the same write', async () => {
     // Past ten versions too, where the database orders their numbers as numbers, not as text.
     const env = local(first, { CONFIG_HISTORY_VERSIONS: '10' });

@@ -487,6 +487,18 @@ describe('npm run config', () => {
       const replaced = await runConfig(['replace', 'my_data.json'], typedIn(folder));
       expect(replaced).toMatchObject({ status: 0, stderr: '' });
       expect(await stored()).toEqual({ ...seed.My_data, company: 'admob' });
+      // Once numbered, the node comes back with its version; replace takes it and numbers the change anew.
+      expect((await runConfig(['show', '--out', 'my_data.json'], typedIn(folder))).status).toBe(0);
+      const numbered = JSON.parse(fs.readFileSync(path.join(folder, 'my_data.json'), 'utf8'));
+      expect(numbered.version).toEqual(expect.any(Number));
+      fs.writeFileSync(path.join(folder, 'my_data.json'), JSON.stringify({ ...numbered, timeBan: 12 }));
+      expect(await runConfig(['replace', 'my_data.json'], typedIn(folder))).toMatchObject({ status: 0, stderr: '' });
+      expect(await readMyData(db.port, db.secret)).toEqual({
+        ...seed.My_data,
+        company: 'admob',
+        timeBan: 12,
+        version: numbered.version + 1,
+      });
     });
 
     test('replace takes the node under "My_data" of a whole export, and says so', async () => {

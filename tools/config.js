@@ -5,6 +5,8 @@ const { plan } = require('./lib/operatorPlan');
 const { targets } = require('./lib/operatorTargets');
 const { onEveryTarget } = require('./lib/operatorRun');
 const { explainIndex, explainMain } = require('./lib/explainCommand');
+const { reportIndex } = require('./lib/report');
+const { reportMain } = require('./lib/reportCommand');
 const { parseSetValue, readReplacement } = require('./lib/nodeRules');
 // The keys the command knows are the schema's (tools/lib/nodeRules.js holds their rules).
 const { TEXT_KEYS, INTEGER_KEYS } = require('../src/ads/rules/adConfigKeys');
@@ -17,6 +19,8 @@ require('firebase/app').setLogLevel('error');
 async function main(argv, env) {
   const explainAt = explainIndex(argv);
   if (explainAt !== -1) return explainMain(argv.slice(0, explainAt), argv.slice(explainAt + 1), env);
+  const reportAt = reportIndex(argv);
+  if (reportAt !== -1) return reportMain(argv.slice(0, reportAt), argv.slice(reportAt + 1), env);
   let step;
   let connects;
   const notes = [];
@@ -51,7 +55,7 @@ async function main(argv, env) {
 
 /** Whether the command's result is what it prints (show, explain, the help) rather than what it stores. */
 function printsItsResult(argv) {
-  if (explainIndex(argv) !== -1) return true;
+  if (explainIndex(argv) !== -1 || reportIndex(argv) !== -1) return true;
   try {
     const parsed = parseArgs(argv);
     return parsed instanceof HelpAsked || ['show', 'history', 'diff'].includes(parsed.command);

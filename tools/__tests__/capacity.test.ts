@@ -8,7 +8,15 @@ import fs from 'fs';
 import path from 'path';
 import * as fc from 'fast-check';
 import { propertyRuns } from '../../src/testing/propertyRuns';
-import { capacityFigures, formatReport, HEADROOM, INPUTS, parseInputs, WIRE_FLAGS } from '../lib/capacity';
+import {
+  capacityFigures,
+  formatReport,
+  HEADROOM,
+  INPUTS,
+  parseInputs,
+  REPORT_BYTES,
+  WIRE_FLAGS,
+} from '../lib/capacity';
 import { measureWire } from '../../bench/wire';
 
 const WIRE = { setup: 500, firstValue: 300, change: 200, reconnect: 600, reconnectChanged: 900 };
@@ -25,6 +33,7 @@ const SMALL = {
   idleCloseSeconds: 60,
   interruptions: 0.5,
   changes: 4,
+  reportShare: 0.5,
   peakShare: 0.36,
   pricePerGb: 2,
 };
@@ -49,7 +58,19 @@ describe('the arithmetic', () => {
     expect(f.withoutClose.bytes.reconnects).toBe(0);
     // A device away at a change gets the changed node at its reconnect: 300 B more than the unchanged, above 200.
     expect(f.withClose.bytes.changes).toBeCloseTo(4 * ((2000 * 360) / 86400) * 300, 6);
-    expect(f.withClose.bytesPerDay).toBeCloseTo(8e6 + 6e5 + 4.1e6 + 4 * ((2000 * 360) / 86400) * 300, 6);
+    // Half of the 2,000 sessions send their figures: 1,000 updates a day, 0.1 a second at the peak, each billed its
+    // answer (76 B) and never its upload.
+    expect(f.reports).toEqual({
+      writesPerDay: 1000,
+      peakWritesPerSecond: expect.closeTo(0.1, 12),
+      peakWritesPerInstance: expect.closeTo(0.1, 12),
+      withinGuidance: true,
+      uploadBytesPerWrite: REPORT_BYTES.upload,
+      billedBytesPerWrite: 76,
+      billedBytesPerDay: 76000,
+    });
+    expect(f.withClose.bytes.reports).toBe(76000);
+    expect(f.withClose.bytesPerDay).toBeCloseTo(8e6 + 6e5 + 4.1e6 + 4 * ((2000 * 360) / 86400) * 300 + 76000, 6);
     expect(f.withClose.gbPerMonth).toBeCloseTo((f.withClose.bytesPerDay * 30) / 1e9, 12);
     // Well inside the free 10 GB a month.
     expect(f.withClose.monthlyCost).toBe(0);
@@ -58,7 +79,7 @@ describe('the arithmetic', () => {
   test('what lies beyond the free 10 GB a month is paid at the price per GB', () => {
     // A million set-ups a day of the TLS handshake alone: 3.5 GB a day, 105 GB a month.
     const f = capacityFigures(
-      { ...SMALL, dau: 1e6, sessions: 1, interruptions: 0, changes: 0, pricePerGb: 2 },
+      { ...SMALL, dau: 1e6, sessions: 1, interruptions: 0, changes: 0, reportShare: 0, pricePerGb: 2 },
       NO_BYTES,
     );
     expect(f.withClose.gbPerMonth).toBeCloseTo(105, 9);
@@ -93,6 +114,32 @@ describe('the arithmetic', () => {
     expect(given).toEqual({ ...measured, setup: 500, reconnect: 600 });
   });
 
+  test.each<[string, Partial<typeof DEFAULTS>, number, number, boolean]>([
+    // The defaults: a million users, 3 sessions, 10 % of them in the peak hour: 83.3 sends a second, one instance.
+    ['a million users, every session sending', { dau: 1e6 }, 250 / 3, 1, true],
+    ['half of them sending', { dau: 1e6, reportShare: 0.5 }, 125 / 3, 1, true],
+    // Ten million: 833 a second, shared by the two instances their connections need.
+    ['ten million users', { dau: 1e7 }, 2500 / 3, 2, true],
+    // Half-minute sessions closed at once, 36 % in one hour: 3,000 a second on the one instance 90,000 connections need.
+    [
+      'short sessions of ten million users',
+      { dau: 1e7, minutes: 0.5, backgroundMinutes: 0, peakShare: 0.36 },
+      3000,
+      1,
+      false,
+    ],
+  ])(
+    '%s: report writes a second at the peak against 75 %% of 1,000 an instance',
+    (_, given, perSecond, instances, within) => {
+      const f = capacityFigures({ ...DEFAULTS, ...given }, WIRE);
+      expect(f.reports.peakWritesPerSecond).toBeCloseTo(perSecond, 6);
+      expect(f.withClose.instances).toBe(instances);
+      expect(f.reports.peakWritesPerInstance).toBeCloseTo(perSecond / instances, 6);
+      expect(f.reports.withinGuidance).toBe(within);
+      expect(f.reports.writesPerDay).toBeCloseTo((given.dau ?? 0) * 3 * (given.reportShare ?? 1), 6);
+    },
+  );
+
   test('no device holds more than one connection, however long the sessions', () => {
     const f = capacityFigures({ ...SMALL, dau: 10, sessions: 24, minutes: 120, peakShare: 1 }, WIRE);
     expect(f.withClose.peak).toBe(10);
@@ -107,6 +154,7 @@ describe('the arithmetic', () => {
     backgroundMinutes: fc.double({ min: 0, max: 1440, noNaN: true }),
     idleCloseSeconds: fc.double({ min: 0, max: 86400, noNaN: true }),
     changes: fc.double({ min: 0, max: 1000, noNaN: true }),
+    reportShare: fc.double({ min: 0, max: 1, noNaN: true }),
     peakShare: fc.double({ min: 1 / 24, max: 1, noNaN: true }),
     pricePerGb: fc.double({ min: 0, max: 10, noNaN: true }),
   });
@@ -253,7 +301,7 @@ describe('the report', () => {
     expect(flagged).toContain('input --sessions: 3 sessions a day per user (default)');
     expect(line('input --price-per-gb')[0]).toMatch(/^input --price-per-gb: 2 US dollars per GB.*\(default\)$/);
     const published = report.filter((l) => l.startsWith('published: '));
-    expect(published).toHaveLength(5);
+    expect(published).toHaveLength(6);
     expect(published.every((l) => /https:\/\/firebase\.google\.com\/docs\/database\/usage\//.test(l))).toBe(true);
   });
 });
@@ -299,7 +347,7 @@ describe('on the wire', () => {
     const perChange = Math.max(bytes('change of "My_data"'), changed - reconnect);
     const sessions = 3e6;
     const average = (sessions * 240) / 86400;
-    const day = sessions * (setup + firstValue + 2 * reconnect) + 10 * average * perChange;
+    const day = sessions * (setup + firstValue + 2 * reconnect + REPORT_BYTES.answer) + 10 * average * perChange;
     const gbText = (n: number) => `${(n / 1e9).toLocaleString('en-US', { maximumFractionDigits: 2 })} GB`;
     expect(out).toContain(`bytes downloaded a day: ${gbText(day)} (`);
     expect(out).toContain(`reconnects ${gbText(sessions * 2 * reconnect)}`);

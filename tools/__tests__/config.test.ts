@@ -10,6 +10,7 @@ import path from 'path';
 import { startDbProcess } from '../lib/dbProcess';
 import { runConfig, serviceAccountKey } from '../testing/operatorCommand';
 import { adminSet, readMyData, setMyData } from '../lib/adminClient';
+import { configOf } from '../lib/versions';
 import seed from '../seed.json';
 import { INTEGER_KEYS, REQUIRED_KEYS, TEXT_KEYS } from '../../src/ads/rules/adConfigKeys';
 
@@ -45,7 +46,9 @@ beforeEach(() => setMyData(db.port, db.secret, seed.My_data));
 /** `{"a":{"a":…1…}}`, `levels` objects deep. */
 const nested = (levels: number): unknown => (levels === 0 ? 1 : { a: nested(levels - 1) });
 
-const stored = () => readMyData(db.port, db.secret) as Promise<Record<string, unknown> | null>;
+// What the app is configured by: the node less the version key the command numbers it with.
+const withoutVersion = (node: unknown) => configOf(node) as Record<string, unknown> | null;
+const stored = () => readMyData(db.port, db.secret).then(withoutVersion);
 
 describe('npm run config', () => {
   test.each<[string[], Record<string, unknown>]>([
@@ -86,6 +89,15 @@ describe('npm run config', () => {
     ],
     ['an unknown key', () => ['set', 'colour', 'red'], /unknown key "colour"/],
     ['unsetting an unknown key', () => ['unset', 'colour'], /unknown key "colour"/],
+    ...[
+      ['set', 'version', '9'],
+      ['--force', 'set', 'version', '9'],
+      ['--force', 'unset', 'version'],
+    ].map((args): [string, () => string[], RegExp] => [
+      `the version key by hand (${args.join(' ')})`,
+      () => args,
+      /"version" is the number of the version My_data holds, which this command writes/,
+    ]),
     ['a key that names another node, even forced', () => ['--force', 'set', '../x', '1'], /not a usable database key/],
     [
       'a file with a wrong-typed key',
@@ -475,6 +487,18 @@ describe('npm run config', () => {
       const replaced = await runConfig(['replace', 'my_data.json'], typedIn(folder));
       expect(replaced).toMatchObject({ status: 0, stderr: '' });
       expect(await stored()).toEqual({ ...seed.My_data, company: 'admob' });
+      // Once numbered, the node comes back with its version; replace takes it and numbers the change anew.
+      expect((await runConfig(['show', '--out', 'my_data.json'], typedIn(folder))).status).toBe(0);
+      const numbered = JSON.parse(fs.readFileSync(path.join(folder, 'my_data.json'), 'utf8'));
+      expect(numbered.version).toEqual(expect.any(Number));
+      fs.writeFileSync(path.join(folder, 'my_data.json'), JSON.stringify({ ...numbered, timeBan: 12 }));
+      expect(await runConfig(['replace', 'my_data.json'], typedIn(folder))).toMatchObject({ status: 0, stderr: '' });
+      expect(await readMyData(db.port, db.secret)).toEqual({
+        ...seed.My_data,
+        company: 'admob',
+        timeBan: 12,
+        version: numbered.version + 1,
+      });
     });
 
     test('replace takes the node under "My_data" of a whole export, and says so', async () => {
@@ -612,8 +636,14 @@ async function lossyRelay(port: number, lose: string[]) {
         count = text;
         return;
       }
-      const answered = /^\{/.test(text) ? JSON.parse(text)?.d?.r : undefined;
-      const lost = lose.includes('write answers') && writes.has(answered);
+      // A message longer than one frame (a long history read) is no write's answer.
+      let answered: number | undefined;
+      try {
+        answered = /^\{/.test(text) ? JSON.parse(text)?.d?.r : undefined;
+      } catch {
+        answered = undefined;
+      }
+      const lost = lose.includes('write answers') && answered !== undefined && writes.has(answered);
       if (!lost) {
         if (count !== null) client.send(count);
         client.send(text);
@@ -633,13 +663,20 @@ async function lossyRelay(port: number, lose: string[]) {
 }
 
 describe('npm run config, when a write is not confirmed in time', () => {
-  // Where every write's answer is lost, the fence's is too: whether the change landed cannot be told, and is not
+  // Where every write's answer is lost, the change landed: read back, it is there, though its history entry could not be
+  // confirmed. Where every write is lost, the fence's is too: whether the change landed cannot be told, and is not
   // guessed. Where reads are lost, nothing was sent.
-  test.each<[string[], number, RegExp, string]>([
-    [['write answers'], 3, /no answer within 1\.5 s, and fencing it off failed .*the write may still land/, 'facebook'],
-    [['writes'], 3, /no answer within 1\.5 s, and fencing it off failed .*the write may still land/, 'auto'],
-    [['writes', 'reads'], 1, /^reading My_data at .*: no answer within 1\.5 s$/m, 'auto'],
-  ])('with %j lost, it exits %i and says why', async (lose, status, message, company) => {
+  test.each<[string[], number, RegExp, RegExp, string]>([
+    [
+      ['write answers'],
+      0,
+      /no answer within 1\.5 s; read back, version (\d+) is this change; the history entry of version \1 was not written .*the next change records it/,
+      /^My_data\/company = "facebook" at .* \(version \d+(; version \d+ numbers a change made outside this command)?\)\n$/,
+      'facebook',
+    ],
+    [['writes'], 3, /no answer within 1\.5 s, and fencing it off failed .*the write may still land/, /^$/, 'auto'],
+    [['writes', 'reads'], 1, /^reading My_data at .*: no answer within 1\.5 s$/m, /^$/, 'auto'],
+  ])('with %j lost, it exits %i and says why', async (lose, status, message, out, company) => {
     const relay = await lossyRelay(db.port, lose);
     try {
       const outcome = await runConfig(['set', 'company', 'facebook'], {
@@ -650,7 +687,7 @@ describe('npm run config, when a write is not confirmed in time', () => {
       expect(outcome.stderr).toMatch(message);
       expect(outcome.stderr).not.toMatch(/WARNING/);
       expect(outcome.status).toBe(status);
-      expect(outcome.stdout).toBe('');
+      expect(outcome.stdout).toMatch(out);
       expect(await stored()).toEqual({ ...seed.My_data, company });
     } finally {
       await relay.close();
@@ -664,7 +701,7 @@ describe('npm run config on several local databases', () => {
   const first = () => `127.0.0.1:${db.port}`;
   const other = () => `127.0.0.1:${second.port}`;
   const both = () => ({ ...env, DB_HOST: `${first()},${other()}` });
-  const storedAtSecond = () => readMyData(second.port, db.secret) as Promise<Record<string, unknown> | null>;
+  const storedAtSecond = () => readMyData(second.port, db.secret).then(withoutVersion);
 
   beforeAll(async () => {
     second = await startDbProcess({ port: 0, secret: db.secret });
@@ -829,7 +866,7 @@ describe('npm run config --url, through the Admin SDK', () => {
   afterAll(() => emulator.stop());
   beforeEach(() => setMyData(emulator.port, 'owner', seed.My_data));
 
-  const storedThere = () => readMyData(emulator.port, 'owner') as Promise<Record<string, unknown> | null>;
+  const storedThere = () => readMyData(emulator.port, 'owner').then(withoutVersion);
 
   test('stores what passes the checks, and says where', async () => {
     const outcome = await runConfig(['--url', URL, 'set', 'company', 'admob'], projectEnv);
@@ -837,7 +874,8 @@ describe('npm run config --url, through the Admin SDK', () => {
     expect(outcome.stdout).toContain(`at ${URL} (emulator 127.0.0.1:${emulator.port})`);
     expect(await storedThere()).toEqual({ ...seed.My_data, company: 'admob' });
     const shown = await runConfig([`--url=${URL}`, 'show'], projectEnv);
-    expect(JSON.parse(shown.stdout)).toEqual({ ...seed.My_data, company: 'admob' });
+    // What the node holds, with the version the command numbered it with.
+    expect(JSON.parse(shown.stdout)).toEqual({ ...seed.My_data, company: 'admob', version: 2 });
   });
 
   test.each([[['--url', URL]], [[`--url=${URL}`]]])(

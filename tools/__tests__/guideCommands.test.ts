@@ -8,7 +8,9 @@ import net from 'net';
 import os from 'os';
 import path from 'path';
 import { startDbProcess, stopChild } from '../lib/dbProcess';
-import { readMyData, setMyData } from '../lib/adminClient';
+import { adminSet, readMyData, setMyData } from '../lib/adminClient';
+import { daysEnding, localDay } from '../lib/report';
+import { configOf } from '../lib/versions';
 import { serviceAccountKey } from '../testing/operatorCommand';
 import seed from '../seed.json';
 
@@ -172,7 +174,7 @@ describe('the local way to a production node (docs/operator.md), typed as writte
         // Edited by hand, as Prettier would not have it.
         fs.writeFileSync(written, JSON.stringify({ ...node, company: 'admob', banner: 'BANNER-OF-MY-OWN' }));
         expect((await shell(lines[1], folder, env)).status).toBe(0);
-        expect(await readMyData(db.port, db.secret)).toEqual({
+        expect(configOf(await readMyData(db.port, db.secret))).toEqual({
           ...seed.My_data,
           company: 'admob',
           banner: 'BANNER-OF-MY-OWN',
@@ -194,6 +196,45 @@ describe('the local way to a production node (docs/operator.md), typed as writte
       }
     },
   );
+});
+
+describe('the figures (docs/operator.md), typed as written', () => {
+  let db: Awaited<ReturnType<typeof startDbProcess>>;
+  beforeAll(async () => {
+    db = await startDbProcess({ port: 0 });
+    const [day] = daysEnding(localDay(), 1);
+    await adminSet(db.port, db.secret, `reports/${day}`, {
+      devices: 3,
+      v2: {
+        admob: { interstitial: { requests: 4, loads: 4, impressions: 3, clicks: 1, paid: { USD: { 3: 90_000 } } } },
+        audienceNetwork: { bannerArea: { requests: 10, loads: 6, impressions: 6, clicks: 0 } },
+      },
+    });
+  });
+  afterAll(() => db.stop());
+
+  test("every report command prints the day's figures, the sheet and the page are written where typed", async () => {
+    const lines = blockWith(guide('docs/operator.md'), 'npm run config -- report');
+    expect(lines).toHaveLength(4);
+    const folder = folderInProject();
+    const env = { DB_PORT: String(db.port), DB_SECRET: db.secret, DB_HOST: '' };
+    try {
+      for (const line of lines) {
+        const outcome = await shell(line, folder, env);
+        expect({ line, status: outcome.status }).toEqual({ line, status: 0 });
+        if (!line.includes('>')) expect(outcome.stdout).toMatch(/audienceNetwork +bannerArea +10 +60\.0%/);
+      }
+      expect(fs.readFileSync(path.join(folder, 'figures.csv'), 'utf8')).toMatch(/,admob,interstitial,4,4,0,3,1,/);
+      expect(fs.readFileSync(path.join(folder, 'figures.html'), 'utf8')).toMatch(/^<!doctype html>/);
+      for (const copy of ['figures.csv', 'figures.html']) {
+        expect(
+          spawnSync('git', ['check-ignore', '-q', '--no-index', path.join(folder, copy)], { cwd: ROOT }).status,
+        ).toBe(0);
+      }
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('a local database on another port (docs/android.md), typed as written', () => {
@@ -260,7 +301,7 @@ describe('writing the tried node to production (docs/operator.md), typed as writ
       const outcome = await shell(script, folder, { FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${emulator.port}` });
       expect(outcome.status).toBe(0);
       expect(JSON.parse(fs.readFileSync(path.join(folder, 'my_data.production.json'), 'utf8'))).toEqual(before);
-      expect(await readMyData(emulator.port, 'owner')).toEqual(own);
+      expect(await readMyData(emulator.port, 'owner')).toEqual({ ...own, version: 2 });
       expect(outcome.stdout).toContain(`card banner: an AdMob banner, unit "${own.banner}"`);
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });

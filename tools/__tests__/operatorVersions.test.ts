@@ -153,6 +153,21 @@ describe('every change a numbered version', () => {
     ]);
   });
 
+  test('a version the node names whose history entry was never written keeps its number, from the node', async () => {
+    expect((await runConfig(['set', 'company', 'admob'], local(first))).status).toBe(0);
+    // As a change stored whose entry's write was lost: the node says version 3, the history ends at 2.
+    await setMyData(first.port, SECRET, { ...seed.My_data, company: 'facebook', version: 3 });
+    const next = await runConfig(['--as', 'ben', 'set', 'timeBan', '12'], local(first));
+    expect(next.stdout).toMatch(/\(version 4; version 3 numbers a change made outside this command\)\n$/);
+    const { versions } = await stateAt(first);
+    expect(versions.map((entry) => [entry.version, entry.by, entry.node.company])).toEqual([
+      [1, null, 'auto'],
+      [2, expect.any(String), 'admob'],
+      [3, null, 'facebook'],
+      [4, 'ben', 'facebook'],
+    ]);
+  });
+
   test('the history keeps the last CONFIG_HISTORY_VERSIONS versions, the oldest dropped in the same write', async () => {
     // Past ten versions too, where the database orders their numbers as numbers, not as text.
     const env = local(first, { CONFIG_HISTORY_VERSIONS: '10' });
@@ -208,7 +223,7 @@ describe('no lost update', () => {
         const outcome = await late;
         // Either it was fenced off and says so, or its outcome is unknown: never "not stored" while it may land.
         expect(outcome.stderr).toMatch(
-          /no answer within 1\.5 s; a write beside the versions has since made its condition fail, so it can no longer land/,
+          /no answer within 1\.5 s; version 2, the node as read given a version of its own, has since made its condition fail, so it can no longer land/,
         );
         expect(outcome.status).toBe(1);
         const after = await runConfig([...args, 'set', 'company', 'admob'], env);
@@ -216,12 +231,50 @@ describe('no lost update', () => {
         expect(await relay.release()).toBe('datastale');
         const state = await stateAt(first);
         expect(state.node).toEqual({ ...OWN, company: 'admob' });
-        expect(state.versions.map((entry) => entry.node.company)).toEqual(['auto', 'admob']);
+        // The node as read, numbered twice: once as of unknown origin, once by the fence; then the change after it.
+        expect(state.versions.map((entry) => entry.node.company)).toEqual(['auto', 'auto', 'admob']);
+        expect(state.version).toBe(3);
       } finally {
         await relay.close();
       }
     },
   );
+
+  test('devices adding their figures beside My_data all through a change neither hold it back nor lose it', async () => {
+    // As the devices' sends do: one write to reports/ after another, each changing the root, until the change is done.
+    let done = false;
+    let writes = 0;
+    const stream = withAdmin({ port: first.port, secret: SECRET }, async (client: AdminClient) => {
+      while (!done) {
+        writes += 1;
+        await client.setPath(`reports/2027-01-04/v1/admob/cardBanner/requests`, writes);
+        await client.setPath(`reports/2027-01-04/devices`, writes);
+      }
+    });
+    try {
+      while (writes < 20) await new Promise((resolve) => setImmediate(resolve));
+      const before = writes;
+      const outcome = await runConfig(['set', 'company', 'admob'], local(first, { DB_TIMEOUT_MS: '5000' }));
+      expect(outcome).toMatchObject({ status: 0, stderr: '' });
+      // The stream went on while the change was made: the change did not wait for a quiet moment.
+      expect(writes).toBeGreaterThan(before + 20);
+    } finally {
+      done = true;
+      await stream;
+    }
+    const state = await stateAt(first);
+    expect(state.node).toEqual({ ...seed.My_data, company: 'admob' });
+    expect(state.version).toBe(2);
+    // The node names the version it is, for the devices to label their figures with.
+    expect(await withAdmin({ port: first.port, secret: SECRET }, (client: AdminClient) => client.readMyData())).toEqual(
+      {
+        ...seed.My_data,
+        company: 'admob',
+        version: 2,
+      },
+    );
+    await withAdmin({ port: first.port, secret: SECRET }, (client: AdminClient) => client.setPath('reports', null));
+  });
 
   test('a write whose connection is lost under it is fenced off, not guessed at', async () => {
     const relay = await startRelay(() => first.port);
@@ -233,7 +286,7 @@ describe('no lost update', () => {
       const outcome = await running;
       expect(outcome.status).toBe(1);
       expect(outcome.stderr).toMatch(
-        /^writing My_data at 127\.0\.0\.1:\d+: disconnect; a write beside the versions has since made its condition fail, so it can no longer land/m,
+        /^writing My_data at 127\.0\.0\.1:\d+: disconnect; version 2, the node as read given a version of its own, has since made its condition fail, so it can no longer land/m,
       );
       expect((await stateAt(first)).node).toEqual(seed.My_data);
     } finally {

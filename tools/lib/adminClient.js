@@ -9,6 +9,7 @@ const {
   remove,
   runTransaction,
   set,
+  update,
 } = require('firebase/database');
 
 const { sameStored } = require('./targets');
@@ -257,14 +258,19 @@ class AdminClient {
   }
 
   /**
-   * A transaction on the root: `update` is given what the root holds and returns the root to write, or undefined to
-   * write nothing. The write lands only on the root it was computed from. Resolves with whether it was written;
-   * rejects with Unanswered when no answer came in time, and the connection is then closed, so that nothing more is
-   * sent from it.
+   * A transaction on "My_data" alone: `update` is given what the node holds and returns the node to write, or
+   * undefined to write nothing. The write lands only on the node it was computed from, whatever is written elsewhere
+   * meanwhile (the devices' reports beside it). Resolves with whether it was written and what the node holds; rejects
+   * with Unanswered when no answer came in time, and the connection is then closed, so that nothing more is sent
+   * from it.
    */
-  async transactRoot(update) {
+  async transactMyData(update) {
     try {
-      return await withTimeout(this.store.transact(update), this.timeoutMs, `writing ${MY_DATA} at ${this.address}`);
+      return await withTimeout(
+        this.store.transact(MY_DATA, update),
+        this.timeoutMs,
+        `writing ${MY_DATA} at ${this.address}`,
+      );
     } catch (error) {
       if (!(error instanceof Unanswered)) throw describeFailure(error, this.address);
       const pending = this.store;
@@ -274,20 +280,28 @@ class AdminClient {
     }
   }
 
+  /** One update of paths under the history node: a version's entries, and those dropped. */
+  writeHistory(paths) {
+    return this.run(this.store.update(HISTORY, paths), `writing ${HISTORY}`);
+  }
+
   /**
-   * After a transaction that was not answered: writes `mark` beside the versions over a fresh connection, which
-   * changes the root that the unanswered frame was computed from, so that it can no longer land; then reads what
-   * the database holds. Rejects when either is not answered in time: the frame may then still land.
+   * After a transaction that was not answered: a transaction of its own on "My_data", over a fresh connection, that
+   * `update` computes from what the node holds (it gives the node a version of its own where the unanswered write has
+   * not landed, which changes the node that write was computed from, so that it can no longer land); then `after`
+   * is given the result and the fresh client, and what the database holds is read: resolves with both. Rejects when any of it is not
+   * answered in time: the unanswered write may then still land.
    */
-  async fence(mark) {
-    const fresh = await this.openStore();
+  async fence(update, after) {
+    const fresh = new AdminClient(await this.openStore(), this.address, this.timeoutMs);
     try {
-      await withTimeout(fresh.set(`${HISTORY}/fence`, mark), this.timeoutMs, `fencing at ${this.address}`);
-      const read = (nodePath) => withTimeout(fresh.read(nodePath), this.timeoutMs, `reading ${nodePath} back`);
+      const result = await fresh.transactMyData(update);
+      await after(result, fresh);
+      const read = (nodePath) => withTimeout(fresh.store.read(nodePath), this.timeoutMs, `reading ${nodePath} back`);
       const [node, history] = await Promise.all([read(MY_DATA), read(HISTORY)]);
-      return versionState(node, history);
+      return { result, state: versionState(node, history) };
     } finally {
-      await Promise.resolve(fresh.close()).catch(() => {});
+      await fresh.close().catch(() => {});
     }
   }
 
@@ -328,24 +342,26 @@ function localStore({ host, port, secret, databaseURL }) {
     // Through a listener: the local server never answers `get()` by itself.
     read: (nodePath) =>
       new Promise((resolve, reject) => {
+        // A node this connection already holds is given at once, before onValue has returned.
         const stop = onValue(
           ref(database, nodePath),
           (snapshot) => {
-            stop();
             resolve(snapshot.val());
+            queueMicrotask(() => stop());
           },
           reject,
         );
       }),
-    // With the root watched first, so that the update is computed from what the database holds, not from nothing.
-    transact: async (update) => {
-      const root = ref(database);
+    update: (nodePath, paths) => update(ref(database, nodePath), paths),
+    // With the node watched first, so that the update is computed from what the database holds, not from nothing.
+    transact: async (nodePath, change) => {
+      const node = ref(database, nodePath);
       let stop;
       await new Promise((resolve, reject) => {
-        stop = onValue(root, () => resolve(), reject);
+        stop = onValue(node, () => resolve(), reject);
       });
       try {
-        const result = await runTransaction(root, update, { applyLocally: false });
+        const result = await runTransaction(node, change, { applyLocally: false });
         return { committed: result.committed, value: result.snapshot.val() };
       } finally {
         stop();
@@ -380,19 +396,20 @@ function connectProject({ databaseURL, credentialsFile, timeoutMs = DEFAULT_TIME
           .ref(nodePath)
           .once('value')
           .then((snapshot) => snapshot.val()),
-      transact: async (update) => {
-        const root = database.ref();
+      update: (nodePath, paths) => database.ref(nodePath).update(paths),
+      transact: async (nodePath, change) => {
+        const node = database.ref(nodePath);
         let watch;
-        // Watched until the end: the SDK runs the update on what it holds of the root, nothing while none is watched.
+        // Watched until the end: the SDK runs the update on what it holds of the node, nothing while none is watched.
         await new Promise((resolve, reject) => {
           watch = () => resolve();
-          root.on('value', watch, reject);
+          node.on('value', watch, reject);
         });
         try {
-          const result = await root.transaction(update, undefined, false);
+          const result = await node.transaction(change, undefined, false);
           return { committed: result.committed, value: result.snapshot.val() };
         } finally {
-          root.off('value', watch);
+          node.off('value', watch);
         }
       },
       close: () => deleteAdminApp(app),

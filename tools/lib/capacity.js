@@ -20,6 +20,11 @@ const PUBLISHED = Object.freeze({
     value: 3500,
     source: 'https://firebase.google.com/docs/database/usage/billing (about 3.5 KB for the initial TLS handshake)',
   },
+  writesPerSecond: {
+    value: 1000,
+    source:
+      'https://firebase.google.com/docs/database/usage/limits (write operations per second from a single database)',
+  },
   freeGbPerMonth: {
     value: 10,
     source: 'https://firebase.google.com/docs/database/usage/billing (10 GB/month of downloads at no cost)',
@@ -56,6 +61,13 @@ const INPUTS = Object.freeze({
     min: 0,
   },
   changes: { flag: '--changes', default: 10, what: 'changes of "My_data" a day', min: 0 },
+  reportShare: {
+    flag: '--report-share',
+    default: 1,
+    what: 'share of the sessions that send their figures (the device sends at most one update a session, none where consent refuses measurement or nothing was counted)',
+    min: 0,
+    max: 1,
+  },
   peakShare: {
     flag: '--peak-share',
     default: 0.1,
@@ -84,6 +96,31 @@ const WIRE_FLAGS = Object.freeze({
 /** The figures that open a connection, and so pay a TLS handshake on top of what the local database measures. */
 const PAYS_TLS = new Set(['setup', 'reconnect', 'reconnectChanged']);
 
+/**
+ * One send of a device's figures, at its largest: every count of every network and format, a paid sum of each AdMob
+ * format, the events and the day's device, each an increment, in one update. Uploaded, which Firebase does not bill;
+ * what it bills is the database's answer to it.
+ */
+const LARGEST_SEND = (() => {
+  const base = 'reports/2027-01-04/v1234';
+  const paths = { 'reports/2027-01-04/devices': 1 };
+  for (const network of ['admob', 'audienceNetwork']) {
+    for (const format of ['cardBanner', 'bannerArea', 'interstitial']) {
+      for (const count of ['requests', 'loads', 'failures', 'impressions', 'clicks']) {
+        paths[`${base}/${network}/${format}/${count}`] = 9999;
+      }
+      if (network === 'admob') paths[`${base}/admob/${format}/paid/USD/3`] = 999999999;
+    }
+  }
+  for (const event of ['pacingHolds', 'guardSwitches', 'consentRefusals']) paths[`${base}/events/${event}`] = 9999;
+  const increments = Object.fromEntries(Object.entries(paths).map(([at, n]) => [at, { '.sv': { increment: n } }]));
+  return JSON.stringify({ t: 'd', d: { r: 999, a: 'm', b: { p: '/', d: increments } } });
+})();
+// The database's answer to it, in the wire protocol, with the WebSocket frame's own two bytes and the 29 of the TLS
+// record it travels in (header, nonce and tag), which Firebase bills as encryption overhead.
+const SEND_ANSWER = JSON.stringify({ t: 'd', d: { r: 999, b: { s: 'ok', d: '' } } });
+const REPORT_BYTES = Object.freeze({ upload: LARGEST_SEND.length + 4, answer: SEND_ANSWER.length + 2 + 29 });
+
 const BYTES_PER_GB = 1e9;
 const DAYS_PER_MONTH = 30;
 const SECONDS_PER_DAY = 86400;
@@ -109,8 +146,18 @@ function billedBytes(wire, given = []) {
  * @param {string[]} [given]
  */
 function capacityFigures(inputs, wire, given = []) {
-  const { dau, sessions, minutes, backgroundMinutes, idleCloseSeconds, interruptions, changes, peakShare, pricePerGb } =
-    inputs;
+  const {
+    dau,
+    sessions,
+    minutes,
+    backgroundMinutes,
+    idleCloseSeconds,
+    interruptions,
+    changes,
+    reportShare,
+    peakShare,
+    pricePerGb,
+  } = inputs;
   const billed = billedBytes(wire, given);
   // A change that lands while a device is away reaches it at the reconnect, as the changed node instead of none.
   const perChange = Math.max(billed.change, billed.reconnectChanged - billed.reconnect);
@@ -137,8 +184,10 @@ function capacityFigures(inputs, wire, given = []) {
       reconnects: closes ? setups * interruptions * billed.reconnect : 0,
       // A change reaches the devices connected when it is made, the day's average; one away meanwhile counts as one.
       changes: changes * average * perChange,
+      // A send goes on the session's own connection, before it closes: it pays its answer, no set-up.
+      reports: sessionsPerDay * reportShare * REPORT_BYTES.answer,
     };
-    const bytesPerDay = bytes.setups + bytes.firstValues + bytes.reconnects + bytes.changes;
+    const bytesPerDay = bytes.setups + bytes.firstValues + bytes.reconnects + bytes.changes + bytes.reports;
     const gbPerMonth = (bytesPerDay * DAYS_PER_MONTH) / BYTES_PER_GB;
     return {
       heldSeconds: held,
@@ -154,15 +203,30 @@ function capacityFigures(inputs, wire, given = []) {
       monthlyCost: Math.max(0, gbPerMonth - PUBLISHED.freeGbPerMonth.value) * pricePerGb,
     };
   };
+  // A session sends as it ends; at the peak, sessions end about as fast as they start.
+  const reportWritesPerDay = sessionsPerDay * reportShare;
+  const peakReportWrites = peakStartsPerSecond * reportShare;
+  const withClose = perCase(heldSeconds.withClose, true);
+  const withoutClose = perCase(heldSeconds.withoutClose, false);
   return {
     sessionsPerDay,
     peakStartsPerSecond,
+    reports: {
+      writesPerDay: reportWritesPerDay,
+      peakWritesPerSecond: peakReportWrites,
+      // Each instance takes the sends of its own devices; the fewer instances (with the idle close) bound it.
+      peakWritesPerInstance: peakReportWrites / withClose.instances,
+      withinGuidance: peakReportWrites / withClose.instances <= PUBLISHED.writesPerSecond.value * HEADROOM.share,
+      uploadBytesPerWrite: REPORT_BYTES.upload,
+      billedBytesPerWrite: REPORT_BYTES.answer,
+      billedBytesPerDay: reportWritesPerDay * REPORT_BYTES.answer,
+    },
     billed,
     perChange,
     // Where an instance is to be added: what each one may hold before the next one.
     actAtConnections: PUBLISHED.connectionsPerInstance.value * HEADROOM.share,
-    withClose: perCase(heldSeconds.withClose, true),
-    withoutClose: perCase(heldSeconds.withoutClose, false),
+    withClose,
+    withoutClose,
   };
 }
 
@@ -235,7 +299,7 @@ function formatReport(inputs, wire, measuredBy, options = {}) {
   const setByFlag = new Set(given);
   const bytesGiven = new Set(wireGiven);
   const dayBytes = (c) =>
-    `${gb(c.bytesPerDay)} (set-ups ${gb(c.bytes.setups)}, first values ${gb(c.bytes.firstValues)}, reconnects ${gb(c.bytes.reconnects)}, changes ${gb(c.bytes.changes)})`;
+    `${gb(c.bytesPerDay)} (set-ups ${gb(c.bytes.setups)}, first values ${gb(c.bytes.firstValues)}, reconnects ${gb(c.bytes.reconnects)}, changes ${gb(c.bytes.changes)}, report writes ${gb(c.bytes.reports)})`;
   const figure = (name) => {
     if (bytesGiven.has(name)) return `${whole(wire[name])} B (given${PAYS_TLS.has(name) ? ', TLS included' : ''})`;
     if (!PAYS_TLS.has(name)) return `${whole(wire[name])} B (measured)`;
@@ -257,6 +321,9 @@ function formatReport(inputs, wire, measuredBy, options = {}) {
     `time for one change to reach every device at the peak: ${seconds(w.fanOutSeconds)} at ${whole(p.responsesPerSecond.value)} responses a second per instance (without the idle close: ${seconds(o.fanOutSeconds)})`,
     `bytes downloaded a day: ${dayBytes(w)}; without the idle close: ${dayBytes(o)}`,
     `monthly cost: ${dollars(w.monthlyCost)} for ${gb(w.gbPerMonth * BYTES_PER_GB)} at ${dollars(inputs.pricePerGb)} per GB beyond ${p.freeGbPerMonth.value} GB free (without the idle close: ${dollars(o.monthlyCost)} for ${gb(o.gbPerMonth * BYTES_PER_GB)})`,
+    `report writes a day: ${whole(f.reports.writesPerDay)} (one update a session at most, from ${inputs.reportShare.toLocaleString('en-US')} of the sessions)`,
+    `report writes a second at the peak: ${f.reports.peakWritesPerSecond.toLocaleString('en-US', { maximumFractionDigits: 2 })}, ${f.reports.peakWritesPerInstance.toLocaleString('en-US', { maximumFractionDigits: 2 })} an instance over ${w.instances}: ${f.reports.withinGuidance ? 'within' : 'beyond'} ${HEADROOM.text} of the ${whole(p.writesPerSecond.value)} writes a second a database takes (published)`,
+    `report bytes billed: ${whole(f.reports.billedBytesPerWrite)} B a write (the database's answer; the ${whole(f.reports.uploadBytesPerWrite)} B of the largest update are uploaded, which is not billed), ${gb(f.reports.billedBytesPerDay)} a day`,
     `bytes per set-up: ${figure('setup')}`,
     `bytes per first value of "My_data": ${figure('firstValue')}`,
     `bytes per change of "My_data": ${figure('change')}`,
@@ -268,4 +335,14 @@ function formatReport(inputs, wire, measuredBy, options = {}) {
   ];
 }
 
-module.exports = { PUBLISHED, HEADROOM, INPUTS, WIRE_FLAGS, billedBytes, capacityFigures, parseInputs, formatReport };
+module.exports = {
+  REPORT_BYTES,
+  PUBLISHED,
+  HEADROOM,
+  INPUTS,
+  WIRE_FLAGS,
+  billedBytes,
+  capacityFigures,
+  parseInputs,
+  formatReport,
+};

@@ -1,47 +1,23 @@
 // `npm run config -- explain`: the operator's what-if, from the app's own decision (tools/lib/explain.ts).
 'use strict';
 const { requireTool } = require('./appSource');
-const { Refused } = require('./refused');
-const { parseUrls, targets } = require('./operatorTargets');
+const { Refused, helpStatus } = require('./refused');
+const { commandIndex, targets, urlsBefore } = require('./operatorTargets');
 const { STORED, withClient } = require('./operatorRun');
 
 /** Where the word "explain" stands as the command, or -1. */
-function explainIndex(argv) {
-  for (let index = 0; index < argv.length; index += 1) {
-    const arg = argv[index];
-    if (arg === '--url') index += 1;
-    else if (arg === '--') return -1;
-    else if (!arg.startsWith('-')) return arg === 'explain' ? index : -1;
-  }
-  return -1;
-}
+const explainIndex = (argv) => commandIndex(argv, 'explain');
 
 async function explainMain(before, options, env) {
   const { EXPLAIN_USAGE, deviceNow, explainLines, parseExplainOptions } = requireTool('explain');
   let state;
   let connects;
   try {
-    const urls = [];
-    for (let index = 0; index < before.length; index += 1) {
-      const arg = before[index];
-      let url;
-      if (arg === '--url') url = before[(index += 1)];
-      else if (arg.startsWith('--url=')) url = arg.slice('--url='.length);
-      else throw new Refused(`${arg} does not go with explain`);
-      if (url === undefined) throw new Refused('--url takes the database URL');
-      urls.push(url);
-    }
-    if (options.includes('--help') || options.includes('-h')) {
-      if (before.length === 0 && options.length === 1) {
-        console.log(EXPLAIN_USAGE);
-        return 0;
-      }
-      console.error(EXPLAIN_USAGE);
-      console.error('nothing was read: the help was asked for');
-      return 2;
-    }
+    const urls = urlsBefore(before, 'explain');
+    const help = helpStatus(EXPLAIN_USAGE, before, options);
+    if (help !== null) return help;
     state = parseExplainOptions(options, (message) => new Refused(message));
-    connects = targets(parseUrls(urls), env);
+    connects = targets(urls, env);
   } catch (error) {
     // Nothing is read: a malformed option is refused before connecting.
     console.error(error instanceof Error ? error.message : String(error));

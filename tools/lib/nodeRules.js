@@ -6,6 +6,7 @@ const { SAMPLE_ADMOB_PUBLISHER } = require('../../src/settingsRules');
 const { jsonNumberProblem, numberProblem } = require('./jsonNumbers');
 const { readText } = require('./boundedRead');
 const { Refused } = require('./refused');
+const { configOf } = require('./versions');
 const SEED = require('../seed.json');
 
 const quoteShort = (text) => `"${shortened(text)}"`;
@@ -214,7 +215,8 @@ function readReplacement(file, force, notes = [], forced = `npm run config -- --
     }
     throw new Refused(`cannot read ${file} as JSON: ${error instanceof Error ? error.message : error}`);
   }
-  value = nodeOfExport(value, file, notes);
+  // A node as show prints it names its version: the change gets the next number in its place.
+  value = configOf(nodeOfExport(value, file, notes));
   const problem = jsonNumberProblem(text) || unstorable(value, file, 1, MY_DATA_PATH_BYTES);
   if (problem) throw new Refused(`${file} is refused: ${problem}`);
   if (!force) checkWholeNode(value, file, forced);

@@ -9,14 +9,16 @@ const { DEFAULT_KEEP } = require('./versions');
 const { HelpAsked, Refused } = require('./refused');
 
 const quoteShort = (text) => `"${shortened(text)}"`;
+// "version" is the command's own: it writes it with every change, and no operator sets or unsets it by hand.
+const byHand = (keys) => keys.filter((key) => key !== 'version');
 
 const USAGE = `usage: npm run config -- [--force] [--url URL] [--as NAME] [--note TEXT] COMMAND
   show [--out FILE]  print "My_data", or write it to FILE (as replace takes it back)
-  set KEY VALUE      store one key (text keys: ${TEXT_KEYS.join(', ')}; integer keys: ${INTEGER_KEYS.join(', ')})
-  unset KEY          remove one key: ${OPTIONAL.join(' or ')} at will (absent, it sets no limit), any other
+  set KEY VALUE      store one key (text keys: ${TEXT_KEYS.join(', ')}; integer keys: ${byHand(INTEGER_KEYS).join(', ')})
+  unset KEY          remove one key: ${byHand(OPTIONAL).join(' or ')} at will (absent, it sets no limit), any other
                      only with --force (the app needs it)
   replace FILE       store the JSON object in FILE (UTF-8, at most 16 MB) as the whole node; all ${REQUIRED.length} keys,
-                     ${OPTIONAL.join(' and ')} optional (of a whole export, with "My_data" at the top, the object under it)
+                     ${byHand(OPTIONAL).join(' and ')} optional (of a whole export, with "My_data" at the top, the object under it)
   delete             remove the whole node (only with --force): running apps keep what they last took,
                      and new installs get no configuration, so no ads
   history [--limit N]  the numbered versions, newest first (20 unless --limit): when, who, note, the keys changed
@@ -24,6 +26,8 @@ const USAGE = `usage: npm run config -- [--force] [--url URL] [--as NAME] [--not
   rollback N         store version N's node again, as a new version, under the checks of replace
   explain [OPTIONS]  what a device shows on each ad surface for the node as stored, and why
                      (npm run config -- explain --help lists its options)
+  report [OPTIONS]   the devices' figures day by day: requests, fill, impressions, clicks, revenue, ARPDAU
+                     (npm run config -- report --help lists its options)
   --force            store unknown keys, wrong types, values out of range and a partial node as given
                      (a JSON-looking value as JSON, else as text); never keys a client cannot read
                      ("__proto__", "hasOwnProperty", ...) nor numbers JSON cannot hold exactly
@@ -35,8 +39,8 @@ const USAGE = `usage: npm run config -- [--force] [--url URL] [--as NAME] [--not
   --as NAME          who makes the change, for the history (default: git's user.name, else the login name)
   --note TEXT        a note kept with the change in the history
   --                 ends the options: what follows is taken as it is (a value that starts with --)
-every change is a numbered version, kept with the node in one write; it lands only on the version the
-  command read, so a change that another operator made meanwhile is never overwritten
+every change is a numbered version, its number kept in the node as "version" and its entry in the history; it
+  lands only on the version the command read, so a change that another operator made meanwhile is never overwritten
 file names are taken from the folder the command is typed in
 settings: DB_PORT (default 9000; the local database on 127.0.0.1, as npm run db takes it), DB_HOST (HOST:PORT, for
   a database on another host; wins over DB_PORT; several, comma-separated, for several local databases), DB_SECRET

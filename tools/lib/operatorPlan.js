@@ -81,6 +81,15 @@ function checkLeftWhole(node, where, forced) {
   }
 }
 
+/** The version key numbers each change the command stores: no hand sets or removes it, --force or not. */
+function checkNotVersion(key) {
+  if (key === 'version') {
+    throw new Refused(
+      '"version" is the number of the version My_data holds, which this command writes with every change: it cannot be set or unset by hand (npm run config -- history lists the versions)',
+    );
+  }
+}
+
 /** Checks everything that can be checked offline, then returns what to do on each target. */
 function plan(parsed, notes = [], env = process.env) {
   const { command, args, force, out, urls, versions } = parsed;
@@ -110,6 +119,7 @@ function plan(parsed, notes = [], env = process.env) {
       return { kind: 'diff', from: versions[0], to: versions.length > 1 ? versions[1] : null, keptVersion };
     case 'set': {
       const [key, text] = args;
+      checkNotVersion(key);
       const value = parseSetValue(checkKeyOf(key), text, force, forced(['set', key, text]));
       if (url && !force) checkNoSampleIds({ [key]: value }, url, forced(['set', key, text]));
       return change(
@@ -123,6 +133,7 @@ function plan(parsed, notes = [], env = process.env) {
     }
     case 'unset': {
       const [key] = args;
+      checkNotVersion(key);
       if (!force) checkKnownKey(key, forced(['unset', key]));
       checkKeyOf(key);
       // By the rule of replace: a node without one of the schema's required keys is not what the app needs.

@@ -3,8 +3,19 @@
 const crypto = require('crypto');
 const fs = require('fs');
 const { Unanswered } = require('./adminClient');
-const { allSame, canonical, holdingLines } = require('./targets');
-const { diffLines, historyLines, nextRoot, versionState, whoMade } = require('./versions');
+const { allSame, canonical, holdingLines, sameStored } = require('./targets');
+
+const isMap = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
+const {
+  configOf,
+  diffLines,
+  historyLines,
+  historyUpdate,
+  nextChange,
+  versionOf,
+  versionState,
+  whoMade,
+} = require('./versions');
 const { Refused } = require('./refused');
 
 // Exit statuses of a command that reached the database.
@@ -41,11 +52,22 @@ function conflictReason(read, now, where) {
   return `My_data at ${where} was changed outside this command after it read version ${read.version}, so nothing was stored there: see it with npm run config -- history, and make the change again on top of it if it still holds`;
 }
 
+/** A late history write leaves the version's entry to be made from the node by the next change. */
+async function recordHistory(client, computed) {
+  try {
+    await client.writeHistory(historyUpdate(computed));
+    return null;
+  } catch (error) {
+    return `the history entry of version ${computed.version} was not written (${messageOf(error)}): My_data holds the change, and the next change records it as of unknown origin`;
+  }
+}
+
 /**
- * One change on one target: the node and its version read, the new node computed from them, and both written in one
- * transaction that lands only on what was read. A write not answered in time is fenced: a write beside the versions
- * over a fresh connection makes the unanswered one's condition fail, so that what the database then holds says
- * whether it landed; where even that has no answer, the outcome is unknown.
+ * One change on one target: the node and its version read, the new node computed from them and written in one
+ * transaction on "My_data" alone, which lands only on the node that was read (its version key with it), then the
+ * version's history entry. A write not answered in time is fenced: a transaction over a fresh connection gives the
+ * node as read a version of its own, which makes the unanswered one's condition fail; where the node no longer is as
+ * read, what it holds says whether that write landed; where even that has no answer, the outcome is unknown.
  */
 async function change(client, step, where) {
   const read = await client.readState();
@@ -58,24 +80,23 @@ async function change(client, step, where) {
   }
   const id = crypto.randomBytes(12).toString('hex');
   const written = { at: new Date().toISOString(), by: step.by, note: step.note, id, node, keep: step.keep };
-  let computed = null;
-  let conflict = null;
-  const update = (root) => {
-    const next = nextRoot(root, read, written);
-    if ('conflict' in next) {
-      conflict = next.conflict;
-      return undefined;
-    }
-    computed = next;
-    return next.root;
-  };
+  const computed = nextChange(read, written);
+  const asRead = (current) => sameStored(current ?? null, read.raw);
+  const held = (value, history) => ({ node: configOf(value ?? null), version: versionOf(value) ?? history });
   try {
-    const result = await client.transactRoot(update);
-    const after = versionState(result.value?.My_data, result.value?.My_data_history);
+    const result = await client.transactMyData((current) => (asRead(current) ? computed.node : undefined));
     if (!result.committed) {
-      return { outcome: 'not stored', reason: conflictReason(read, conflict ?? after, where), state: after };
+      const now = await client.readState().catch(() => versionState(result.value, null));
+      return { outcome: 'not stored', reason: conflictReason(read, now, where), state: now };
     }
-    return { outcome: 'stored', version: computed.version, outside: computed.recordedOutside, state: after };
+    const late = await recordHistory(client, computed);
+    return {
+      outcome: 'stored',
+      version: computed.version,
+      outside: computed.recordedOutside,
+      late,
+      state: held(result.value, computed.version),
+    };
   } catch (failure) {
     // A refusal by the database stored nothing; any other end (a connection lost on the way) may have left the
     // frame on its way, as an unanswered one.
@@ -84,27 +105,47 @@ async function change(client, step, where) {
     }
     const error =
       failure instanceof Unanswered ? failure : new Error(`writing My_data at ${where}: ${messageOf(failure)}`);
-    let after;
+    const unknown = (why) => ({
+      outcome: 'unknown',
+      reason: `${error.message}, and ${why}: the write may still land; npm run config -- history tells whether it did`,
+    });
+    // Only a node of keys can take a version of its own without changing what the app is configured by.
+    if (!isMap(read.raw)) return unknown('the node as read cannot be fenced off (it is not a node of keys)');
+    const fencing = nextChange(read, {
+      ...written,
+      node: read.node,
+      note: 'no change: fences off an unanswered write',
+      id: `${id}-fence`,
+    });
+    let fenced;
+    let unrecorded = null;
     try {
-      after = await client.fence({ at: new Date().toISOString(), by: step.by, id });
+      fenced = await client.fence(
+        (current) => (asRead(current) ? fencing.node : undefined),
+        async (result, fresh) => {
+          if (result.committed) unrecorded = await recordHistory(fresh, fencing);
+          else if (sameStored(result.value, computed.node)) unrecorded = await recordHistory(fresh, computed);
+        },
+      );
     } catch (fenceError) {
-      return {
-        outcome: 'unknown',
-        reason: `${error.message}, and fencing it off failed (${messageOf(fenceError)}): the write may still land; npm run config -- history tells whether it did`,
-      };
+      return unknown(`fencing it off failed (${messageOf(fenceError)})`);
     }
-    const mine = after.versions.find((entry) => entry.id === id);
-    if (mine) {
+    const { result, state: after } = fenced;
+    if (!result.committed && sameStored(result.value, computed.node)) {
       return {
         outcome: 'stored',
-        version: mine.version,
-        late: `${error.message}; read back, version ${mine.version} is this change`,
+        version: computed.version,
+        outside: computed.recordedOutside,
+        late: `${error.message}; read back, version ${computed.version} is this change${unrecorded ? `; ${unrecorded}` : ''}`,
         state: after,
       };
     }
+    const since = result.committed
+      ? `version ${fencing.version}, the node as read given a version of its own, has since made its condition fail`
+      : `another change has since landed, which makes its condition fail`;
     return {
       outcome: 'not stored',
-      reason: `${error.message}; a write beside the versions has since made its condition fail, so it can no longer land, and My_data holds version ${after.version}`,
+      reason: `${error.message}; ${since}, so it can no longer land, and My_data holds version ${after.version}`,
       state: after,
     };
   }
@@ -159,7 +200,7 @@ function readLines(step, run) {
     const to = step.to === null ? { node: state.node } : step.keptVersion(state, step.to, run.where);
     return diffLines(from.node, to.node, `version ${step.from}`, step.to === null ? 'now' : `version ${step.to}`);
   }
-  return JSON.stringify(state.node, null, 2).split('\n');
+  return JSON.stringify(state.raw, null, 2).split('\n');
 }
 
 /** Runs the step on every target at once, each on its own connection, and reports: the exit status. */

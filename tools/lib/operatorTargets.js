@@ -38,6 +38,32 @@ function parseUrls(urls) {
   return checked;
 }
 
+/** Where `word` stands as the command (after the --url options, before any --), or -1. */
+function commandIndex(argv, word) {
+  for (let index = 0; index < argv.length; index += 1) {
+    const arg = argv[index];
+    if (arg === '--url') index += 1;
+    else if (arg === '--') return -1;
+    else if (!arg.startsWith('-')) return arg === word ? index : -1;
+  }
+  return -1;
+}
+
+/** The --url options before a command that takes no other (explain, report), checked. */
+function urlsBefore(before, command) {
+  const urls = [];
+  for (let index = 0; index < before.length; index += 1) {
+    const arg = before[index];
+    let url;
+    if (arg === '--url') url = before[(index += 1)];
+    else if (arg.startsWith('--url=')) url = arg.slice('--url='.length);
+    else throw new Refused(`${arg} does not go with ${command}`);
+    if (url === undefined) throw new Refused('--url takes the database URL');
+    urls.push(url);
+  }
+  return parseUrls(urls);
+}
+
 /** The operator's file name, from the folder the command was typed in: npm runs its scripts in the project root. */
 function operatorPath(file, env) {
   return path.resolve(env.INIT_CWD || process.cwd(), file);
@@ -155,4 +181,4 @@ function targets(urls, env, notes = []) {
   });
 }
 
-module.exports = { parseUrls, operatorPath, targets };
+module.exports = { parseUrls, operatorPath, targets, commandIndex, urlsBefore };

@@ -1,4 +1,4 @@
-// The numbered versions of "My_data": what the history node holds, the next root a change writes, and how to read it.
+// The numbered versions of "My_data": what the history node holds, what a change writes, and how to read it.
 'use strict';
 const { sameStored, stored } = require('./targets');
 const { MAX_MESSAGE_CHARS } = require('./wire');
@@ -7,8 +7,8 @@ const MY_DATA = 'My_data';
 // Beside "My_data", closed to every client by the rules: only the operator's connections read and write it.
 const HISTORY = 'My_data_history';
 const DEFAULT_KEEP = 300;
-// What one write of the root may hold, less room for the frame around it.
-const ROOT_BUDGET = MAX_MESSAGE_CHARS - 64 * 1024;
+// What one version's copy may hold: with the node itself, it goes in one write of the history.
+const ENTRY_BUDGET = Math.floor((MAX_MESSAGE_CHARS - 64 * 1024) / 3);
 
 const isMap = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -52,21 +52,40 @@ function entryOf(version, raw) {
   };
 }
 
+/** The version number a node holds under the command's key, null when it holds none that can be one. */
+function versionOf(node) {
+  if (!isMap(node)) return null;
+  const { version } = node;
+  return Number.isSafeInteger(version) && version >= 1 ? version : null;
+}
+
+/** The node without the command's version key: what the app is configured by, and what a version's copy keeps. */
+function configOf(node) {
+  if (!isMap(node) || !('version' in node)) return node;
+  const { version: _version, ...rest } = node;
+  return rest;
+}
+
 /**
  * What a database holds of the versions, from its "My_data" and its history node: the versions kept, oldest first,
- * the present version, and whether the node was changed since by something other than this command.
+ * the present version (the one "My_data" names, or the history's newest where that is later), and whether the node
+ * was changed since by something other than this command. `node` is the node without its version key, `raw` the
+ * node as stored; `recorded` is false where the present version has no entry (its entry was never written).
  */
-function versionState(node, history) {
-  const raw = versionsOf(history);
-  const versions = Object.keys(raw)
+function versionState(raw, history) {
+  const found = versionsOf(history);
+  const versions = Object.keys(found)
     .filter((key) => /^[1-9]\d{0,15}$/.test(key))
-    .map((key) => entryOf(Number(key), raw[key]))
+    .map((key) => entryOf(Number(key), found[key]))
     .filter((entry) => entry !== null)
     .sort((a, b) => a.version - b.version);
   const head = versions.length > 0 ? versions[versions.length - 1] : null;
-  const present = node === undefined ? null : node;
-  const outside = head === null ? present !== null : !head.kept || !sameStored(head.node, present);
-  return { node: present, versions, version: head ? head.version : 0, head, outside };
+  const stored = raw === undefined ? null : raw;
+  const present = configOf(stored);
+  const version = Math.max(versionOf(stored) ?? 0, head ? head.version : 0);
+  const entry = versions.find((kept) => kept.version === version) ?? null;
+  const outside = entry === null ? present !== null || version > 0 : !entry.kept || !sameStored(entry.node, present);
+  return { node: present, raw: stored, versions, version, head, outside, recorded: entry !== null || version === 0 };
 }
 
 /** The keys whose values differ between two nodes; `whole` when either is not a map of keys. */
@@ -89,50 +108,46 @@ function rawEntry({ at, by, note, id, node, previous }) {
 }
 
 /**
- * The root that a change writes, or the state that refuses it: the change lands only on the version and the node
- * that the command read (`expected`); a node changed outside the command since its last version is numbered first,
- * as of unknown origin, so that nothing it held goes unrecorded. The oldest versions past `keep`, and those whose
- * copies no longer fit one write, are dropped in the same write.
+ * What a change writes, computed from the state the command read: the new "My_data" (its version key set) and the
+ * history's new and dropped entries. A node changed outside the command since its last version is numbered first,
+ * as of unknown origin, so that nothing it held goes unrecorded; the oldest versions past `keep` are dropped. A
+ * copy too large for one write is kept as its size alone.
  */
-function nextRoot(root, expected, change) {
-  const current = isMap(root) ? root : {};
-  const state = versionState(current[MY_DATA], current[HISTORY]);
-  if (state.version !== expected.version || !sameStored(state.node, expected.node)) {
-    return { conflict: state };
-  }
-  const history = isMap(current[HISTORY]) ? { ...current[HISTORY] } : {};
-  const versions = versionsOf(history);
+function nextChange(state, change) {
+  const entries = {};
   let version = state.version;
   let previous = state.head && state.head.kept ? state.head.node : null;
+  let recordedOutside = null;
   if (state.outside) {
-    version += 1;
-    versions[version] = rawEntry({ at: change.at, node: state.node, previous });
+    // A version the node names but the history lacks keeps its number.
+    if (state.recorded) version += 1;
+    entries[version] = rawEntry({ at: change.at, node: state.node, previous });
     previous = state.node;
+    recordedOutside = version;
   }
   version += 1;
-  versions[version] = rawEntry({ ...change, previous });
-  const numbers = Object.keys(versions)
-    .filter((key) => /^[1-9]\d{0,15}$/.test(key))
-    .map(Number)
-    .sort((a, b) => a - b);
-  for (const number of numbers.slice(0, Math.max(0, numbers.length - change.keep))) delete versions[number];
-  history.versions = versions;
-  const next = { ...current, [MY_DATA]: change.node, [HISTORY]: history };
-  // Past one write's size the oldest copies go first; a copy that cannot fit at all is kept as its size alone.
-  let size = JSON.stringify(next).length;
-  for (const number of numbers) {
-    if (size <= ROOT_BUDGET) break;
-    const entry = versions[number];
-    if (!entry) continue;
-    if (number === version || numbers.indexOf(number) === numbers.length - 1) {
-      if (typeof entry.node === 'string') {
-        versions[number] = { ...entry, nodeBytes: Buffer.byteLength(entry.node) };
-        delete versions[number].node;
-      }
-    } else delete versions[number];
-    size = JSON.stringify(next).length;
+  const config = configOf(change.node);
+  entries[version] = rawEntry({ ...change, node: config, previous });
+  for (const entry of Object.values(entries)) {
+    if (typeof entry.node === 'string' && entry.node.length > ENTRY_BUDGET) {
+      entry.nodeBytes = Buffer.byteLength(entry.node);
+      delete entry.node;
+    }
   }
-  return { root: next, version, recordedOutside: state.outside ? version - 1 : null };
+  const numbers = [...new Set([...state.versions.map((kept) => kept.version), ...Object.keys(entries).map(Number)])];
+  numbers.sort((a, b) => a - b);
+  const drop = numbers.slice(0, Math.max(0, numbers.length - change.keep));
+  for (const number of drop) delete entries[number];
+  const node = isMap(config) ? { ...config, version } : config;
+  return { node, version, entries, drop, recordedOutside };
+}
+
+/** The history's part of a change, as one update of paths under the history node. */
+function historyUpdate({ entries, drop }) {
+  const update = {};
+  for (const number of drop) update[`versions/${number}`] = null;
+  for (const [number, entry] of Object.entries(entries)) update[`versions/${number}`] = entry;
+  return update;
 }
 
 /** Who made a version, for a line. */
@@ -189,7 +204,10 @@ module.exports = {
   HISTORY,
   DEFAULT_KEEP,
   versionState,
-  nextRoot,
+  versionOf,
+  configOf,
+  nextChange,
+  historyUpdate,
   changedKeys,
   historyLines,
   diffLines,

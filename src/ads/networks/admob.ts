@@ -1,5 +1,5 @@
 // AdMob as the app uses it: consent's verdict, the card's tap under an AdMob interstitial, no banner in the area.
-import type { AdMobListener } from '../../platform/admob';
+import { withAdMobListeners, type AdMobListener } from '../../platform/admob';
 import { debugLine } from '../../platform/log';
 import { countedAdMob } from './counting';
 import type { NetworkEntry } from './types';
@@ -7,23 +7,18 @@ import type { NetworkEntry } from './types';
 export const admob: NetworkEntry<'AdMob'> = {
   watchAway(service, away) {
     const tapsNoted =
+      (gone: boolean) =>
       (listener: AdMobListener): AdMobListener =>
       (event, detail) => {
+        if (gone && event === 'closed') away.interstitialGone();
         if (event === 'clicked') away.clickedThrough();
         listener(event, detail);
       };
+    const tapped = withAdMobListeners(service, { banner: tapsNoted(false), interstitial: tapsNoted(true) });
     return {
-      initialize: (appId, testDeviceIds) => service.initialize(appId, testDeviceIds),
-      createBanner: (options) => service.createBanner({ ...options, listener: tapsNoted(options.listener) }),
+      ...tapped,
       createInterstitial(options) {
-        const listener = tapsNoted(options.listener);
-        const ad = service.createInterstitial({
-          ...options,
-          listener: (event, detail) => {
-            if (event === 'closed') away.interstitialGone();
-            listener(event, detail);
-          },
-        });
+        const ad = tapped.createInterstitial(options);
         const show = () => {
           ad.show();
           // A show the SDK refused leaves nothing on its way; one that fails later is no longer showing when asked.

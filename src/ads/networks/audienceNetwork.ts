@@ -1,12 +1,6 @@
 // Audience Network as the app uses it: consent's verdict for Meta, the card's tap under the interstitial its
 // subscriptions loaded, and the banner area's banner.
-import { createElement, useMemo } from 'react';
-import {
-  FAN_INTERSTITIAL,
-  type FanBannerListener,
-  type FanBannerProps,
-  type FanInterstitialResult,
-} from '../../platform/audienceNetwork';
+import { FAN_INTERSTITIAL, withFanListeners, type FanInterstitialResult } from '../../platform/audienceNetwork';
 import { debugLine } from '../../platform/log';
 import { countedAudienceNetwork } from './counting';
 import type { NetworkEntry } from './types';
@@ -25,27 +19,18 @@ export const audienceNetwork: NetworkEntry<'Audience Network'> = {
       else if (result === 'displayed' && interstitial === 'asked') interstitial = 'displayed';
       else if (result === 'dismissed' || (result === 'error' && interstitial === 'asked')) gone();
     };
-    const Inner = service.BannerView;
-    function BannerView(props: FanBannerProps) {
-      const { listener } = props;
-      const noted = useMemo<FanBannerListener>(
-        () => (result, args) => {
-          if (result === 'clicked') away.clickedThrough();
-          listener(result, args);
-        },
-        [listener],
-      );
-      return createElement(Inner, { ...props, listener: noted });
-    }
+    const tapped = withFanListeners(service, {
+      banner: (listener) => (result, args) => {
+        if (result === 'clicked') away.clickedThrough();
+        listener(result, args);
+      },
+      interstitial: (listener) => (result, args) => {
+        heard(result);
+        listener(result, args);
+      },
+    });
     return {
-      initialize: (testDeviceId) => service.initialize(testDeviceId),
-      setRequestsAllowed: (allowed) => service.setRequestsAllowed(allowed),
-      setLimitedDataUse: (enabled) => service.setLimitedDataUse(enabled),
-      loadInterstitial: (placementId, listener) =>
-        service.loadInterstitial(placementId, (result, args) => {
-          heard(result);
-          listener(result, args);
-        }),
+      ...tapped,
       showInterstitial(delay) {
         // One on screen already refuses the request and stays.
         if (interstitial !== 'none') return service.showInterstitial(delay);
@@ -62,7 +47,6 @@ export const audienceNetwork: NetworkEntry<'Audience Network'> = {
           },
         );
       },
-      BannerView,
     };
   },
 

@@ -1,8 +1,7 @@
 // What the networks' entries tell the ad figures: each answer and event a network reports of the app's ads, counted on
 // the service below consent's gate.
-import type { AdMobListener, AdMobService } from '../../platform/admob';
-import type { AudienceNetworkService, FanBannerListener, FanBannerProps } from '../../platform/audienceNetwork';
-import { createElement, useMemo } from 'react';
+import { withAdMobListeners, type AdMobListener, type AdMobService } from '../../platform/admob';
+import { withFanListeners, type AudienceNetworkService } from '../../platform/audienceNetwork';
 
 /** Where an ad is: a step card's banner, the banner area of the two screens, the interstitial over a step. */
 export type FigureFormat = 'cardBanner' | 'bannerArea' | 'interstitial';
@@ -60,7 +59,8 @@ function countEvent(counter: AdCounter, name: string, format: FigureFormat, even
 /** AdMob counted: its events before the app hears them, and each paid event's value. */
 export function countedAdMob(admob: AdMobService, counter: AdCounter, name: string): AdMobService {
   const counting =
-    (format: FigureFormat, listener: AdMobListener): AdMobListener =>
+    (format: FigureFormat) =>
+    (listener: AdMobListener): AdMobListener =>
     (event, detail) => {
       countEvent(counter, name, format, event);
       if (event === 'paid') {
@@ -69,12 +69,7 @@ export function countedAdMob(admob: AdMobService, counter: AdCounter, name: stri
       }
       listener(event, detail);
     };
-  return {
-    initialize: (appId, testDeviceIds) => admob.initialize(appId, testDeviceIds),
-    createBanner: (options) => admob.createBanner({ ...options, listener: counting('cardBanner', options.listener) }),
-    createInterstitial: (options) =>
-      admob.createInterstitial({ ...options, listener: counting('interstitial', options.listener) }),
-  };
+  return withAdMobListeners(admob, { banner: counting('cardBanner'), interstitial: counting('interstitial') });
 }
 
 /** Audience Network counted: the app-wide interstitial's results and each banner view's. */
@@ -83,28 +78,12 @@ export function countedAudienceNetwork(
   counter: AdCounter,
   name: string,
 ): AudienceNetworkService {
-  const Inner = fan.BannerView;
-  function BannerView(props: FanBannerProps) {
-    const { listener } = props;
-    const counted = useMemo<FanBannerListener>(
-      () => (result, args) => {
-        countEvent(counter, name, 'bannerArea', result);
-        listener(result, args);
-      },
-      [listener],
-    );
-    return createElement(Inner, { ...props, listener: counted });
-  }
-  return {
-    initialize: (testDeviceId) => fan.initialize(testDeviceId),
-    setRequestsAllowed: (allowed) => fan.setRequestsAllowed(allowed),
-    setLimitedDataUse: (enabled) => fan.setLimitedDataUse(enabled),
-    loadInterstitial: (placementId, listener) =>
-      fan.loadInterstitial(placementId, (result, args) => {
-        countEvent(counter, name, 'interstitial', result);
-        listener(result, args);
-      }),
-    showInterstitial: (delay) => fan.showInterstitial(delay),
-    BannerView,
-  };
+  const counting =
+    (format: FigureFormat) =>
+    <R extends string, A>(listener: (result: R, args: A) => void) =>
+    (result: R, args: A) => {
+      countEvent(counter, name, format, result);
+      listener(result, args);
+    };
+  return withFanListeners(fan, { banner: counting('bannerArea'), interstitial: counting('interstitial') });
 }

@@ -63,3 +63,19 @@ export interface AdMobService {
   createBanner(options: BannerOptions): AdMobBanner;
   createInterstitial(options: InterstitialOptions): AdMobInterstitial;
 }
+
+/** What a wrapper does to the listener of each kind of ad; each tap hands every event on to the listener it was given. */
+export interface AdMobListenerTaps {
+  banner(listener: AdMobListener): AdMobListener;
+  interstitial(listener: AdMobListener): AdMobListener;
+}
+
+/** The service with every ad's listener passed through `taps`, and nothing else changed. */
+export function withAdMobListeners(admob: AdMobService, taps: AdMobListenerTaps): AdMobService {
+  return {
+    initialize: (appId, testDeviceIds) => admob.initialize(appId, testDeviceIds),
+    createBanner: (options) => admob.createBanner({ ...options, listener: taps.banner(options.listener) }),
+    createInterstitial: (options) =>
+      admob.createInterstitial({ ...options, listener: taps.interstitial(options.listener) }),
+  };
+}

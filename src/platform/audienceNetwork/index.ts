@@ -1,5 +1,5 @@
 // Audience Network contract: one app-wide interstitial listener, a banner view component.
-import type { ComponentType } from 'react';
+import { createElement, useMemo, type ComponentType } from 'react';
 
 export type FanInterstitialResult = 'displayed' | 'dismissed' | 'error' | 'loaded' | 'clicked' | 'loggingImpression';
 export type FanBannerResult = 'error' | 'loaded' | 'clicked' | 'loggingImpression';
@@ -46,4 +46,28 @@ export interface AudienceNetworkService {
   /** Meta's Limited Data Use, for the start of the SDK and every request after it; never throws. */
   setLimitedDataUse(enabled: boolean): void;
   BannerView: ComponentType<FanBannerProps>;
+}
+
+/** What a wrapper does to the app-wide interstitial's listener and to each banner view's; each hands every result on. */
+export interface FanListenerTaps {
+  banner(listener: FanBannerListener): FanBannerListener;
+  interstitial(listener: FanInterstitialListener): FanInterstitialListener;
+}
+
+/** The service with the interstitial's and every banner view's listener passed through `taps`, nothing else changed. */
+export function withFanListeners(fan: AudienceNetworkService, taps: FanListenerTaps): AudienceNetworkService {
+  const Inner = fan.BannerView;
+  function BannerView(props: FanBannerProps) {
+    const { listener } = props;
+    const tapped = useMemo(() => taps.banner(listener), [listener]);
+    return createElement(Inner, { ...props, listener: tapped });
+  }
+  return {
+    initialize: (testDeviceId) => fan.initialize(testDeviceId),
+    setRequestsAllowed: (allowed) => fan.setRequestsAllowed(allowed),
+    setLimitedDataUse: (enabled) => fan.setLimitedDataUse(enabled),
+    loadInterstitial: (placementId, listener) => fan.loadInterstitial(placementId, taps.interstitial(listener)),
+    showInterstitial: (delay) => fan.showInterstitial(delay),
+    BannerView,
+  };
 }

@@ -9,7 +9,7 @@ import {
   type AdNetwork,
   type SurfaceDecision,
 } from '../ads/rules/adDecision';
-import { AD_NETWORKS, NETWORK_MEMBERS, NETWORKS, type NetworkServices } from '../ads/networks';
+import { AD_NETWORKS, NETWORKS } from '../ads/networks';
 import type { Again } from '../ads/networks/types';
 import { STEP_ROUTE } from '../navigation';
 import { READERS, takeFresh, takeInto } from '../ads/rules/adConfigReaders';
@@ -281,7 +281,6 @@ export class _Home_itemsState {
   ): void {
     NETWORKS[network].tapFlow(this, {
       dialog,
-      service: (name) => this.services[NETWORK_MEMBERS[name]] as NetworkServices[typeof name],
       // Reached only by the flow that makes an AdMob interstitial, as the factory is made when first reached.
       admobad: { creatInterAd: (unitId) => this.services.admobad.creatInterAd(unitId) },
       removed: () => this.disposed,

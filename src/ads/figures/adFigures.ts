@@ -10,18 +10,7 @@ import { discardEntry, type PreferencesService, type PreferencesStore } from '..
 import type { Clock } from '../../platform/time';
 import { reportFailure } from '../../platform/failures';
 import { versionLabel } from './version';
-import {
-  add,
-  atStart,
-  batchId,
-  emptyRecord,
-  markDay,
-  parseRecord,
-  settled,
-  takeBatch,
-  type FiguresRecord,
-  type Tally,
-} from './tally';
+import { add, atStart, emptyRecord, parseRecord, settled, type FiguresRecord, type Tally } from './tally';
 
 /** The one preferences entry of the figures. */
 export const FIGURES_KEY = 'adFigures';
@@ -255,10 +244,10 @@ export class AdFigures implements AdFiguresRecord {
     // it only if it had not arrived.
     let batch = r.inFlight;
     if (!batch) {
-      const { adds, rest } = takeBatch(r);
-      if (Object.keys(adds).length === 0) return;
-      batch = { id: r.nextId, day: markDay(adds), adds };
-      void this.write(store, { ...r, pending: rest, inFlight: batch, nextId: batchId() });
+      const next = atStart(r);
+      if (!next.inFlight) return;
+      batch = next.inFlight;
+      void this.write(store, next);
     }
     const adds = Object.fromEntries(Object.entries(batch.adds).map(([path, n]) => [`${REPORTS_PATH}/${path}`, n]));
     this.awaiting = true;

@@ -1,6 +1,7 @@
 // The figures' record as the preferences store keeps it, and the pure steps on it: adding, taking one send's batch
 // within the rules' bounds, reading a stored record back.
 import { AD_COUNTS, BATCH_ID, BOUNDS, EVENT_COUNTS, REPORT_FORMATS, REPORT_NETWORKS } from '../rules/reportPaths';
+import { randomBytes } from '../../lib/randomBytes';
 
 /** Numbers by path below the reports node ("2027-01-04/v3/admob/cardBanner/requests"). */
 export type Tally = Record<string, number>;
@@ -43,13 +44,9 @@ export const emptyRecord = (day: string): FiguresRecord => ({
 });
 
 /** A batch's mark: 20 random letters and digits. */
-export function batchId(): string {
+function batchId(): string {
   const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = new Uint8Array(20);
-  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } }).crypto;
-  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => letters[b % letters.length]).join('');
+  return Array.from(randomBytes(20), (b) => letters[b % letters.length]).join('');
 }
 
 const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
@@ -78,7 +75,7 @@ export function add(tally: Tally, path: string, n: number): void {
  * One send's additions: each path's count up to its bound (the rest waits for the next send), and the day's device
  * for every day in it that has not counted this device yet.
  */
-export function takeBatch(record: FiguresRecord): { adds: Tally; rest: Tally } {
+function takeBatch(record: FiguresRecord): { adds: Tally; rest: Tally } {
   const adds: Tally = {};
   const rest: Tally = {};
   for (const [path, n] of Object.entries(record.pending)) {
@@ -93,7 +90,7 @@ export function takeBatch(record: FiguresRecord): { adds: Tally; rest: Tally } {
 }
 
 /** The day a batch's mark is filed under: its earliest day, the same for every process that builds it. */
-export const markDay = (adds: Tally): string =>
+const markDay = (adds: Tally): string =>
   Object.keys(adds)
     .map((path) => path.slice(0, 10))
     .sort()[0] ?? '';

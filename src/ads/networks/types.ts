@@ -33,11 +33,9 @@ export interface TapCard {
   _showInterstitialAd(): void;
 }
 
-/** What the card lends a tap flow: the dialog it made, the networks' services, its factory, its timer and its step. */
+/** What the card lends a tap flow: the dialog it made, its factory, its timer and its step. */
 export interface TapSteps {
   readonly dialog: ProgressDialog;
-  /** The network's service in the card's bundle. */
-  service<N extends AdNetwork>(network: N): NetworkServices[N];
   readonly admobad: { creatInterAd(unitId: string): AdMobInterstitial };
   /** True once the card is removed. */
   removed(): boolean;

@@ -1,5 +1,6 @@
 // Several instances of the project's database: each install keeps to one, chosen by a stable hash of a random id kept
 // on the device, so that installs spread evenly and a device always finds its configuration in the same place.
+import { randomBytes } from '../../lib/randomBytes';
 import { debugLine, errorLine } from '../log';
 import { discardEntry, type PreferencesService, type PreferencesStore } from '../prefs';
 import type { DatabaseService } from './index';
@@ -9,12 +10,8 @@ const KEY_INSTALL_ID = 'installId';
 const INSTALL_ID = /^[0-9a-f]{32}$/;
 
 function randomHex(digits: number): string {
-  const bytes = new Uint8Array(digits / 2);
-  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } }).crypto;
   // Spreading installs needs no secret; a runtime without getRandomValues falls back on Math.random.
-  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return Array.from(randomBytes(digits / 2), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The install's id, made and kept on first use; an unreadable one is reported, removed and made anew. */

@@ -171,13 +171,16 @@ function nodeProblems(value) {
       if (problem) problems.push(problem.replace(/ \(--force (stores|writes) (it|them) anyway\)$/, ''));
     }
   }
-  const missing = REQUIRED.filter((key) => value[key] === undefined || value[key] === null);
-  if (missing.length > 0) {
-    problems.push(
-      `it must hold all ${REQUIRED.length} keys, and ${missing.map((key) => `"${key}"`).join(', ')} ${missing.length === 1 ? 'is' : 'are'} missing or null: ${leftWithout(missing)}`,
-    );
-  }
+  const missing = missingKeysProblem(value);
+  if (missing) problems.push(missing);
   return problems;
+}
+
+/** Why a node lacks keys the app needs, naming them and what their absence costs; null for a node that has them all. */
+function missingKeysProblem(value) {
+  const missing = REQUIRED.filter((key) => value[key] === undefined || value[key] === null);
+  if (missing.length === 0) return null;
+  return `it must hold all ${REQUIRED.length} keys, and ${missing.map((key) => `"${key}"`).join(', ')} ${missing.length === 1 ? 'is' : 'are'} missing or null: ${leftWithout(missing)}`;
 }
 
 const isRecord = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -265,6 +268,7 @@ function onPurpose(urls, words, extra = []) {
 
 module.exports = {
   KEYS,
+  missingKeysProblem,
   REQUIRED,
   OPTIONAL,
   TEXT_KEYS,

@@ -11,6 +11,7 @@ const {
   checkNoSampleIds,
   checkWholeNode,
   leftWithout,
+  missingKeysProblem,
   parseSetValue,
   readReplacement,
   onPurpose,
@@ -73,10 +74,10 @@ function checkLeftWhole(node, where, forced) {
       `there is no node at ${where} to change one key of: the app would be left without ads for everyone; restore a whole one with replace, or to store this key alone anyway, run: ${forced}`,
     );
   }
-  const missing = REQUIRED.filter((key) => node[key] === undefined || node[key] === null);
-  if (missing.length > 0) {
+  const missing = missingKeysProblem(node);
+  if (missing) {
     throw new Refused(
-      `My_data at ${where}, so changed, is refused: it must hold all ${REQUIRED.length} keys, and ${missing.map((key) => `"${key}"`).join(', ')} ${missing.length === 1 ? 'is' : 'are'} missing or null: ${leftWithout(missing)}; restore a whole node with replace, or to store it anyway, run: ${forced}`,
+      `My_data at ${where}, so changed, is refused: ${missing}; restore a whole node with replace, or to store it anyway, run: ${forced}`,
     );
   }
 }

@@ -3,10 +3,18 @@
 const { Refused } = require('./refused');
 const { commandIndex } = require('./operatorTargets');
 
-const NETWORKS = ['admob', 'audienceNetwork'];
-const FORMATS = ['cardBanner', 'bannerArea', 'interstitial'];
-const COUNTS = ['requests', 'loads', 'failures', 'impressions', 'clicks'];
-const EVENTS = ['pacingHolds', 'guardSwitches', 'consentRefusals'];
+// The reports node's names and key forms, as the devices and the rules have them.
+const {
+  REPORT_NETWORKS: NETWORKS,
+  REPORT_FORMATS: FORMATS,
+  AD_COUNTS: COUNTS,
+  EVENT_COUNTS: EVENTS,
+  PAID_NETWORK,
+  CURRENCY,
+  PRECISION,
+} = require('../../src/ads/rules/reportPaths');
+const CURRENCY_FORM = new RegExp(CURRENCY);
+const PRECISION_FORM = new RegExp(PRECISION);
 // react-native-google-mobile-ads's RevenuePrecisions, by the digit the devices send.
 const PRECISIONS = ['unknown', 'estimated', 'publisher provided', 'precise'];
 const DEFAULT_DAYS = 7;
@@ -131,11 +139,11 @@ function addUp(dayNodes) {
           if (!isMap(figures)) continue;
           const sum = ((kept.networks[network] ??= {})[format] ??= emptyFigures());
           for (const name of COUNTS) sum[name] += count(figures[name]);
-          if (network !== 'admob' || !isMap(figures.paid)) continue;
+          if (network !== PAID_NETWORK || !isMap(figures.paid)) continue;
           for (const [currency, byPrecision] of Object.entries(figures.paid)) {
-            if (!/^[A-Z]{3}$/.test(currency)) continue;
+            if (!CURRENCY_FORM.test(currency)) continue;
             for (const [digit, micros] of precisionEntries(byPrecision)) {
-              if (!/^[0-3]$/.test(digit) || count(micros) === 0) continue;
+              if (!PRECISION_FORM.test(digit) || count(micros) === 0) continue;
               const paid = (sum.paid[currency] ??= { micros: 0, precision: Number(digit) });
               paid.micros += count(micros);
               paid.precision = Math.min(paid.precision, Number(digit));
@@ -152,7 +160,7 @@ const ratio = (part, whole) => (whole > 0 ? part / whole : null);
 
 /** One row's revenue, per currency: AdMob's paid values, Audience Network's estimate from the operator's eCPM. */
 function revenueOf(network, figures, fanEcpm) {
-  if (network === 'admob') {
+  if (network === PAID_NETWORK) {
     return Object.entries(figures.paid)
       .sort(([a], [b]) => (a < b ? -1 : 1))
       .map(([currency, paid]) => ({

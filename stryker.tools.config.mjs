@@ -22,11 +22,12 @@ export default {
   // decorators among them; Stryker's own list would add the other decorators proposal, which Babel refuses beside it.
   mutator: { plugins: [] },
   ignoreStatic: false,
+  // tools/lib/targets.js is mutated by the planning model's run (stryker.model.config.mjs), not again here.
   mutate: [
     'tools/lib/dbServer.js',
     'tools/lib/wire.js',
     'tools/config.js',
-    'tools/lib/{nodeRules,jsonNumbers,boundedRead,nodeHash,operatorArgs,operatorPlan,operatorRun,operatorTargets,versions,explainCommand,targets}.js',
+    'tools/lib/{nodeRules,jsonNumbers,boundedRead,nodeHash,operatorArgs,operatorPlan,operatorRun,operatorTargets,versions,explainCommand}.js',
     'tools/lib/explain.ts',
   ],
   // Without coverage every test would be listed under every survivor as one that did not cover it.

@@ -1,6 +1,7 @@
 // The figures' record as the preferences store keeps it, and the pure steps on it: adding, taking one send's batch
 // within the rules' bounds, reading a stored record back.
-import { AD_COUNTS, BATCH_ID, BOUNDS, EVENT_COUNTS, REPORT_FORMATS, REPORT_NETWORKS } from '../rules/reportPaths';
+import * as PATHS from '../rules/reportPaths';
+import { AD_COUNTS, BOUNDS, EVENT_COUNTS, PAID_NETWORK, REPORT_FORMATS, REPORT_NETWORKS } from '../rules/reportPaths';
 import { randomBytes } from '../../lib/randomBytes';
 
 /** Numbers by path below the reports node ("2027-01-04/v3/admob/cardBanner/requests"). */
@@ -49,9 +50,12 @@ function batchId(): string {
   return Array.from(randomBytes(20), (b) => letters[b % letters.length]).join('');
 }
 
-const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
-const VERSION = /^(v[1-9][0-9]{0,8}|unknown)$/;
-const CURRENCY = /^[A-Z]{3}$/;
+// The forms the rules hold the keys to.
+const DAY = new RegExp(PATHS.DAY);
+const VERSION = new RegExp(PATHS.VERSION);
+const CURRENCY = new RegExp(PATHS.CURRENCY);
+const PRECISION = new RegExp(PATHS.PRECISION);
+const BATCH_ID = new RegExp(PATHS.BATCH_ID);
 const has = (list: readonly string[], item: string | undefined) => item !== undefined && list.includes(item);
 
 /** Whether `path` (below reports/) is one the rules accept, and the most one send may add to it; null for none. */
@@ -63,7 +67,8 @@ export function boundOf(path: string): number | null {
   if (group === 'events') return has(EVENT_COUNTS, format) && what === undefined ? BOUNDS.count : null;
   if (!has(REPORT_NETWORKS, group) || !has(REPORT_FORMATS, format)) return null;
   if (has(AD_COUNTS, what) && currency === undefined) return BOUNDS.count;
-  const paid = group === 'admob' && what === 'paid' && CURRENCY.test(currency ?? '') && /^[0-3]$/.test(precision ?? '');
+  const paid =
+    group === PAID_NETWORK && what === 'paid' && CURRENCY.test(currency ?? '') && PRECISION.test(precision ?? '');
   return paid && more.length === 0 ? BOUNDS.paidMicros : null;
 }
 
@@ -138,7 +143,7 @@ export function parseRecord(text: string): FiguresRecord | null {
     r.inFlight === null ||
     (typeof r.inFlight === 'object' &&
       typeof r.inFlight.id === 'string' &&
-      new RegExp(BATCH_ID).test(r.inFlight.id) &&
+      BATCH_ID.test(r.inFlight.id) &&
       typeof r.inFlight.day === 'string' &&
       DAY.test(r.inFlight.day) &&
       isTally(r.inFlight.adds, sendable));
@@ -156,6 +161,6 @@ export function parseRecord(text: string): FiguresRecord | null {
     Number.isSafeInteger(r.withheld) &&
     (r.withheld as number) >= 0 &&
     typeof r.nextId === 'string' &&
-    new RegExp(BATCH_ID).test(r.nextId);
+    BATCH_ID.test(r.nextId);
   return ok ? (r as FiguresRecord) : null;
 }

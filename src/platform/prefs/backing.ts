@@ -8,6 +8,7 @@ export function deviceBacking(): PreferencesBacking {
       const keys = await AsyncStorage.getAllKeys();
       return AsyncStorage.multiGet(keys);
     },
+    readSome: (keys) => AsyncStorage.multiGet(keys),
     write: (key, json) => AsyncStorage.setItem(key, json),
     remove: (key) => AsyncStorage.removeItem(key),
   };

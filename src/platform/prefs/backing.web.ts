@@ -7,6 +7,9 @@ export function deviceBacking(): PreferencesBacking {
       const keys = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i));
       return keys.filter((key): key is string => key !== null).map((key) => [key, localStorage.getItem(key)] as const);
     },
+    async readSome(keys) {
+      return keys.map((key) => [key, localStorage.getItem(key)] as const);
+    },
     async write(key, json) {
       localStorage.setItem(key, json);
     },

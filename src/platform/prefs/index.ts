@@ -62,6 +62,8 @@ export function discardEntry(
 export interface PreferencesBacking {
   /** Every entry, as key and JSON text (null for an entry that went away while it was being read). */
   readAll(): Promise<readonly (readonly [string, string | null])[]>;
+  /** Only these entries, each as key and JSON text (null for one that is not there); without it, all are read. */
+  readSome?(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   write(key: string, json: string): Promise<void>;
   remove(key: string): Promise<void>;
 }

@@ -70,7 +70,10 @@ class BackedStore implements PreferencesStore {
   }
 
   refresh(keys: readonly string[]): Promise<void> {
-    return this.enqueue(async () => this.take(await this.backing.readAll(), new Set(keys)));
+    const { backing } = this;
+    return this.enqueue(async () =>
+      this.take(await (backing.readSome ? backing.readSome(keys) : backing.readAll()), new Set(keys)),
+    );
   }
 
   private read<T>(key: string, wanted: string, accepts: (v: unknown) => v is T): T | null {

@@ -3,6 +3,7 @@
  */
 // Attestation tokens on the local database: the token check, the debug-token exchange, and what enforcing does to clients.
 import { execFile } from 'child_process';
+import crypto from 'crypto';
 import fs from 'fs';
 import http from 'http';
 import os from 'os';
@@ -27,6 +28,7 @@ import {
 import { readDbStats, startDbProcess } from '../lib/dbProcess';
 import { listenerStats, startDbServer } from '../lib/dbServer';
 import { readMyData, setKey } from '../lib/adminClient';
+import { frameJoiner } from '../lib/wire';
 
 const { WebSocket } = require('ws') as {
   WebSocket: new (
@@ -57,7 +59,9 @@ function forged(header: object, claims: object, signature = 'c2ln') {
   return `${b64(header)}.${b64(claims)}.${signature}`;
 }
 
-function token(overrides: { ttlSeconds?: number; nowSeconds?: number; keys?: typeof keySet; projectNumber?: string } = {}) {
+function token(
+  overrides: { ttlSeconds?: number; nowSeconds?: number; keys?: typeof keySet; projectNumber?: string } = {},
+) {
   return signAppCheckToken(overrides.keys ?? keySet, {
     ...PROJECT,
     projectNumber: overrides.projectNumber ?? PROJECT.projectNumber,
@@ -69,10 +73,18 @@ function token(overrides: { ttlSeconds?: number; nowSeconds?: number; keys?: typ
 
 /** Signs `claims` as the key set would, with the header given. */
 function signedWith(keys: typeof keySet, header: object, claims: object) {
-  const crypto = require('crypto') as typeof import('crypto');
   const signingInput = `${b64(header)}.${b64(claims)}`;
   return `${signingInput}.${crypto.sign('sha256', Buffer.from(signingInput), keys.privateKey).toString('base64url')}`;
 }
+
+const tempDirs: string[] = [];
+/** A folder of this run's own, removed at its end. */
+function tempDir() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keys-'));
+  tempDirs.push(dir);
+  return dir;
+}
+afterAll(() => tempDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
 const claimsOf = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
 
@@ -106,9 +118,24 @@ describe('tokens', () => {
     ['issued in the future', () => token({ nowSeconds: NOW + IAT_SKEW_SECONDS + 1 }), NOW, /future/],
     ['signed by another key set under its own key id', () => token({ keys: other }), NOW, /unknown key/],
     ['signed by another key set under the same key id', () => token({ keys: sameKid }), NOW, /signature/],
-    ['issued for another project', () => signedWith(keySet, header, { ...good, iss: 'https://firebaseappcheck.googleapis.com/9' }), NOW, /another project/],
-    ['without the number in its audience', () => signedWith(keySet, header, { ...good, aud: ['projects/ref-for-tandrel'] }), NOW, /another project/],
-    ['with an audience that is text', () => signedWith(keySet, header, { ...good, aud: 'projects/123456789012' }), NOW, /another project/],
+    [
+      'issued for another project',
+      () => signedWith(keySet, header, { ...good, iss: 'https://firebaseappcheck.googleapis.com/9' }),
+      NOW,
+      /another project/,
+    ],
+    [
+      'without the number in its audience',
+      () => signedWith(keySet, header, { ...good, aud: ['projects/ref-for-tandrel'] }),
+      NOW,
+      /another project/,
+    ],
+    [
+      'with an audience that is text',
+      () => signedWith(keySet, header, { ...good, aud: 'projects/123456789012' }),
+      NOW,
+      /another project/,
+    ],
     ['without a subject', () => signedWith(keySet, header, { ...good, sub: '' }), NOW, /subject/],
     ['without a type', () => signedWith(keySet, { kid: keySet.kid, alg: 'RS256' }, good), NOW, /type/],
     ['with alg none', () => forged({ ...header, alg: 'none' }, good, ''), NOW, /not a signed JWT|algorithm/],
@@ -136,14 +163,27 @@ describe('tokens', () => {
   });
 
   test('a key set survives its file, written for its owner alone, and a damaged file is named', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keys-'));
+    const dir = tempDir();
     const file = path.join(dir, 'keys.json');
     const made = ensureKeySet(file);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(ensureKeySet(file).kid).toBe(made.kid);
     const jwt = token({ keys: made });
-    expect(verifyAppCheckToken(jwt, { jwks: publicJwks(loadKeySet(file)), projectNumber: PROJECT.projectNumber, nowSeconds: NOW }).ok).toBe(true);
-    expect(publicJwks(made).keys[0]).toEqual({ kty: 'RSA', n: expect.any(String), e: 'AQAB', kid: made.kid, alg: 'RS256', use: 'sig' });
+    expect(
+      verifyAppCheckToken(jwt, {
+        jwks: publicJwks(loadKeySet(file)),
+        projectNumber: PROJECT.projectNumber,
+        nowSeconds: NOW,
+      }).ok,
+    ).toBe(true);
+    expect(publicJwks(made).keys[0]).toEqual({
+      kty: 'RSA',
+      n: expect.any(String),
+      e: 'AQAB',
+      kid: made.kid,
+      alg: 'RS256',
+      use: 'sig',
+    });
     expect(JSON.stringify(publicJwks(made))).not.toMatch(/"d"|"p"|"q"/);
     saveKeySet(other, file);
     expect(loadKeySet(file).kid).toBe(other.kid);
@@ -153,8 +193,14 @@ describe('tokens', () => {
 
   test.each([
     [{}, { projectId: 'ref-for-tandrel', projectNumber: DEFAULT_PROJECT_NUMBER }],
-    [{ EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'mine', EXPO_PUBLIC_FIREBASE_APP_ID: '1:42:android:ab12' }, { projectId: 'mine', projectNumber: '42' }],
-    [{ EXPO_PUBLIC_FIREBASE_APP_ID: '1:42:web' }, { projectId: 'ref-for-tandrel', projectNumber: DEFAULT_PROJECT_NUMBER }],
+    [
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'mine', EXPO_PUBLIC_FIREBASE_APP_ID: '1:42:android:ab12' },
+      { projectId: 'mine', projectNumber: '42' },
+    ],
+    [
+      { EXPO_PUBLIC_FIREBASE_APP_ID: '1:42:web' },
+      { projectId: 'ref-for-tandrel', projectNumber: DEFAULT_PROJECT_NUMBER },
+    ],
   ])('the local project of %j', (env, project) => {
     expect(localProject(env)).toEqual(project);
   });
@@ -200,19 +246,11 @@ function rawClient(port: number, { ac, headers }: { ac?: string; headers?: Recor
   const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=test${query}`, { headers });
   const messages: { t: string; d: any }[] = [];
   const waiters: (() => void)[] = [];
-  let expected = 0;
-  let pieces = '';
+  const join = frameJoiner();
   socket.on('message', (data) => {
-    const text = data.toString();
-    if (expected === 0 && /^\d+$/.test(text)) {
-      expected = Number(text);
-      return;
-    }
-    pieces += text;
-    if (--expected > 0) return;
-    expected = 0;
-    messages.push(JSON.parse(pieces));
-    pieces = '';
+    const joined = join(data.toString());
+    if (!('message' in joined)) return;
+    messages.push(joined.message as { t: string; d: any });
     waiters.splice(0).forEach((wake) => wake());
   });
   const closed = new Promise<{ code: number; reason: string }>((resolve) =>
@@ -293,7 +331,10 @@ describe('enforcing', () => {
     const client = rawClient(db.port, { ac: token({ ttlSeconds: 60 }) });
     await client.opened;
     clock.advance(50_000);
-    expect(await client.request('appcheck', { token: token({ nowSeconds: NOW + 50, ttlSeconds: 60 }) })).toEqual({ s: 'ok', d: {} });
+    expect(await client.request('appcheck', { token: token({ nowSeconds: NOW + 50, ttlSeconds: 60 }) })).toEqual({
+      s: 'ok',
+      d: {},
+    });
     clock.advance(20_000);
     expect(await client.request('s', { c: {} })).toEqual({ s: 'ok', d: {} });
     expect(client.messages.some((m) => m.d.a === 'apc')).toBe(false);
@@ -337,7 +378,15 @@ describe('enforcing', () => {
 
   test('the real SDK attaches its token, and after it runs out comes back with a fresh one and keeps its listener', async () => {
     const issued: number[] = [];
-    const app = initializeApp({ apiKey: 'unused', appId: APP_ID, projectId: PROJECT.projectId, databaseURL: 'https://ref-for-tandrel-default-rtdb.firebaseio.com' }, 'app-check-sdk');
+    const app = initializeApp(
+      {
+        apiKey: 'unused',
+        appId: APP_ID,
+        projectId: PROJECT.projectId,
+        databaseURL: 'https://ref-for-tandrel-default-rtdb.firebaseio.com',
+      },
+      'app-check-sdk',
+    );
     initializeAppCheck(app, {
       provider: new CustomProvider({
         getToken: async () => {
@@ -420,9 +469,14 @@ describe('the debug-token exchange', () => {
     ['debugToken', '/v1/projects/ref-for-tandrel/apps/'],
     ['debug_token', '/v1/projects/123456789012/apps/'],
   ])('a registered debug token in "%s" is exchanged for a token the database takes', async (field, prefix) => {
-    const answer = await post(db.port, `${prefix}${APP_ID}:exchangeDebugToken`, JSON.stringify({ [field]: DEBUG_TOKEN }), {
-      Origin: 'http://localhost:8081',
-    });
+    const answer = await post(
+      db.port,
+      `${prefix}${APP_ID}:exchangeDebugToken`,
+      JSON.stringify({ [field]: DEBUG_TOKEN }),
+      {
+        Origin: 'http://localhost:8081',
+      },
+    );
     expect(answer.status).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     expect(answer.body).toEqual({ token: expect.any(String), ttl: '60s' });
@@ -434,15 +488,64 @@ describe('the debug-token exchange', () => {
 
   const error = (code: number, status: string) => ({ error: { code, message: expect.any(String), status } });
   test.each<[string, string, string, Record<string, string>, number, object]>([
-    ['an unknown debug token', exchange, JSON.stringify({ debugToken: '00000000-0000-4000-8000-000000000000' }), {}, 403, { error: { code: 403, message: 'App attestation failed.', status: 'PERMISSION_DENIED' } }],
-    ['the start of the debug token', exchange, JSON.stringify({ debugToken: DEBUG_TOKEN.slice(0, 8) }), {}, 403, error(403, 'PERMISSION_DENIED')],
+    [
+      'an unknown debug token',
+      exchange,
+      JSON.stringify({ debugToken: '00000000-0000-4000-8000-000000000000' }),
+      {},
+      403,
+      { error: { code: 403, message: 'App attestation failed.', status: 'PERMISSION_DENIED' } },
+    ],
+    [
+      'the start of the debug token',
+      exchange,
+      JSON.stringify({ debugToken: DEBUG_TOKEN.slice(0, 8) }),
+      {},
+      403,
+      error(403, 'PERMISSION_DENIED'),
+    ],
     ['a body that is not JSON', exchange, '{"debugToken":', {}, 400, error(400, 'INVALID_ARGUMENT')],
     ['a body without a token', exchange, '{"token":"x"}', {}, 400, error(400, 'INVALID_ARGUMENT')],
-    ['a body too large', exchange, JSON.stringify({ debugToken: DEBUG_TOKEN, pad: 'x'.repeat(5000) }), {}, 400, error(400, 'INVALID_ARGUMENT')],
-    ['another project', `/v1/projects/other/apps/${APP_ID}:exchangeDebugToken`, JSON.stringify({ debugToken: DEBUG_TOKEN }), {}, 400, error(400, 'INVALID_ARGUMENT')],
-    ['an app id that is not safe', '/v1/projects/ref-for-tandrel/apps/a%20b:exchangeDebugToken', JSON.stringify({ debugToken: DEBUG_TOKEN }), {}, 400, error(400, 'INVALID_ARGUMENT')],
-    ['another method of the API', '/v1/projects/ref-for-tandrel/apps/a:exchangeRecaptchaV3Token', '{}', {}, 400, error(400, 'INVALID_ARGUMENT')],
-    ['a foreign origin', exchange, JSON.stringify({ debugToken: DEBUG_TOKEN }), { Origin: 'https://example.com' }, 403, error(403, 'PERMISSION_DENIED')],
+    [
+      'a body too large',
+      exchange,
+      JSON.stringify({ debugToken: DEBUG_TOKEN, pad: 'x'.repeat(5000) }),
+      {},
+      400,
+      error(400, 'INVALID_ARGUMENT'),
+    ],
+    [
+      'another project',
+      `/v1/projects/other/apps/${APP_ID}:exchangeDebugToken`,
+      JSON.stringify({ debugToken: DEBUG_TOKEN }),
+      {},
+      400,
+      error(400, 'INVALID_ARGUMENT'),
+    ],
+    [
+      'an app id that is not safe',
+      '/v1/projects/ref-for-tandrel/apps/a%20b:exchangeDebugToken',
+      JSON.stringify({ debugToken: DEBUG_TOKEN }),
+      {},
+      400,
+      error(400, 'INVALID_ARGUMENT'),
+    ],
+    [
+      'another method of the API',
+      '/v1/projects/ref-for-tandrel/apps/a:exchangeRecaptchaV3Token',
+      '{}',
+      {},
+      400,
+      error(400, 'INVALID_ARGUMENT'),
+    ],
+    [
+      'a foreign origin',
+      exchange,
+      JSON.stringify({ debugToken: DEBUG_TOKEN }),
+      { Origin: 'https://example.com' },
+      403,
+      error(403, 'PERMISSION_DENIED'),
+    ],
   ])('%s is refused', async (_, urlPath, body, headers, status, answer) => {
     const response = await post(db.port, urlPath, body, headers);
     expect(response.status).toBe(status);
@@ -452,7 +555,11 @@ describe('the debug-token exchange', () => {
   });
 
   test('a preflight from a page of this machine is answered for that page alone', async () => {
-    const preflight = { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-firebase-client' };
+    const preflight = {
+      Origin: 'http://127.0.0.1:8081',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type,x-firebase-client',
+    };
     const answer = await post(db.port, exchange, '', preflight, 'OPTIONS');
     expect(answer.status).toBe(204);
     expect(answer.headers).toMatchObject({
@@ -480,8 +587,11 @@ const DB_JS = path.join(__dirname, '..', 'db.js');
 
 function runDb(env: Record<string, string>) {
   return new Promise<{ status: number; stderr: string }>((resolve) => {
-    execFile(process.execPath, [DB_JS], { env: { ...process.env, DB_SECRET: 'unused', ...env }, timeout: 30000 }, (failure, _out, stderr) =>
-      resolve({ status: failure ? Number(failure.code) : 0, stderr }),
+    execFile(
+      process.execPath,
+      [DB_JS],
+      { env: { ...process.env, DB_SECRET: 'unused', ...env }, timeout: 30000 },
+      (failure, _out, stderr) => resolve({ status: failure ? Number(failure.code) : 0, stderr }),
     );
   });
 }
@@ -494,7 +604,11 @@ describe('settings of npm run db', () => {
     ['DB_APP_CHECK_DEBUG_TOKENS', `${DEBUG_TOKEN}, ${DEBUG_TOKEN}`, /" 8f14e45f-.*" is not one/],
     ['DB_APP_CHECK_DEBUG_TOKENS', '', /DB_APP_CHECK_DEBUG_TOKENS must be debug tokens/],
     ['DB_APP_CHECK_KEYS', '', /DB_APP_CHECK_KEYS must name a file/],
-    ['DB_APP_CHECK_KEYS', '/nonexistent-dir/keys.json', /DB_APP_CHECK_KEYS names a file in \/nonexistent-dir, which does not exist/],
+    [
+      'DB_APP_CHECK_KEYS',
+      '/nonexistent-dir/keys.json',
+      /DB_APP_CHECK_KEYS names a file in \/nonexistent-dir, which does not exist/,
+    ],
     ['DB_APP_CHECK_TOKEN_TTL_SECONDS', '0', /from 1 to 604800 \(7 days\), got "0"/],
     ['DB_APP_CHECK_TOKEN_TTL_SECONDS', '604801', /from 1 to 604800/],
     ['DB_APP_CHECK_TOKEN_TTL_SECONDS', '1h', /from 1 to 604800/],
@@ -507,7 +621,7 @@ describe('settings of npm run db', () => {
   });
 
   test('a key file that holds no key set is refused with status 2', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'keys-')), 'keys.json');
+    const file = path.join(tempDir(), 'keys.json');
     fs.writeFileSync(file, 'not json');
     const outcome = await runDb({ DB_APP_CHECK_KEYS: file });
     expect(outcome.status).toBe(2);
@@ -515,7 +629,7 @@ describe('settings of npm run db', () => {
   });
 
   test('npm run db makes its key set, takes the debug tokens set and its own, and counts attempts', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keys-'));
+    const dir = tempDir();
     const keysFile = path.join(dir, 'keys.json');
     const db = await startDbProcess({
       env: {

@@ -83,7 +83,9 @@ function loadKeySet(file) {
     if (privateKey.asymmetricKeyType !== 'rsa') throw new Error('not an RSA key');
     return { kid, privateKey, publicKey: crypto.createPublicKey(privateKey) };
   } catch (error) {
-    throw new Error(`${file} does not hold a key set (${error instanceof Error ? error.message : error}); remove it to have a new one made`);
+    throw new Error(
+      `${file} does not hold a key set (${error instanceof Error ? error.message : error}); remove it to have a new one made`,
+    );
   }
 }
 
@@ -103,7 +105,8 @@ function publicJwks(keySet) {
 function ensureDebugToken(file = DEBUG_TOKEN_FILE) {
   if (!fs.existsSync(file)) writeNewPrivateFile(file, `${crypto.randomUUID()}\n`);
   const token = fs.readFileSync(file, 'utf8').trim();
-  if (!UUID.test(token)) throw new Error(`${file} does not hold a debug token (a UUID); remove it to have a new one made`);
+  if (!UUID.test(token))
+    throw new Error(`${file} does not hold a debug token (a UUID); remove it to have a new one made`);
   return token;
 }
 
@@ -187,12 +190,7 @@ function verifyAppCheckToken(token, { jwks, projectNumber, nowSeconds }) {
   if (!key) return refuse('signed with an unknown key');
   let signed = false;
   try {
-    signed = crypto.verify(
-      'sha256',
-      Buffer.from(`${parts[0]}.${parts[1]}`),
-      key,
-      Buffer.from(parts[2], 'base64url'),
-    );
+    signed = crypto.verify('sha256', Buffer.from(`${parts[0]}.${parts[1]}`), key, Buffer.from(parts[2], 'base64url'));
   } catch {
     signed = false;
   }
@@ -330,7 +328,8 @@ function exchangeHandler({ keySet, projectId, projectNumber, debugTokens, ttlSec
  */
 function appCheckSettings(env = process.env, cwd = process.cwd()) {
   const mode = env.DB_APP_CHECK ?? 'off';
-  if (mode !== 'off' && mode !== 'enforce') return { refused: `DB_APP_CHECK must be "off" or "enforce", got "${mode}"` };
+  if (mode !== 'off' && mode !== 'enforce')
+    return { refused: `DB_APP_CHECK must be "off" or "enforce", got "${mode}"` };
   let debugTokens = [];
   if (env.DB_APP_CHECK_DEBUG_TOKENS !== undefined) {
     debugTokens = env.DB_APP_CHECK_DEBUG_TOKENS.split(',');
@@ -342,7 +341,8 @@ function appCheckSettings(env = process.env, cwd = process.cwd()) {
     }
   }
   const keysText = env.DB_APP_CHECK_KEYS;
-  if (keysText !== undefined && keysText.trim() === '') return { refused: 'DB_APP_CHECK_KEYS must name a file, got ""' };
+  if (keysText !== undefined && keysText.trim() === '')
+    return { refused: 'DB_APP_CHECK_KEYS must name a file, got ""' };
   const keysFile = keysText === undefined ? DEFAULT_KEYS_FILE : path.resolve(cwd, keysText);
   if (keysText !== undefined && !fs.existsSync(path.dirname(keysFile)))
     return { refused: `DB_APP_CHECK_KEYS names a file in ${path.dirname(keysFile)}, which does not exist` };

@@ -365,7 +365,13 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits,
 
   function wrap(ws, listener) {
     // A connection refused at its start reads nothing it sends.
-    const socket = { admin: false, credential: null, listens: new Map(), watching: new Map(), closing: ws.refused === true };
+    const socket = {
+      admin: false,
+      credential: null,
+      listens: new Map(),
+      watching: new Map(),
+      closing: ws.refused === true,
+    };
     sockets.set(ws, socket);
     const join = frameJoiner(MAX_MESSAGE_CHARS, limits.maxFrames);
     socket.joining = () => join.pending();

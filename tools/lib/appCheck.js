@@ -7,8 +7,10 @@ const { isAllowedOrigin } = require('./wire');
 const ROOT = path.resolve(__dirname, '..', '..');
 /** Where `npm run db` keeps its key set unless DB_APP_CHECK_KEYS names another file. */
 const DEFAULT_KEYS_FILE = path.join(ROOT, '.app-check-keys.json');
-/** The debug token that `npm run db` always accepts, made on its first start. */
-const DEBUG_TOKEN_FILE = path.join(ROOT, '.app-check-debug-token');
+/** Where `npm run db` run from the checkout at `root` keeps the debug token it always accepts. */
+const debugTokenFile = (root = ROOT) => path.join(root, '.app-check-debug-token');
+/** The debug token of this checkout's `npm run db`, made on its first start. */
+const DEBUG_TOKEN_FILE = debugTokenFile();
 /** The project of the local database when the build names none (as the operator's client assumes). */
 const DEFAULT_PROJECT_ID = 'ref-for-tandrel';
 /** The project number when the app id does not carry one. */
@@ -374,6 +376,7 @@ module.exports = {
   ensureKeySet,
   publicJwks,
   ensureDebugToken,
+  debugTokenFile,
   signAppCheckToken,
   verifyAppCheckToken,
   isKnownToken,

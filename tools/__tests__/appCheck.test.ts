@@ -531,6 +531,14 @@ describe('the debug-token exchange', () => {
       error(400, 'INVALID_ARGUMENT'),
     ],
     [
+      'a path with broken escapes',
+      '/v1/projects/ref-for-tandrel/apps/%E0%A4%A:exchangeDebugToken',
+      JSON.stringify({ debugToken: DEBUG_TOKEN }),
+      {},
+      400,
+      error(400, 'INVALID_ARGUMENT'),
+    ],
+    [
       'another method of the API',
       '/v1/projects/ref-for-tandrel/apps/a:exchangeRecaptchaV3Token',
       '{}',

@@ -230,6 +230,15 @@ function localProject(env = process.env) {
   };
 }
 
+/** A path segment as it was meant, or null when its escapes are broken. */
+function decoded(segment) {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
 const STATUS_NAMES = { 400: 'INVALID_ARGUMENT', 403: 'PERMISSION_DENIED', 404: 'NOT_FOUND', 405: 'INVALID_ARGUMENT' };
 
 /**
@@ -239,10 +248,15 @@ const STATUS_NAMES = { 400: 'INVALID_ARGUMENT', 403: 'PERMISSION_DENIED', 404: '
  */
 function exchangeHandler({ keySet, projectId, projectNumber, debugTokens, ttlSeconds, port, nowSeconds }) {
   return function handle(req, res) {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const match = EXCHANGE_PATH.exec(url.pathname);
+    let pathname;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      return false;
+    }
     // Everything under /v1/ is App Check's API here; anything else stays the database server's.
-    if (!url.pathname.startsWith('/v1/')) return false;
+    if (!pathname.startsWith('/v1/')) return false;
+    const match = EXCHANGE_PATH.exec(pathname);
     const origin = req.headers.origin;
     const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', Vary: 'Origin' };
     const reply = (status, body) => {
@@ -273,9 +287,12 @@ function exchangeHandler({ keySet, projectId, projectNumber, debugTokens, ttlSec
       fail(405, 'Only POST exchanges a debug token.');
       return true;
     }
-    const projectInPath = match && decodeURIComponent(match[1]);
-    const appId = match && decodeURIComponent(match[2]);
-    if (!match || (projectInPath !== projectId && projectInPath !== projectNumber) || !SAFE_APP_ID.test(appId)) {
+    const [projectInPath, appId] = match ? [decoded(match[1]), decoded(match[2])] : [null, null];
+    if (
+      (projectInPath !== projectId && projectInPath !== projectNumber) ||
+      appId === null ||
+      !SAFE_APP_ID.test(appId)
+    ) {
       req.resume();
       fail(400, `No project ${projectId} (${projectNumber}) app at this path.`);
       return true;

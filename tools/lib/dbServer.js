@@ -495,7 +495,7 @@ function attestationGate(server, { secret, appCheck, send, closeConnection }) {
 
   function isOperator(request) {
     const header = request && request.headers ? request.headers.authorization : undefined;
-    return typeof header === 'string' && header.length < 1024 && crypto.timingSafeEqual(digest(header), operatorHeader);
+    return typeof header === 'string' && crypto.timingSafeEqual(digest(header), operatorHeader);
   }
 
   function revoke(ws, reason) {
@@ -580,8 +580,8 @@ function attestationGate(server, { secret, appCheck, send, closeConnection }) {
  * `secret` is the operator's auth secret; without one a random secret is made, because firebase-server
  * with no secret accepts unsigned tokens from anybody. `maxUnsentBytes`: what may wait unsent for one socket
  * before it is closed. `appCheck`: the attestation check and the debug-token exchange (`mode` "off" counts tokens,
-"enforce" also refuses; `keySet`, `debugTokens`, `ttlSeconds`, `projectId`, `projectNumber`, and a `clock` with
-`now`, `setTimeout` and `clearTimeout` in place of the real one); without it, neither.
+ * "enforce" also refuses; `keySet`, `debugTokens`, `ttlSeconds`, `projectId`, `projectNumber`, and a `clock` with
+ * `now`, `setTimeout` and `clearTimeout` in place of the real one); without it, neither.
  * @param {{
  *   port?: number, seed?: any, secret?: string, rules?: any, maxUnsentBytes?: number,
  *   limits?: Partial<typeof DEFAULT_LIMITS>,

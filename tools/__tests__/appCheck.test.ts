@@ -666,7 +666,20 @@ describe('settings of npm run db', () => {
       await refused.closed;
       expect(refused.messages).toEqual([{ t: 'c', d: { t: 's', d: 'Missing appcheck token' } }]);
       expect(Object.keys((await readMyData(db.port, db.secret)) ?? {})).toContain('company');
-      expect((await readDbStats(db.child)).appCheck).toEqual({ verified: 0, unverified: 1, exempt: 2 });
+      const shown = await new Promise<{ status: number; stdout: string }>((resolve) =>
+        execFile(
+          process.execPath,
+          [path.join(__dirname, '..', 'config.js'), 'show'],
+          { env: { ...process.env, DB_PORT: String(db.port), DB_SECRET: db.secret }, timeout: 30000 },
+          (failure, stdout) => resolve({ status: failure ? Number(failure.code) : 0, stdout }),
+        ),
+      );
+      expect(shown.status).toBe(0);
+      expect(shown.stdout).toMatch(/company/);
+      // Only the operator's connections got past the check, none of them with a token.
+      const { appCheck } = await readDbStats(db.child);
+      expect(appCheck).toEqual({ verified: 0, unverified: 1, exempt: expect.any(Number) });
+      expect(appCheck!.exempt).toBeGreaterThanOrEqual(2);
     } finally {
       await db.stop();
     }

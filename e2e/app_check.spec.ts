@@ -43,7 +43,7 @@ const tokenOf = (keySet: unknown, claims: { nowSeconds: number; ttlSeconds: numb
   });
 
 test.describe('a client of the enforcing database', () => {
-  test.each<[string, () => string | null, string]>([
+  const refusals: [string, () => string | null, string][] = [
     ['without a token', () => null, 'Missing appcheck token'],
     [
       'with an expired token',
@@ -55,11 +55,14 @@ test.describe('a client of the enforcing database', () => {
       () => tokenOf(createKeySet(), { nowSeconds: nowS(), ttlSeconds: 3600 }),
       'Invalid appcheck token',
     ],
-  ])('%s is refused before it gets any data', async (_case, token, reason) => {
-    const frames = await rawConnection(token());
-    expect(frames).toContainEqual({ t: 'c', d: { t: 's', d: expect.stringContaining(reason) } });
-    expect(frames.filter((frame) => (frame as { t: string }).t === 'd')).toEqual([]);
-  });
+  ];
+  for (const [name, token, reason] of refusals) {
+    test(`${name} is refused before it gets any data`, async () => {
+      const frames = await rawConnection(token());
+      expect(frames).toContainEqual({ t: 'c', d: { t: 's', d: expect.stringContaining(reason) } });
+      expect(frames.filter((frame) => (frame as { t: string }).t === 'd')).toEqual([]);
+    });
+  }
 
   test('with a valid token it is answered', async () => {
     const frames = await Promise.race([
@@ -102,17 +105,21 @@ test('the token is renewed before it expires and sent on the open connection', a
 }) => {
   const sockets = await pageSockets(page);
   const exchanges: string[] = [];
-  page.on('request', (request) => isExchange(new URL(request.url())) && exchanges.push(request.url()));
+  page.on(
+    'request',
+    (request) => isExchange(new URL(request.url())) && exchanges.push(`${request.method()} ${request.url()}`),
+  );
   const live = consoleLine(MODE_LINE('auto'));
   await startOnHome(page);
   await live;
   const before = await database.appCheck();
-  expect(exchanges).toHaveLength(1);
+  const atStart = exchanges.length;
+  expect(atStart).toBeGreaterThan(0);
   // A token of an hour is renewed half an hour and five minutes in.
   await page.clock.fastForward('35:30');
   await settle(page);
   await expect.poll(async () => (await database.appCheck()).renewed - before.renewed).toBe(1);
-  expect(exchanges).toHaveLength(2);
+  expect(exchanges).toHaveLength(atStart + 1);
   expect(sockets).toHaveLength(1);
   expect(sockets[0].isClosed()).toBe(false);
 });

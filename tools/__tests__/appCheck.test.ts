@@ -299,7 +299,7 @@ describe('enforcing', () => {
     const { code } = await client.closed;
     expect(code).toBe(1008);
     expect(client.messages).toEqual([{ t: 'c', d: { t: 's', d: reason } }]);
-    expect(listenerStats(db.server).appCheck).toEqual({ verified: 0, unverified: 1, exempt: 0 });
+    expect(listenerStats(db.server).appCheck).toEqual({ verified: 0, unverified: 1, exempt: 0, renewed: 0 });
   });
 
   test('a client whose requests come after its refusal is answered nothing', async () => {
@@ -435,7 +435,7 @@ describe('not enforcing', () => {
       expect(await clients[2].request('appcheck', { token: 'x.y.z' })).toMatchObject({ s: 'invalid_token' });
       expect(await clients[2].request('unappeck', {})).toEqual({ s: 'ok', d: {} });
       expect(await clients[2].request('s', { c: {} })).toEqual({ s: 'ok', d: {} });
-      expect(listenerStats(db.server).appCheck).toEqual({ verified: 1, unverified: 2, exempt: 0 });
+      expect(listenerStats(db.server).appCheck).toEqual({ verified: 1, unverified: 2, exempt: 0, renewed: 0 });
       clients.forEach((client) => client.close());
     } finally {
       await db.close();
@@ -678,7 +678,7 @@ describe('settings of npm run db', () => {
       expect(shown.stdout).toMatch(/company/);
       // Only the operator's connections got past the check, none of them with a token.
       const { appCheck } = await readDbStats(db.child);
-      expect(appCheck).toEqual({ verified: 0, unverified: 1, exempt: expect.any(Number) });
+      expect(appCheck).toEqual({ verified: 0, unverified: 1, exempt: expect.any(Number), renewed: 0 });
       expect(appCheck!.exempt).toBeGreaterThanOrEqual(2);
     } finally {
       await db.stop();

@@ -489,7 +489,9 @@ function attestationGate(server, { secret, appCheck, send, closeConnection }) {
   const jwks = publicJwks(keySet);
   const operatorHeader = digest(`Bearer ${secret}`);
   const states = new Map();
-  server.appCheckCounts = { verified: 0, unverified: 0, exempt: 0 };
+  // `renewed`: valid tokens a connection sent after its first `appcheck` request (the SDK sends its current token once it
+  // is connected, then each new one on the open connection).
+  server.appCheckCounts = { verified: 0, unverified: 0, exempt: 0, renewed: 0 };
 
   const verify = (token) => verifyAppCheckToken(token, { jwks, projectNumber, nowSeconds: clock.now() / 1000 });
 
@@ -527,7 +529,12 @@ function attestationGate(server, { secret, appCheck, send, closeConnection }) {
         token = null;
       }
       const verdict = token === null ? { ok: false, reason: 'Missing appcheck token' } : verify(token);
-      const state = { exempt, exp: verdict.ok ? verdict.claims.exp : null, timer: null };
+      const state = {
+        exempt,
+        requests: 0,
+        exp: verdict.ok ? verdict.claims.exp : null,
+        timer: null,
+      };
       server.appCheckCounts[exempt ? 'exempt' : verdict.ok ? 'verified' : 'unverified'] += 1;
       if (enforce && !exempt && !verdict.ok) {
         // As a control message, ahead of the handshake: the SDK gives up on the database and says why.
@@ -549,6 +556,8 @@ function attestationGate(server, { secret, appCheck, send, closeConnection }) {
       if (!state) return undefined;
       const verdict = verify(token);
       if (verdict.ok) {
+        state.requests += 1;
+        if (state.requests > 1) server.appCheckCounts.renewed += 1;
         state.exp = verdict.claims.exp;
         watchExpiry(ws, state);
         return answer(ws, requestId, 'ok', {});

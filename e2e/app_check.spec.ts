@@ -5,16 +5,16 @@ import path from 'path';
 import type { Page, WebSocket } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { dismissRateDialog, settle, startOnHome, throughSplash } from './pageSteps';
+import {
+  createKeySet,
+  DEFAULT_PROJECT_ID,
+  DEFAULT_PROJECT_NUMBER,
+  loadKeySet,
+  signAppCheckToken,
+} from '../tools/lib/appCheck';
 import seed from '../tools/seed.json';
 
 const { WebSocket: RawSocket } = require('ws');
-const {
-  createKeySet,
-  loadKeySet,
-  signAppCheckToken,
-  DEFAULT_PROJECT_ID,
-  DEFAULT_PROJECT_NUMBER,
-} = require('../tools/lib/appCheck');
 
 const MODE_LINE = (mode: string) => new RegExp(`^${mode} h{10,}$`);
 const KEYS = path.join(__dirname, '..', 'test-results', 'e2e-app-check-keys.json');
@@ -34,7 +34,7 @@ function rawConnection(token: string | null): Promise<unknown[]> {
 }
 
 const nowS = () => Math.floor(Date.now() / 1000);
-const tokenOf = (keySet: unknown, claims: { nowSeconds: number; ttlSeconds: number }) =>
+const tokenOf = (keySet: ReturnType<typeof createKeySet>, claims: { nowSeconds: number; ttlSeconds: number }) =>
   signAppCheckToken(keySet, {
     projectId: DEFAULT_PROJECT_ID,
     projectNumber: DEFAULT_PROJECT_NUMBER,

@@ -154,3 +154,34 @@ test('a page whose debug token is refused never connects; the kept configuration
   expect(sockets).toEqual([]);
   expect(await database.appCheck()).toEqual(before);
 });
+
+test('a page whose token the database refuses says so and goes on with the kept configuration', async ({
+  page,
+  database,
+  consoleLine,
+}) => {
+  // An exchange that answers with a token of another key set: the page connects with it, and is shut out.
+  const foreign = tokenOf(createKeySet(), { nowSeconds: nowS(), ttlSeconds: 3600 });
+  await page.route(isExchange, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ token: foreign, ttl: '3600s' }),
+    }),
+  );
+  const received = '2026-12-31 10:00:00.000';
+  const kept = JSON.stringify(
+    JSON.stringify({ value: { ...seed.My_data, company: 'facebook' }, receivedAt: received }),
+  );
+  await page.addInitScript((entry) => localStorage.setItem('keptMyData', entry), kept);
+  const before = await database.appCheck();
+  const refused = consoleLine(/^The database refused this app's App Check token; .*Invalid appcheck token/);
+  await throughSplash(page);
+  await dismissRateDialog(page);
+  await refused;
+  const standsIn = consoleLine(`the one kept from ${received} stands in`);
+  await page.clock.fastForward(3000);
+  await standsIn;
+  await expect(page.getByTestId('home-screen').getByText('Audience Network test banner')).toBeVisible();
+  expect((await database.appCheck()).unverified - before.unverified).toBe(1);
+});

@@ -1,4 +1,6 @@
 // Build settings of the app: identity, Android package, ad SDK ids, the database, icon, splash and permissions.
+import fs from 'fs';
+import path from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import eas from './eas.json';
 import { checkSettings, type ResolvedSettings } from './src/settingsRules';
@@ -89,10 +91,83 @@ function buildPurposeProblems(env: Record<string, string | undefined>, settings:
   return problems;
 }
 
+// The project a development build's made google-services.json names when the settings give no app id.
+const LOCAL_PROJECT_NUMBER = '100000000001';
+const PLACEHOLDER_API_KEY = `AIza${'0'.repeat(35)}`;
+
+type GoogleServices = { file: string } | { made: Record<string, string> };
+
+/** Whether the given google-services.json is for this app: its project, and a client for the package built. */
+function googleServicesFileProblems(file: string, settings: ResolvedSettings): string[] {
+  let json: {
+    project_info?: { project_number?: unknown };
+    client?: { client_info?: { android_client_info?: { package_name?: unknown } } }[];
+  };
+  try {
+    json = JSON.parse(fs.readFileSync(path.resolve(file), 'utf8'));
+  } catch (error) {
+    const why = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'which does not exist' : 'which is no JSON file';
+    return [
+      `GOOGLE_SERVICES_JSON must name the google-services.json the Firebase console gives, got "${file}", ${why}`,
+    ];
+  }
+  const problems: string[] = [];
+  const number = /^1:(\d+):/.exec(settings.database.firebase.appId ?? '')?.[1];
+  const given = json?.project_info?.project_number;
+  if (number !== undefined && given !== number) {
+    problems.push(
+      `GOOGLE_SERVICES_JSON must be of the project of EXPO_PUBLIC_FIREBASE_APP_ID (number ${number}), got one of project ${JSON.stringify(given ?? null)}`,
+    );
+  }
+  const packages = (Array.isArray(json?.client) ? json.client : []).map(
+    (client) => client?.client_info?.android_client_info?.package_name,
+  );
+  if (!packages.includes(settings.androidPackage)) {
+    problems.push(
+      `GOOGLE_SERVICES_JSON must hold the Android app ${settings.androidPackage} (add it to the Firebase project and download the file again), got ${packages.length > 0 ? packages.map((name) => JSON.stringify(name)).join(', ') : 'no Android app'}`,
+    );
+  }
+  return problems;
+}
+
+/**
+ * The google-services.json that Firebase's native SDK starts from: the one GOOGLE_SERVICES_JSON names (a release must
+ * name one; on EAS, a file variable), else for a development build one made from the settings.
+ */
+function googleServices(
+  env: Record<string, string | undefined>,
+  settings: ResolvedSettings,
+  problems: string[],
+): GoogleServices {
+  const file = env.GOOGLE_SERVICES_JSON === '' ? undefined : env.GOOGLE_SERVICES_JSON;
+  if (file !== undefined) {
+    problems.push(...googleServicesFileProblems(file, settings));
+    return { file };
+  }
+  if (settings.variant === 'release') {
+    problems.push(
+      "GOOGLE_SERVICES_JSON must be set for APP_VARIANT=release: the path of the Android app's google-services.json from the Firebase console",
+    );
+  }
+  const { firebase } = settings.database;
+  const projectNumber = /^1:(\d+):/.exec(firebase.appId ?? '')?.[1] ?? LOCAL_PROJECT_NUMBER;
+  return {
+    made: {
+      projectId: firebase.projectId,
+      projectNumber,
+      appId: `1:${projectNumber}:android:0`,
+      apiKey: firebase.apiKey ?? PLACEHOLDER_API_KEY,
+      packageName: settings.androidPackage,
+      databaseURL: firebase.databaseURL,
+    },
+  };
+}
+
 /** A wrong or, for a release, missing setting fails the build with one sentence per setting. */
 export function appConfig(config: ConfigContext['config'], env: Record<string, string | undefined>): ExpoConfig {
   const { settings, problems } = checkSettings(env, { platform: 'android' });
   problems.push(...buildPurposeProblems(env, settings));
+  const services = googleServices(env, settings, problems);
   const extra = config.extra as Extra | undefined;
   const projectId = easProjectId(extra, settings.easProjectId, problems);
   if (problems.length > 0) throw new Error(`Wrong build settings:\n${problems.join('\n')}`);
@@ -126,6 +201,7 @@ export function appConfig(config: ConfigContext['config'], env: Record<string, s
         'com.google.android.gms.permission.AD_ID',
       ],
       blockedPermissions: BLOCKED_PERMISSIONS,
+      ...('file' in services && { googleServicesFile: services.file }),
     },
     web: {
       name: 'Ref For Tandrel',
@@ -154,6 +230,12 @@ export function appConfig(config: ConfigContext['config'], env: Record<string, s
           delayAppMeasurementInit: true,
         },
       ],
+      // Firebase's native SDK, for App Check: Play Integrity in a release, the debug provider in development.
+      '@react-native-firebase/app',
+      '@react-native-firebase/app-check',
+      ...('made' in services
+        ? [['./plugins/withGoogleServicesFile', { app: services.made }] as [string, unknown]]
+        : []),
       ['./plugins/withNetworkSecurityConfig', { cleartextHosts }],
       './plugins/withReleaseSigning',
     ],

@@ -1,14 +1,35 @@
 // Lets a browser test stop the run's database and start it again on the same port (the build has that port baked in).
 // The runner process owns the database, so the control lives here and a worker asks for it over 127.0.0.1.
+import { randomUUID } from 'crypto';
 import http from 'http';
 import type { AddressInfo } from 'net';
+import path from 'path';
 import { readDbStats, startDbProcess } from '../tools/lib/dbProcess';
 import { newSecret } from '../tools/lib/secret';
 
 type DbProcess = Awaited<ReturnType<typeof startDbProcess>>;
 
-/** The run's database answers for its sockets (SIGUSR2, see tools/lib/dbServer.js), so tests count them server-side. */
-export const DB_ENV = { DB_STATS: '1' };
+// The key set that signs the run's App Check tokens; kept between runs, never in the repository (test-results/).
+const APP_CHECK_KEYS = path.join(__dirname, '..', 'test-results', 'e2e-app-check-keys.json');
+
+/** The run's App Check debug token: one per run, shared by the database, the build and the workers. */
+export function appCheckDebugToken(): string {
+  process.env.E2E_APP_CHECK_DEBUG_TOKEN ??= randomUUID();
+  return process.env.E2E_APP_CHECK_DEBUG_TOKEN;
+}
+
+/**
+ * The run's database answers for its sockets (SIGUSR2, see tools/lib/dbServer.js), so tests count them server-side,
+ * and enforces App Check as a production database does: every page proves itself with the run's debug token.
+ */
+export function dbEnv(): Record<string, string> {
+  return {
+    DB_STATS: '1',
+    DB_APP_CHECK: 'enforce',
+    DB_APP_CHECK_KEYS: APP_CHECK_KEYS,
+    DB_APP_CHECK_DEBUG_TOKENS: appCheckDebugToken(),
+  };
+}
 
 /** Whoever holds the run's database: a restart puts the new process here, so the teardown stops that one. */
 export interface DbHolder {
@@ -29,7 +50,7 @@ async function startOnSamePort(port: number, secret: string): Promise<DbProcess>
   const deadline = Date.now() + PORT_RETRY_LIMIT_MS;
   for (;;) {
     try {
-      return await startDbProcess({ port, secret, env: DB_ENV });
+      return await startDbProcess({ port, secret, env: dbEnv() });
     } catch (error) {
       // The port of the stopped process may take a moment to come free.
       if (Date.now() > deadline) throw error;
@@ -67,10 +88,16 @@ export function serveDbControl(holder: DbHolder): Promise<DbControlServer> {
   const server = http.createServer((request, response) => {
     const action = actions[request.url ?? ''];
     if (request.headers.authorization !== `Bearer ${token}`) return void response.writeHead(403).end();
-    if (request.method === 'GET' && request.url === '/clients') {
+    const stats: Record<string, (read: Awaited<ReturnType<typeof readDbStats>>) => unknown> = {
       // What the server holds, not what the page thinks it holds.
+      '/clients': ({ clients }) => clients,
+      // How the server judged the connections' App Check tokens since it started.
+      '/app-check': ({ appCheck }) => appCheck,
+    };
+    const stat = stats[request.url ?? ''];
+    if (request.method === 'GET' && stat) {
       return void readDbStats(holder.db.child).then(
-        ({ clients }) => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(clients)),
+        (read) => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(stat(read))),
         (error: unknown) => response.writeHead(500, { 'content-type': 'text/plain' }).end(String(error)),
       );
     }
@@ -107,13 +134,26 @@ export function dbControlClient(env: NodeJS.ProcessEnv = process.env) {
     const response = await fetch(`${url}/${action}`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
     if (!response.ok) throw new Error(`the database did not ${action}: ${response.status} ${await response.text()}`);
   };
-  /** The sockets open on the server: every page's and the operator's. */
-  const clients = async (): Promise<number> => {
+  const read = async <T>(stat: 'clients' | 'app-check'): Promise<T> => {
     if (!url || !token)
       throw new Error('the browser tests run through playwright.config.ts, which serves the database control');
-    const response = await fetch(`${url}/clients`, { headers: { authorization: `Bearer ${token}` } });
-    if (!response.ok) throw new Error(`the database did not count its sockets: ${response.status}`);
-    return (await response.json()) as number;
+    const response = await fetch(`${url}/${stat}`, { headers: { authorization: `Bearer ${token}` } });
+    if (!response.ok) throw new Error(`the database did not count its ${stat}: ${response.status}`);
+    return (await response.json()) as T;
   };
-  return { stop: () => ask('stop'), start: () => ask('start'), clients };
+  return {
+    stop: () => ask('stop'),
+    start: () => ask('start'),
+    /** The sockets open on the server: every page's and the operator's. */
+    clients: () => read<number>('clients'),
+    /** The server's App Check verdicts since it started. */
+    appCheck: () => read<AppCheckCounts>('app-check'),
+  };
+}
+
+export interface AppCheckCounts {
+  verified: number;
+  unverified: number;
+  exempt: number;
+  renewed: number;
 }

@@ -1,7 +1,7 @@
 // Fixtures of the browser tests: the operator's hand on "My_data" and the page's console lines.
 import { test as base, expect } from '@playwright/test';
 import { connectAdmin, type AdminClient } from '../tools/lib/adminClient';
-import { dbControlClient } from './dbControl';
+import { dbControlClient, type AppCheckCounts } from './dbControl';
 import seed from '../tools/seed.json';
 
 /** Operator writes to "My_data"; they are not bound by the database rules. */
@@ -29,6 +29,8 @@ export interface DatabaseControl {
   start(): Promise<void>;
   /** The sockets the server holds open now, the operator's included. */
   clients(): Promise<number>;
+  /** How the server has judged the App Check tokens of the connections since it started. */
+  appCheck(): Promise<AppCheckCounts>;
 }
 
 const OPERATOR_BACK_MS = 30_000;
@@ -100,6 +102,7 @@ export const test = base.extend<
       },
       start,
       clients: control.clients,
+      appCheck: control.appCheck,
     });
     if (stopped) await start();
   },

@@ -6,7 +6,7 @@ import { startDbProcess } from '../tools/lib/dbProcess';
 import { findChromium } from '../tools/lib/chromium';
 import { newSecret } from '../tools/lib/secret';
 import { bundleHas, exportWeb } from '../tools/lib/webExport';
-import { DB_ENV, serveDbControl, type DbControlServer } from './dbControl';
+import { appCheckDebugToken, dbEnv, serveDbControl, type DbControlServer } from './dbControl';
 import { serveDirectory, type StaticServer } from './staticServer';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -125,7 +125,11 @@ function exportFor(dbHost: string, clear: boolean): Promise<unknown> {
     outDir: DIST,
     cacheDir: METRO_TMP,
     clear,
-    env: { EXPO_PUBLIC_DB_EMULATOR_HOST: dbHost, EXPO_PUBLIC_DB_IDLE_SECONDS: E2E_DB_IDLE_SECONDS },
+    env: {
+      EXPO_PUBLIC_DB_EMULATOR_HOST: dbHost,
+      EXPO_PUBLIC_DB_IDLE_SECONDS: E2E_DB_IDLE_SECONDS,
+      EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: appCheckDebugToken(),
+    },
   });
 }
 
@@ -134,17 +138,27 @@ async function buildFor(port: number): Promise<void> {
   console.log(`[e2e] exporting the web build for the database at ${host}`);
   await exportFor(host, false);
   // A cached transform may still carry another build's address: then build again from a clear cache.
-  if (!bundleHas(DIST, host)) await exportFor(host, true);
-  if (!bundleHas(DIST, host)) throw new Error(`the web build in ${DIST} does not carry the database address ${host}`);
+  const carried = () => bundleHas(DIST, host) && bundleHas(DIST, appCheckDebugToken());
+  if (!carried()) await exportFor(host, true);
+  if (!carried())
+    throw new Error(`the web build in ${DIST} does not carry the database address ${host} and the run's debug token`);
   fs.mkdirSync(path.dirname(STAMP), { recursive: true });
-  fs.writeFileSync(STAMP, JSON.stringify({ dbPort: port, idleSeconds: E2E_DB_IDLE_SECONDS }));
+  // The debug token is a credential of this machine's test database only; the stamp stays in test-results/.
+  fs.writeFileSync(
+    STAMP,
+    JSON.stringify({ dbPort: port, idleSeconds: E2E_DB_IDLE_SECONDS, appCheckDebugToken: appCheckDebugToken() }),
+    { mode: 0o600 },
+  );
 }
 
 function stampedPort(): number | null {
   try {
-    const { dbPort, idleSeconds } = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
-    const same = Number.isInteger(dbPort) && idleSeconds === E2E_DB_IDLE_SECONDS;
-    return same && fs.existsSync(path.join(DIST, 'index.html')) ? dbPort : null;
+    const { dbPort, idleSeconds, appCheckDebugToken: token } = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
+    const same = Number.isInteger(dbPort) && idleSeconds === E2E_DB_IDLE_SECONDS && typeof token === 'string';
+    if (!same || !fs.existsSync(path.join(DIST, 'index.html'))) return null;
+    // The build has the token baked in: the database takes the same one.
+    process.env.E2E_APP_CHECK_DEBUG_TOKEN = token;
+    return dbPort;
   } catch {
     return null;
   }
@@ -174,7 +188,7 @@ async function startHarness(chromiumPath: string): Promise<Omit<Harness, 'releas
   const reusePort = process.env.E2E_REUSE_BUILD === '1' ? stampedPort() : null;
   if (reusePort !== null) {
     // The build has its database's port baked in: reuse it only if that port is free again.
-    db = await startDbProcess({ port: reusePort, secret, env: DB_ENV }).catch(() => null);
+    db = await startDbProcess({ port: reusePort, secret, env: dbEnv() }).catch(() => null);
     console.log(
       db
         ? `[e2e] reusing the web build in dist/ (database on port ${reusePort})`
@@ -182,7 +196,7 @@ async function startHarness(chromiumPath: string): Promise<Omit<Harness, 'releas
     );
   }
   if (!db) {
-    db = await startDbProcess({ port: 0, secret, env: DB_ENV });
+    db = await startDbProcess({ port: 0, secret, env: dbEnv() });
     try {
       await buildFor(db.port);
     } catch (error) {

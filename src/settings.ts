@@ -40,6 +40,8 @@ export interface AppSettings extends BuildSettings {
   databaseAdHoldSeconds: number;
   /** Seconds after the start before the kept configuration stands in for a live one; null never. */
   keptConfigSeconds: number | null;
+  /** How the app proves itself to the database before it connects. */
+  appCheck: ResolvedSettings['appCheck'];
 }
 
 /** What app.config.ts hands the app in `extra`. */
@@ -67,6 +69,8 @@ function publicEnv(): SettingsEnv {
     EXPO_PUBLIC_DB_IDLE_SECONDS: process.env.EXPO_PUBLIC_DB_IDLE_SECONDS,
     EXPO_PUBLIC_DB_AD_HOLD_SECONDS: process.env.EXPO_PUBLIC_DB_AD_HOLD_SECONDS,
     EXPO_PUBLIC_KEPT_CONFIG_SECONDS: process.env.EXPO_PUBLIC_KEPT_CONFIG_SECONDS,
+    EXPO_PUBLIC_APP_CHECK: process.env.EXPO_PUBLIC_APP_CHECK,
+    EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN,
     EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS: process.env.EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS,
     EXPO_PUBLIC_CONSENT_DEBUG_GEOGRAPHY: process.env.EXPO_PUBLIC_CONSENT_DEBUG_GEOGRAPHY,
     EXPO_PUBLIC_CONSENT_UNDER_AGE: process.env.EXPO_PUBLIC_CONSENT_UNDER_AGE,
@@ -115,6 +119,7 @@ export function readSettings(source: SettingsSource = currentSource()): AppSetti
     databaseIdleSeconds: settings.databaseIdleSeconds,
     databaseAdHoldSeconds: settings.databaseAdHoldSeconds,
     keptConfigSeconds: settings.keptConfigSeconds,
+    appCheck: settings.appCheck,
   };
 }
 
@@ -133,6 +138,7 @@ export function buildSettings(): BuildSettings {
     databaseIdleSeconds: _idle,
     databaseAdHoldSeconds: _adHold,
     keptConfigSeconds: _kept,
+    appCheck: _appCheck,
     ...settings
   } = appSettings();
   return settings;

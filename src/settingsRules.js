@@ -53,6 +53,8 @@ const admobAppId = matching(/^ca-app-pub-\d{16}~\d{10}$/);
 const uuid = matching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
 // A day at most: a longer wait than a timer can hold would fire at once.
 const MAX_SECONDS = 86400;
+// How the app proves itself to the database: Play Integrity on a phone from the store, a debug token in development.
+const APP_CHECK_PROVIDERS = Object.freeze(['play-integrity', 'debug', 'off']);
 const wholeSeconds = (/** @type {string} */ value) => /^(0|[1-9]\d{0,5})$/.test(value) && Number(value) <= MAX_SECONDS;
 
 // The hashed id that Google's Android SDK prints in logcat for a device ("Use RequestConfiguration.Builder()
@@ -100,7 +102,8 @@ function wrongEntries(text, valid) {
 
 /**
  * Each setting's form; `expects` completes the sentence "NAME must be ...", `wrongPart` names what in a value breaks it.
- * @type {Readonly<Record<string, { expects: string, valid: (value: string) => boolean, wrongPart?: (value: string) => string }>>}
+ * A `secret` value is never repeated in a message.
+ * @type {Readonly<Record<string, { expects: string, valid: (value: string) => boolean, wrongPart?: (value: string) => string, secret?: boolean }>>}
  */
 const FORMS = Object.freeze({
   APP_VARIANT: { expects: '"development" or "release"', valid: (v) => v === 'development' || v === 'release' },
@@ -177,6 +180,15 @@ const FORMS = Object.freeze({
     expects: `whole seconds from 0 to ${MAX_SECONDS} that the app stays connected after one of its own ads took it away (0: none)`,
     valid: wholeSeconds,
   },
+  EXPO_PUBLIC_APP_CHECK: {
+    expects: `one of ${APP_CHECK_PROVIDERS.map((name) => `"${name}"`).join(', ')}`,
+    valid: (v) => APP_CHECK_PROVIDERS.includes(v),
+  },
+  EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: {
+    expects: 'an App Check debug token as the console makes them, a UUID as 0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
+    valid: uuid,
+    secret: true,
+  },
 });
 
 /** What a release build cannot do without: the real database and the app's own AdMob app. */
@@ -210,7 +222,9 @@ const RELEASE_REQUIRES = Object.freeze([
  *   databaseIdleSeconds: number,
  *   databaseAdHoldSeconds: number,
  *   keptConfigSeconds: number | null,
+ *   appCheck: AppCheckSettings,
  * }} ResolvedSettings
+ * @typedef {{ provider: 'play-integrity' | 'debug' | 'off', debugToken: string | null }} AppCheckSettings
  */
 
 /**
@@ -234,6 +248,12 @@ function checkSettings(env, { platform = null } = {}) {
     const value = given(name);
     const form = FORMS[name];
     if (value === undefined || form.valid(value)) return value;
+    if (form.secret) {
+      problems.push(
+        `${name} must be ${form.expects}, got another value (${value.length} characters, not repeated here)`,
+      );
+      return undefined;
+    }
     const wrongPart = form.wrongPart ? form.wrongPart(value) : '';
     const wrong = wrongPart ? ` (not of that form: ${wrongPart})` : '';
     problems.push(`${name} must be ${form.expects}, got "${value}"${wrong}`);
@@ -253,6 +273,18 @@ function checkSettings(env, { platform = null } = {}) {
     if (values.ADMOB_ANDROID_APP_ID?.startsWith(`${SAMPLE_ADMOB_PUBLISHER}~`)) {
       problems.push(
         `ADMOB_ANDROID_APP_ID must be the app's own AdMob app id for APP_VARIANT=release, not Google's sample ${values.ADMOB_ANDROID_APP_ID}`,
+      );
+    }
+    const appCheck = given('EXPO_PUBLIC_APP_CHECK');
+    if (appCheck !== undefined && appCheck !== 'play-integrity') {
+      problems.push(
+        `EXPO_PUBLIC_APP_CHECK must be unset or "play-integrity" for APP_VARIANT=release: a release proves itself to the database through Play Integrity, got "${appCheck}"`,
+      );
+    }
+    if (given('EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN') !== undefined) {
+      // The value is a credential: never repeated in the message.
+      problems.push(
+        'EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN must be unset for APP_VARIANT=release: a debug token lets any copy of the build past App Check',
       );
     }
     const emulatorHost = given('EXPO_PUBLIC_DB_EMULATOR_HOST');
@@ -340,12 +372,19 @@ function checkSettings(env, { platform = null } = {}) {
           : values.EXPO_PUBLIC_KEPT_CONFIG_SECONDS === 'off'
             ? null
             : Number(values.EXPO_PUBLIC_KEPT_CONFIG_SECONDS),
+      appCheck: {
+        provider: /** @type {AppCheckSettings['provider']} */ (
+          variant === 'release' ? 'play-integrity' : (values.EXPO_PUBLIC_APP_CHECK ?? 'debug')
+        ),
+        debugToken: variant === 'release' ? null : (values.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN ?? null),
+      },
     },
     problems,
   };
 }
 
 module.exports = {
+  APP_CHECK_PROVIDERS,
   SAMPLE_ADMOB_PUBLISHER,
   DEFAULTS,
   FORMS,

@@ -45,6 +45,8 @@ describe('malformed settings', () => {
     ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', 'never'],
     ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', '8.5'],
     ['EXPO_PUBLIC_KEPT_CONFIG_SECONDS', 'OFF'],
+    ['EXPO_PUBLIC_APP_CHECK', 'playIntegrity'],
+    ['EXPO_PUBLIC_APP_CHECK', 'recaptcha'],
   ])('%s = "%s" is refused by name, with what it expects', (name, value) => {
     const { problems, settings } = checkSettings({ [name]: value });
     expect(problems).toHaveLength(1);
@@ -351,5 +353,61 @@ describe('the ad inspector', () => {
     const { settings, problems } = checkSettings(env);
     expect(problems).toEqual([]);
     expect(settings.adInspector).toBe(present);
+  });
+});
+
+describe('App Check', () => {
+  const DEBUG_TOKEN = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+
+  test.each<[string, Record<string, string>, { provider: string; debugToken: string | null }]>([
+    ['a development build', {}, { provider: 'debug', debugToken: null }],
+    [
+      'a development build with a debug token',
+      { EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: DEBUG_TOKEN },
+      { provider: 'debug', debugToken: DEBUG_TOKEN },
+    ],
+    ['a development build that turns it off', { EXPO_PUBLIC_APP_CHECK: 'off' }, { provider: 'off', debugToken: null }],
+    [
+      'a development build on Play Integrity',
+      { EXPO_PUBLIC_APP_CHECK: 'play-integrity' },
+      { provider: 'play-integrity', debugToken: null },
+    ],
+    ['a release', RELEASE, { provider: 'play-integrity', debugToken: null }],
+  ])('%s', (_build, env, appCheck) => {
+    const { settings, problems } = checkSettings(env);
+    expect(problems).toEqual([]);
+    expect(settings.appCheck).toEqual(appCheck);
+  });
+
+  test.each([
+    [
+      'the debug provider',
+      { EXPO_PUBLIC_APP_CHECK: 'debug' },
+      /^EXPO_PUBLIC_APP_CHECK must be unset or "play-integrity" for APP_VARIANT=release: .*, got "debug"$/,
+    ],
+    [
+      'no App Check',
+      { EXPO_PUBLIC_APP_CHECK: 'off' },
+      /^EXPO_PUBLIC_APP_CHECK must be unset or "play-integrity" for APP_VARIANT=release: .*, got "off"$/,
+    ],
+    [
+      'a debug token',
+      { EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: DEBUG_TOKEN },
+      /^EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN must be unset for APP_VARIANT=release: /,
+    ],
+  ])('a release with %s is refused, and attests through Play Integrity all the same', (_what, env, problem) => {
+    const { settings, problems } = checkSettings({ ...RELEASE, ...env });
+    expect(problems).toEqual([expect.stringMatching(problem)]);
+    expect(settings.appCheck).toEqual({ provider: 'play-integrity', debugToken: null });
+  });
+
+  test('a malformed debug token is refused without being repeated', () => {
+    const { problems } = checkSettings({ EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: 'secret-but-not-a-uuid' });
+    expect(problems).toEqual([
+      expect.stringMatching(
+        /^EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN must be .*, got another value \(21 characters, not repeated here\)$/,
+      ),
+    ]);
+    expect(problems[0]).not.toContain('secret-but-not-a-uuid');
   });
 });

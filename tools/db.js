@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm run db`: the local realtime database, seeded, on 127.0.0.1 (DB_PORT, default 9000).
 const path = require('path');
+const { DEBUG_TOKEN_FILE, appCheckSettings, ensureDebugToken, ensureKeySet } = require('./lib/appCheck');
 const { onParentGone } = require('./lib/dbProcess');
 const { DEFAULT_LIMITS, MAX_UNSENT_BYTES, startDbServer } = require('./lib/dbServer');
 const { newSecret, secretFileFor, writeSecretFile } = require('./lib/secret');
@@ -52,10 +53,37 @@ async function main() {
     console.error(bounds.refused);
     process.exit(2);
   }
+  const appCheck = appCheckSettings(process.env);
+  if ('refused' in appCheck) {
+    console.error(appCheck.refused);
+    process.exit(2);
+  }
+  const { keysFile, debugTokens, ...attestation } = appCheck.settings;
+  let keySet;
+  let debugToken;
+  try {
+    keySet = ensureKeySet(keysFile);
+  } catch (error) {
+    console.error(`DB_APP_CHECK_KEYS: ${error instanceof Error ? error.message : error}`);
+    process.exit(2);
+  }
+  try {
+    // The local debug token is always accepted, beside any that are set; it never goes to the console.
+    debugToken = ensureDebugToken(DEBUG_TOKEN_FILE);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(2);
+  }
   const { maxUnsentBytes, ...limits } = bounds.limits;
   const fromEnv = Boolean(process.env.DB_SECRET);
   const secret = process.env.DB_SECRET || newSecret();
-  const db = await startDbServer({ port, secret, maxUnsentBytes, limits }).catch((error) => {
+  const db = await startDbServer({
+    port,
+    secret,
+    maxUnsentBytes,
+    limits,
+    appCheck: { ...attestation, keySet, debugTokens: [debugToken, ...debugTokens] },
+  }).catch((error) => {
     if (error && error.code === 'EADDRINUSE')
       throw new Error(`port ${port} is already in use (set DB_PORT to another port)`);
     throw error;
@@ -68,6 +96,7 @@ async function main() {
     console.log(`operator secret written to ${path.relative(process.cwd(), file) || file}`);
   }
   // Other tools read this line to learn the port.
+  if (attestation.mode === 'enforce') console.log('App Check enforced: connections without a valid token are refused');
   console.log(`local database listening on ${db.address}:${db.port}`);
   let stopping = false;
   const stop = () => {

@@ -3,6 +3,7 @@
 // server, together; Ctrl-C stops them all.
 const { spawn } = require('child_process');
 const path = require('path');
+const { ensureDebugToken } = require('./lib/appCheck');
 const { onParentGone, startDbProcess, stopChild } = require('./lib/dbProcess');
 const { newSecret, readSecretFile, secretFileFor, writeSecretFile } = require('./lib/secret');
 
@@ -82,6 +83,8 @@ async function main() {
       EXPO_OFFLINE: '1',
       // Each install of the app keeps to one of them.
       EXPO_PUBLIC_DB_EMULATOR_HOST: process.env.EXPO_PUBLIC_DB_EMULATOR_HOST || dbHosts,
+      // The debug token the local databases take, for the App Check of the build.
+      EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN || ensureDebugToken(),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,

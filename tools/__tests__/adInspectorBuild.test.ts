@@ -14,6 +14,8 @@ const RELEASE = {
   EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://p1-default-rtdb.firebaseio.com',
   EXPO_PUBLIC_FIREBASE_API_KEY: `AIza${'k'.repeat(35)}`,
   EXPO_PUBLIC_FIREBASE_APP_ID: '1:1234567890:web:0a1b2c3d4e5f67',
+  // Every release config names the Android app's file, also when only the web bundle is exported.
+  GOOGLE_SERVICES_JSON: path.join(__dirname, '..', 'testing', 'google-services.json'),
 };
 const OTHER = '/app/src/config.ts';
 

@@ -23,6 +23,8 @@ const RELEASE_SETTINGS = {
   EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://p1-default-rtdb.firebaseio.com',
   EXPO_PUBLIC_FIREBASE_API_KEY: `AIza${'k'.repeat(35)}`,
   EXPO_PUBLIC_FIREBASE_APP_ID: '1:1234567890:web:0a1b2c3d4e5f67',
+  // The console's file for the project's Android apps (those these tests build).
+  GOOGLE_SERVICES_JSON: path.join(__dirname, '..', 'testing', 'google-services.json'),
 };
 
 const build = (env: Record<string, string>) => appConfig({}, env);
@@ -48,6 +50,25 @@ test('version codes come from EAS, one higher for every production build', () =>
   // A version code in the config would only be overridden by EAS: it is there only when a setting asks for it.
   expect(build({}).android).not.toHaveProperty('versionCode');
   expect(build({ ANDROID_VERSION_CODE: '42' }).android?.versionCode).toBe(42);
+});
+
+test("a development build without google-services.json has one made from its settings for Firebase's native SDK", () => {
+  const config = build({ ...profileEnv('development'), ANDROID_PACKAGE: 'com.example.dev' });
+  expect(config.plugins).toEqual(
+    expect.arrayContaining([
+      '@react-native-firebase/app',
+      '@react-native-firebase/app-check',
+      [
+        './plugins/withGoogleServicesFile',
+        { app: expect.objectContaining({ packageName: 'com.example.dev', projectId: 'ref-for-tandrel' }) },
+      ],
+    ]),
+  );
+  // Named in the config only once the plugin has run (written then); then the Google services steps copy it.
+  expect(config.android).not.toHaveProperty('googleServicesFile');
+  const given = build({ ...RELEASE_SETTINGS, ANDROID_PACKAGE: 'com.example.app' });
+  expect(given.android?.googleServicesFile).toBe(RELEASE_SETTINGS.GOOGLE_SERVICES_JSON);
+  expect(given.plugins).not.toContainEqual(expect.arrayContaining(['./plugins/withGoogleServicesFile']));
 });
 
 test('development keeps the defaults: Google sample ads and the local database', () => {
@@ -190,6 +211,39 @@ describe('what the build is for', () => {
       'the production profile for another package than the one eas submit uploads to',
       onCli('production', { ANDROID_PACKAGE: 'com.example.other' }),
       [/^ANDROID_PACKAGE must be com\.reffortandrel\.app for the production profile, .*, got "com\.example\.other" /],
+    ],
+    [
+      'a release with the App Check debug provider',
+      onServer('production', { EXPO_PUBLIC_APP_CHECK: 'debug' }),
+      [/^EXPO_PUBLIC_APP_CHECK must be unset or "play-integrity" for APP_VARIANT=release: .*, got "debug"$/],
+    ],
+    [
+      'a release without App Check',
+      localRelease({ EXPO_PUBLIC_APP_CHECK: 'off' }),
+      [/^EXPO_PUBLIC_APP_CHECK must be unset or "play-integrity" for APP_VARIANT=release: .*, got "off"$/],
+    ],
+    [
+      'the preview profile with an App Check debug token (its value never in the message)',
+      onServer('preview', { EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d' }),
+      [/^EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN must be unset for APP_VARIANT=release: [^0-9]*$/],
+    ],
+    [
+      'a release without its google-services.json',
+      localRelease({ GOOGLE_SERVICES_JSON: '' }),
+      [/^GOOGLE_SERVICES_JSON must be set for APP_VARIANT=release: /],
+    ],
+    [
+      'a release whose google-services.json is missing',
+      localRelease({ GOOGLE_SERVICES_JSON: '/nowhere/google-services.json' }),
+      [/^GOOGLE_SERVICES_JSON must name .*, got "\/nowhere\/google-services.json", which does not exist$/],
+    ],
+    [
+      'a release whose google-services.json is of another project and lacks the package',
+      localRelease({ ANDROID_PACKAGE: 'com.example.lost', EXPO_PUBLIC_FIREBASE_APP_ID: '1:999:web:0a' }),
+      [
+        /^GOOGLE_SERVICES_JSON must be of the project of EXPO_PUBLIC_FIREBASE_APP_ID \(number 999\), got one of project "1234567890"$/,
+        /^GOOGLE_SERVICES_JSON must hold the Android app com\.example\.lost .*, got "com\.example\.app", /,
+      ],
     ],
   ])('%s is refused, naming the setting', (_build, env, problems) => {
     expect(refusal(env)).toEqual(problems.map((problem) => expect.stringMatching(problem)));

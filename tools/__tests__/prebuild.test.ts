@@ -4,6 +4,7 @@
 // What `expo prebuild -p android` makes of the build settings: manifest, package, label, icon, splash, network rules,
 // release signing, the public config, refusals.
 import fs from 'fs';
+import path from 'path';
 import { BLOCKED_PERMISSIONS } from '../../app.config';
 import { UPLOAD_SETTINGS } from '../../plugins/withReleaseSigning';
 import { prebuildAndroid } from '../lib/prebuild';
@@ -30,7 +31,10 @@ const RELEASE = {
   EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://checked-default-rtdb.firebaseio.com',
   EXPO_PUBLIC_FIREBASE_API_KEY: `AIza${'x'.repeat(35)}`,
   EXPO_PUBLIC_FIREBASE_APP_ID: '1:1234567890:web:0a1b2c3d4e5f67',
+  GOOGLE_SERVICES_JSON: './google-services.json',
 };
+// The Firebase console's file for the project's Android apps.
+const GOOGLE_SERVICES = fs.readFileSync(path.join(__dirname, '..', 'testing', 'google-services.json'), 'utf8');
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const RES = 'app/src/main/res';
 const NETWORK_SECURITY_CONFIG = `${RES}/xml/network_security_config.xml`;
@@ -47,7 +51,7 @@ beforeAll(async () => {
   [release, development, unset] = await Promise.all([
     prebuildAndroid({
       env: { ...RELEASE, EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS: GOOD_TEST_DEVICES },
-      write: { 'app.json': LINKED_APP_JSON },
+      write: { 'app.json': LINKED_APP_JSON, 'google-services.json': GOOGLE_SERVICES },
     }),
     prebuildAndroid({ env: { EXPO_PUBLIC_DB_EMULATOR_HOST: '192.168.1.20:9000' } }),
     prebuildAndroid({
@@ -234,6 +238,23 @@ describe('release signing', () => {
     expect(guard).toMatch(/if \(System\.getenv\("EAS_BUILD"\) \|\| uploadSigningProblems\.isEmpty\(\)\) return/);
     expect(guard).toMatch(/it\.name == "preReleaseBuild"/);
     expect(guard).toMatch(/throw new GradleException\([\s\S]*uploadSettingNames\.join/);
+  });
+});
+
+describe("Firebase's native SDK, for App Check", () => {
+  test('a release carries the google-services.json it names, and the Google services Gradle plugin that reads it', () => {
+    expect(release.read('app/google-services.json')).toBe(GOOGLE_SERVICES);
+    expect(release.read('build.gradle')).toMatch(/classpath ['"]com\.google\.gms:google-services:[\d.]+['"]/);
+    expect(release.read('app/build.gradle')).toMatch(/apply plugin: ['"]com\.google\.gms\.google-services['"]/);
+  });
+
+  test('a development build carries one made from its settings, for the package it builds', () => {
+    const made = JSON.parse(development.read('app/google-services.json') ?? 'null');
+    expect(made.project_info).toMatchObject({ project_id: 'ref-for-tandrel', project_number: '100000000001' });
+    expect(made.client.map((client: { client_info: object }) => client.client_info)).toEqual([
+      { mobilesdk_app_id: '1:100000000001:android:0', android_client_info: { package_name: 'com.reffortandrel.app' } },
+    ]);
+    expect(development.read('app/build.gradle')).toMatch(/apply plugin: ['"]com\.google\.gms\.google-services['"]/);
   });
 });
 

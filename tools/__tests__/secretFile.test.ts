@@ -19,6 +19,7 @@ const FILES = [
   'tools/lib/dbProcess.js',
   'tools/lib/secret.js',
   'tools/lib/wire.js',
+  'tools/lib/appCheck.js',
   'tools/lib/nodeHash.js',
   'database.rules.json',
 ];

@@ -77,7 +77,11 @@ function checkAccess({ host, port, secret, secretFrom, databaseURL, timeoutMs })
   const address = `${host}:${port}`;
   const namespace = new URL(databaseURL).hostname.split('.')[0];
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://${address}/.ws?v=5&ns=${encodeURIComponent(namespace)}`);
+    // The credential also goes with the upgrade, as the SDK sends it from Node: the database knows its operator by
+    // it before any request, as Firebase exempts the admin SDK from App Check.
+    const socket = new WebSocket(`ws://${address}/.ws?v=5&ns=${encodeURIComponent(namespace)}`, {
+      headers: { Authorization: `Bearer ${secret}` },
+    });
     let settled = false;
     const finish = (error) => {
       if (settled) return;

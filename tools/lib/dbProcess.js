@@ -91,7 +91,7 @@ const STATS_TIMEOUT_MS = 5000;
 /**
  * Asks a database process started with `DB_STATS=1` for its stats: one "db stats:" line in answer to SIGUSR2.
  * @param {import('child_process').ChildProcess} child
- * @returns {Promise<{ valueListeners: Record<string, number>, listens: number, listensTaken: number, clients: number }>}
+ * @returns {Promise<{ valueListeners: Record<string, number>, listens: number, listensTaken: number, clients: number, appCheck?: { verified: number, unverified: number, exempt: number, renewed: number } }>}
  */
 function readDbStats(child) {
   return new Promise((resolve, reject) => {

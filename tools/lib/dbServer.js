@@ -6,6 +6,7 @@ const FirebaseServer = require('firebase-server');
 const { newSecret } = require('./secret');
 const { hashOfNode } = require('./nodeHash');
 const { MAX_MESSAGE_CHARS, classify, frameJoiner, isAllowedOrigin, shortened } = require('./wire');
+const { exchangeHandler, publicJwks, verifyAppCheckToken } = require('./appCheck');
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const RULES_FILE = path.join(ROOT, 'database.rules.json');
@@ -39,6 +40,14 @@ const DEFAULT_LIMITS = {
 const CLOSE_GRACE_MS = 1000;
 // Connections that have not finished their upgrade yet, beyond the open ones: they hold a socket too.
 const UPGRADING_CONNECTIONS = 50;
+// The longest a timer can wait; a token that lives longer is looked at again then.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+/** The timers of the attestation check, replaced in tests by a clock they move themselves. */
+const REAL_CLOCK = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms).unref(),
+  clearTimeout: (timer) => clearTimeout(timer),
+};
 
 function readJson(file) {
   return JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -134,8 +143,9 @@ function mayAnyClientWrite(rules) {
  * and updates are applied directly. The server also never answers the SDK's `get()`; the wrapper does, and it
  * computes the SDK's `increment()`, which the server does not know.
  */
-function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits }) {
+function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits, appCheck }) {
   const send = (ws, message) => sendText(ws, JSON.stringify(message));
+  const attestation = appCheck ? attestationGate(server, { secret, appCheck, send, closeConnection }) : null;
 
   /** Asks the client to close; one that sends no close frame in answer holds its socket no more than a moment. */
   function closeConnection(ws, code, reason) {
@@ -323,6 +333,12 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
         return answer(ws, r, 'ok', {});
       case 's':
         return answer(ws, r, 'ok', {});
+      case 'appcheck':
+        if (!attestation) return answer(ws, r, 'ok', {});
+        return attestation.replace(ws, r, b.token, answer);
+      case 'unappeck':
+        if (!attestation) return answer(ws, r, 'ok', {});
+        return attestation.drop(ws, r, answer);
       case 'l':
       case 'q':
         return listen(ws, socket, r, b);
@@ -348,7 +364,14 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
   }
 
   function wrap(ws, listener) {
-    const socket = { admin: false, credential: null, listens: new Map(), watching: new Map() };
+    // A connection refused at its start reads nothing it sends.
+    const socket = {
+      admin: false,
+      credential: null,
+      listens: new Map(),
+      watching: new Map(),
+      closing: ws.refused === true,
+    };
     sockets.set(ws, socket);
     const join = frameJoiner(MAX_MESSAGE_CHARS, limits.maxFrames);
     socket.joining = () => join.pending();
@@ -423,17 +446,20 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
   sweeper.unref();
   server.stopSweeping = () => clearInterval(sweeper);
 
-  server.wss.prependListener('connection', (ws) => {
+  server.wss.prependListener('connection', (ws, request) => {
     // ws closes a socket that breaks the WebSocket framing (too long, not UTF-8) itself and then emits an
     // error, which with no listener would end the process.
     ws.on('error', () => {});
     // firebase-server's own answers count towards what waits unsent as much as ours.
     const sendFrame = ws.send;
     ws.send = function (...args) {
+      // A refused connection is sent nothing after its refusal, not even firebase-server's handshake.
+      if (ws.refused) return undefined;
       const result = sendFrame.apply(this, args);
       checkUnsent(ws);
       return result;
     };
+    if (attestation) attestation.admit(ws, request);
     // firebase-server registers its message listener right after this one runs.
     ws.on = ws.addListener = function (event, listener) {
       if (event !== 'message') return Object.getPrototypeOf(ws).on.call(this, event, listener);
@@ -447,11 +473,133 @@ function installGuard(server, { secret, clientsMayWrite, maxUnsentBytes, limits 
   });
 }
 
+const digest = (text) => crypto.createHash('sha256').update(text).digest();
+
+/**
+ * The attestation check of every connection, as the real database applies App Check: the token comes as the
+ * "ac" parameter of the WebSocket address, and later `appcheck` requests replace it. Each attempt is counted as
+ * verified, unverified or exempt (the operator, known by the credential of its upgrade, as the admin SDK is on
+ * Firebase); with `enforce`, an unverified one is sent the shutdown that the SDKs obey and is closed before it is
+ * told anything, and one whose token runs out or is replaced by a bad one is told so and closed, so that its
+ * client comes back with a fresh token.
+ */
+function attestationGate(server, { secret, appCheck, send, closeConnection }) {
+  const { mode, keySet, projectNumber, clock = REAL_CLOCK } = appCheck;
+  const enforce = mode === 'enforce';
+  const jwks = publicJwks(keySet);
+  const operatorHeader = digest(`Bearer ${secret}`);
+  const states = new Map();
+  // `renewed`: valid tokens a connection sent after its first `appcheck` request (the SDK sends its current token once it
+  // is connected, then each new one on the open connection).
+  server.appCheckCounts = { verified: 0, unverified: 0, exempt: 0, renewed: 0 };
+
+  const verify = (token) => verifyAppCheckToken(token, { jwks, projectNumber, nowSeconds: clock.now() / 1000 });
+
+  function isOperator(request) {
+    const header = request && request.headers ? request.headers.authorization : undefined;
+    return typeof header === 'string' && crypto.timingSafeEqual(digest(header), operatorHeader);
+  }
+
+  function revoke(ws, reason) {
+    send(ws, { t: 'd', d: { a: 'apc', b: { s: 'invalid_token', d: reason } } });
+    closeConnection(ws, 1008, reason);
+  }
+
+  function watchExpiry(ws, state) {
+    if (state.timer !== null) clock.clearTimeout(state.timer);
+    state.timer = null;
+    if (!enforce || state.exempt || state.exp === null) return;
+    const wait = Math.min(MAX_TIMER_MS, Math.max(0, state.exp * 1000 - clock.now()));
+    state.timer = clock.setTimeout(() => {
+      state.timer = null;
+      if (state.exp === null) return;
+      if (clock.now() < state.exp * 1000) return watchExpiry(ws, state);
+      state.exp = null;
+      revoke(ws, 'App Check token expired');
+    }, wait);
+  }
+
+  return {
+    admit(ws, request) {
+      const exempt = Boolean(secret) && isOperator(request);
+      let token = null;
+      try {
+        token = new URL(request.url, 'http://localhost').searchParams.get('ac');
+      } catch {
+        token = null;
+      }
+      const verdict = token === null ? { ok: false, reason: 'Missing appcheck token' } : verify(token);
+      const state = {
+        exempt,
+        requests: 0,
+        exp: verdict.ok ? verdict.claims.exp : null,
+        timer: null,
+      };
+      server.appCheckCounts[exempt ? 'exempt' : verdict.ok ? 'verified' : 'unverified'] += 1;
+      if (enforce && !exempt && !verdict.ok) {
+        // As a control message, ahead of the handshake: the SDK gives up on the database and says why.
+        send(ws, { t: 'c', d: { t: 's', d: token === null ? 'Missing appcheck token' : 'Invalid appcheck token' } });
+        ws.refused = true;
+        closeConnection(ws, 1008, token === null ? 'missing appcheck token' : 'invalid appcheck token');
+        return;
+      }
+      states.set(ws, state);
+      ws.once('close', () => {
+        if (state.timer !== null) clock.clearTimeout(state.timer);
+        state.timer = null;
+        states.delete(ws);
+      });
+      watchExpiry(ws, state);
+    },
+    replace(ws, requestId, token, answer) {
+      const state = states.get(ws);
+      if (!state) return undefined;
+      const verdict = verify(token);
+      if (verdict.ok) {
+        state.requests += 1;
+        if (state.requests > 1) server.appCheckCounts.renewed += 1;
+        state.exp = verdict.claims.exp;
+        watchExpiry(ws, state);
+        return answer(ws, requestId, 'ok', {});
+      }
+      answer(ws, requestId, 'invalid_token', verdict.reason);
+      if (enforce && !state.exempt) {
+        state.exp = null;
+        watchExpiry(ws, state);
+        closeConnection(ws, 1008, 'invalid appcheck token');
+      }
+      return undefined;
+    },
+    drop(ws, requestId, answer) {
+      const state = states.get(ws);
+      if (!state) return undefined;
+      answer(ws, requestId, 'ok', {});
+      if (enforce && !state.exempt) {
+        state.exp = null;
+        watchExpiry(ws, state);
+        revoke(ws, 'Missing appcheck token');
+      }
+      return undefined;
+    },
+  };
+}
+
 /**
  * Resolves with { server, address, port, secret, close } once the server listens. `port` 0 picks a free one.
  * `secret` is the operator's auth secret; without one a random secret is made, because firebase-server
  * with no secret accepts unsigned tokens from anybody. `maxUnsentBytes`: what may wait unsent for one socket
- * before it is closed.
+ * before it is closed. `appCheck`: the attestation check and the debug-token exchange (`mode` "off" counts tokens,
+ * "enforce" also refuses; `keySet`, `debugTokens`, `ttlSeconds`, `projectId`, `projectNumber`, and a `clock` with
+ * `now`, `setTimeout` and `clearTimeout` in place of the real one); without it, neither.
+ * @param {{
+ *   port?: number, seed?: any, secret?: string, rules?: any, maxUnsentBytes?: number,
+ *   limits?: Partial<typeof DEFAULT_LIMITS>,
+ *   appCheck?: {
+ *     mode: 'off' | 'enforce', keySet: import('./appCheck').KeySet, debugTokens?: string[], ttlSeconds: number,
+ *     projectId: string, projectNumber: string,
+ *     clock?: { now(): number, setTimeout(callback: () => void, ms: number): any, clearTimeout(timer: any): void },
+ *   },
+ * }} [options]
  */
 function startDbServer({
   port = 0,
@@ -460,6 +608,7 @@ function startDbServer({
   rules = readJson(RULES_FILE),
   maxUnsentBytes = MAX_UNSENT_BYTES,
   limits: given = {},
+  appCheck,
 } = {}) {
   const operatorSecret = secret || newSecret();
   const limits = { ...DEFAULT_LIMITS, ...given };
@@ -490,7 +639,9 @@ function startDbServer({
       clientsMayWrite: rules ? mayAnyClientWrite(rules.rules ?? rules) : true,
       maxUnsentBytes,
       limits,
+      appCheck,
     });
+    if (appCheck) serveExchange(server, appCheck);
     server.wss.on('error', reject);
     if (process.env.DB_STATS) reportStatsOnSignal(server);
     const onListening = () =>
@@ -510,6 +661,28 @@ function startDbServer({
       });
     if (server.wss.address()) onListening();
     else server.wss.on('listening', onListening);
+  });
+}
+
+/** The debug-token exchange on the database's own HTTP port; every other request is answered as before. */
+function serveExchange(server, appCheck) {
+  const http = server.wss._server;
+  if (!http) return;
+  const clock = appCheck.clock ?? REAL_CLOCK;
+  const handle = exchangeHandler({
+    keySet: appCheck.keySet,
+    projectId: appCheck.projectId,
+    projectNumber: appCheck.projectNumber,
+    debugTokens: appCheck.debugTokens ?? [],
+    ttlSeconds: appCheck.ttlSeconds,
+    port: () => server.getPort(),
+    nowSeconds: () => clock.now() / 1000,
+  });
+  const before = http.listeners('request');
+  http.removeAllListeners('request');
+  http.on('request', (req, res) => {
+    if (handle(req, res)) return;
+    for (const listener of before) listener.call(http, req, res);
   });
 }
 
@@ -533,6 +706,7 @@ function listenerStats(server) {
     listens: server.listensHeld ?? 0,
     listensTaken: server.listensTaken ?? 0,
     clients: server.wss.clients.size,
+    ...(server.appCheckCounts ? { appCheck: { ...server.appCheckCounts } } : {}),
   };
 }
 

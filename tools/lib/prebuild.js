@@ -25,7 +25,8 @@ const PROJECT_FILES = [
 
 // Settings that reach the build from the environment. The copy's build sees only those given in `env`,
 // never a developer's own.
-const SETTING_NAME = /^(APP_VARIANT|APP_BUILD_PROFILE|ANDROID_[A-Z_]+|ADMOB_[A-Z_]+|EAS_[A-Z_]+|EXPO_PUBLIC_[A-Z_]+)$/;
+const SETTING_NAME =
+  /^(GOOGLE_SERVICES_JSON|APP_VARIANT|APP_BUILD_PROFILE|ANDROID_[A-Z_]+|ADMOB_[A-Z_]+|EAS_[A-Z_]+|EXPO_PUBLIC_[A-Z_]+)$/;
 
 function settingsFreeEnv(base) {
   return Object.fromEntries(Object.entries(base).filter(([name]) => !SETTING_NAME.test(name)));

@@ -2,7 +2,7 @@
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
 import { onValue, ref } from 'firebase/database';
 import type { IncomingMessage } from 'http';
-import { openDatabase } from './firebase';
+import { connectionAfter, openDatabase } from './firebase';
 
 const { WebSocketServer } = require('ws');
 
@@ -69,4 +69,28 @@ test('a database that cannot be opened is reported, not thrown', () => {
   const broken = initializeApp({ projectId: 'broken', databaseURL: 'not a url' }, 'broken');
   expect(() => onValue(ref(openDatabase({ firebase: {}, emulator: null }, broken), 'My_data'), () => {})).not.toThrow();
   expect(errors).toHaveBeenCalledWith(expect.stringMatching(/could not be opened/), expect.anything());
+});
+
+describe('before App Check has proved the app', () => {
+  test.each<[string, ('offline' | 'online')[], string[]]>([
+    ['the app stays in use', [], ['goOffline', 'goOnline']],
+    ['the app went to the background and came back', ['offline', 'online'], ['goOffline', 'goOnline']],
+    ['the app is in the background when the proof comes', ['offline'], ['goOffline']],
+  ])('no connection is made; once it has, the one the app wants is (%s)', async (_case, before, calls) => {
+    const made: string[] = [];
+    let prove = () => {};
+    const proved = new Promise<void>((resolve) => (prove = resolve));
+    const connection = connectionAfter(proved, {
+      goOffline: () => made.push('goOffline'),
+      goOnline: () => made.push('goOnline'),
+    });
+    for (const step of before) (step === 'offline' ? connection.goOffline : connection.goOnline)();
+    expect(made).toEqual(['goOffline']);
+    prove();
+    await proved;
+    await Promise.resolve();
+    expect(made).toEqual(calls);
+    connection.goOffline();
+    expect(made.at(-1)).toBe('goOffline');
+  });
 });

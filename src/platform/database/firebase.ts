@@ -12,6 +12,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { appSettings, type DatabaseSettings } from '../../settings';
+import { startAppCheck, tokenSourceFor, type AppCheckSettings } from '../appCheck';
 import { comparableDatabaseUrl, DEFAULTS, defaultDatabaseUrl } from '../../settingsRules';
 import { appStateLifecycle } from '../lifecycle/appState';
 import { errorLine, holdDebugLinesUntilTaskEnd } from '../log';
@@ -100,26 +101,58 @@ interface InUse {
   idleSeconds: number;
   /** How long a pause that one of the app's own ads caused is held. */
   adHoldSeconds: number;
+  appCheck: AppCheckSettings;
+}
+
+/**
+ * The connection of `database`, closed until `proved` settles: before then, going online is only remembered, so that
+ * no connection is made without an App Check token (the database would refuse it, and the SDK would not try again).
+ */
+export function connectionAfter(
+  proved: Promise<void>,
+  connection: { goOffline(): void; goOnline(): void },
+): { goOffline(): void; goOnline(): void } {
+  let open = false;
+  let wanted = true;
+  connection.goOffline();
+  void proved.then(() => {
+    open = true;
+    if (wanted) connection.goOnline();
+  });
+  return {
+    goOffline() {
+      wanted = false;
+      if (open) connection.goOffline();
+    },
+    goOnline() {
+      wanted = true;
+      if (open) connection.goOnline();
+    },
+  };
 }
 
 /**
  * Holds `database` online only while the app is in the foreground (and `idleSeconds` after, or longer when one of the
- * app's own ads took it away); one that never connects stays so.
+ * app's own ads took it away), and only once App Check has proved the app; one that never connects stays so.
  */
-function connectWhileInUse(database: Database, { idleSeconds, adHoldSeconds }: InUse): () => void {
-  if (neverConnected.has(database)) return () => {};
-  return closeWhenIdle(
-    { goOffline: () => goOffline(database), goOnline: () => goOnline(database) },
-    appStateLifecycle,
-    idleSeconds,
-    { ads: { record: adAway, holdSeconds: adHoldSeconds } },
-  );
+function connectWhileInUse(
+  database: Database,
+  settings: DatabaseSettings | null,
+  { idleSeconds, adHoldSeconds, appCheck }: InUse,
+): () => void {
+  if (neverConnected.has(database) || !settings) return () => {};
+  const direct = { goOffline: () => goOffline(database), goOnline: () => goOnline(database) };
+  const source = tokenSourceFor(appCheck, settings);
+  const connection = source ? connectionAfter(startAppCheck(database.app, source), direct) : direct;
+  return closeWhenIdle(connection, appStateLifecycle, idleSeconds, {
+    ads: { record: adAway, holdSeconds: adHoldSeconds },
+  });
 }
 
 /** The service over the database that `settings` say, held online only while the app is in use. */
 function connectedDatabaseService(settings: DatabaseSettings | null, inUse: InUse): DatabaseService {
   const database = openDatabase(settings);
-  connectWhileInUse(database, inUse);
+  connectWhileInUse(database, settings, inUse);
   return firebaseDatabaseService(database);
 }
 
@@ -135,8 +168,8 @@ export function instanceName({ firebase, emulator }: DatabaseSettings): string {
  */
 export function defaultDatabaseInstance(prefs: PreferencesService): DatabaseService {
   if (!defaultDatabase) {
-    const { database, databaseInstances, databaseIdleSeconds, databaseAdHoldSeconds } = appSettings();
-    const inUse = { idleSeconds: databaseIdleSeconds, adHoldSeconds: databaseAdHoldSeconds };
+    const { database, databaseInstances, databaseIdleSeconds, databaseAdHoldSeconds, appCheck } = appSettings();
+    const inUse = { idleSeconds: databaseIdleSeconds, adHoldSeconds: databaseAdHoldSeconds, appCheck };
     defaultDatabase =
       databaseInstances && databaseInstances.length > 1
         ? instanceOfInstall(databaseInstances, prefs, instanceName, (chosen) => connectedDatabaseService(chosen, inUse))

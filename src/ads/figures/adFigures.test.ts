@@ -67,8 +67,11 @@ function device(
 }
 
 /** Waits until the reports hold `expected` (the server's answers come in order, so a later match means settled). */
+// How long the real database may take to show a send, the SDK's reconnect delay and a loaded machine included.
+const SERVER_WAIT_MS = 10_000;
+
 async function reportsUntil(expected: unknown): Promise<unknown> {
-  for (let i = 0; i < 200; i += 1) {
+  for (const deadline = Date.now() + SERVER_WAIT_MS; Date.now() < deadline;) {
     const now = await admin.readPath('reports');
     if (JSON.stringify(now) === JSON.stringify(expected)) return now;
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -78,7 +81,8 @@ async function reportsUntil(expected: unknown): Promise<unknown> {
 
 /** Waits, turn by turn, until `done` holds (the answer of a send comes from the server). */
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !done(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (const deadline = Date.now() + SERVER_WAIT_MS; Date.now() < deadline && !done();)
+    await new Promise((resolve) => setTimeout(resolve, 5));
   expect(done()).toBe(true);
 }
 

@@ -3,7 +3,7 @@ import fs from 'fs';
 import path from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import eas from './eas.json';
-import { checkSettings, type ResolvedSettings } from './src/settingsRules';
+import { checkSettings, LOCAL_PROJECT_NUMBER, projectNumberOf, type ResolvedSettings } from './src/settingsRules';
 
 // The adaptive icon's background: the average colour of the picture it is made from (tools/make_icons.py).
 const ICON_BACKGROUND = '#2C9AA5';
@@ -91,8 +91,6 @@ function buildPurposeProblems(env: Record<string, string | undefined>, settings:
   return problems;
 }
 
-// The project a development build's made google-services.json names when the settings give no app id.
-const LOCAL_PROJECT_NUMBER = '100000000001';
 const PLACEHOLDER_API_KEY = `AIza${'0'.repeat(35)}`;
 
 type GoogleServices = { file: string } | { made: Record<string, string> };
@@ -112,9 +110,9 @@ function googleServicesFileProblems(file: string, settings: ResolvedSettings): s
     ];
   }
   const problems: string[] = [];
-  const number = /^1:(\d+):/.exec(settings.database.firebase.appId ?? '')?.[1];
+  const number = projectNumberOf(settings.database.firebase.appId);
   const given = json?.project_info?.project_number;
-  if (number !== undefined && given !== number) {
+  if (number !== null && given !== number) {
     problems.push(
       `GOOGLE_SERVICES_JSON must be of the project of EXPO_PUBLIC_FIREBASE_APP_ID (number ${number}), got one of project ${JSON.stringify(given ?? null)}`,
     );
@@ -150,7 +148,8 @@ function googleServices(
     );
   }
   const { firebase } = settings.database;
-  const projectNumber = /^1:(\d+):/.exec(firebase.appId ?? '')?.[1] ?? LOCAL_PROJECT_NUMBER;
+  // The made file names the local project when the settings give no app id.
+  const projectNumber = projectNumberOf(firebase.appId) ?? LOCAL_PROJECT_NUMBER;
   return {
     made: {
       projectId: firebase.projectId,

@@ -3,8 +3,8 @@
 // itself never connects and goes on with the configuration kept on the device.
 import path from 'path';
 import type { Page, WebSocket } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { dismissRateDialog, settle, startOnHome, throughSplash } from './pageSteps';
+import { expect, test, type ConsoleLineWaiter } from './fixtures';
+import { dismissRateDialog, keepOnDevice, settle, startOnHome, throughSplash } from './pageSteps';
 import {
   createKeySet,
   DEFAULT_PROJECT_ID,
@@ -74,6 +74,23 @@ test.describe('a client of the enforcing database', () => {
   });
 });
 
+/**
+ * Opens the app with a kept configuration of mode "facebook" on the device, waits for the line that says why no live
+ * one comes, and lets the kept one stand in: its Audience Network banner shows.
+ */
+async function startOnKeptConfiguration(page: Page, consoleLine: ConsoleLineWaiter, refusal: RegExp) {
+  const received = '2026-12-31 10:00:00.000';
+  await keepOnDevice(page, { ...seed.My_data, company: 'facebook' }, received);
+  const refused = consoleLine(refusal);
+  await throughSplash(page);
+  await dismissRateDialog(page);
+  await refused;
+  const standsIn = consoleLine(`the one kept from ${received} stands in`);
+  await page.clock.fastForward(3000);
+  await standsIn;
+  await expect(page.getByTestId('home-screen').getByText('Audience Network test banner')).toBeVisible();
+}
+
 async function pageSockets(page: Page): Promise<WebSocket[]> {
   const sockets: WebSocket[] = [];
   page.on('websocket', (socket) => sockets.push(socket));
@@ -137,20 +154,8 @@ test('a page whose debug token is refused never connects; the kept configuration
       body: JSON.stringify({ error: { code: 403, message: 'App attestation failed.', status: 'PERMISSION_DENIED' } }),
     }),
   );
-  const received = '2026-12-31 10:00:00.000';
-  const kept = JSON.stringify(
-    JSON.stringify({ value: { ...seed.My_data, company: 'facebook' }, receivedAt: received }),
-  );
-  await page.addInitScript((entry) => localStorage.setItem('keptMyData', entry), kept);
   const before = await database.appCheck();
-  const refused = consoleLine(/App Check: .* could not prove this app/);
-  await throughSplash(page);
-  await dismissRateDialog(page);
-  await refused;
-  const standsIn = consoleLine(`the one kept from ${received} stands in`);
-  await page.clock.fastForward(3000);
-  await standsIn;
-  await expect(page.getByTestId('home-screen').getByText('Audience Network test banner')).toBeVisible();
+  await startOnKeptConfiguration(page, consoleLine, /App Check: .* could not prove this app/);
   expect(sockets).toEqual([]);
   expect(await database.appCheck()).toEqual(before);
 });
@@ -169,19 +174,11 @@ test('a page whose token the database refuses says so and goes on with the kept 
       body: JSON.stringify({ token: foreign, ttl: '3600s' }),
     }),
   );
-  const received = '2026-12-31 10:00:00.000';
-  const kept = JSON.stringify(
-    JSON.stringify({ value: { ...seed.My_data, company: 'facebook' }, receivedAt: received }),
-  );
-  await page.addInitScript((entry) => localStorage.setItem('keptMyData', entry), kept);
   const before = await database.appCheck();
-  const refused = consoleLine(/^The database refused this app's App Check token; .*Invalid appcheck token/);
-  await throughSplash(page);
-  await dismissRateDialog(page);
-  await refused;
-  const standsIn = consoleLine(`the one kept from ${received} stands in`);
-  await page.clock.fastForward(3000);
-  await standsIn;
-  await expect(page.getByTestId('home-screen').getByText('Audience Network test banner')).toBeVisible();
+  await startOnKeptConfiguration(
+    page,
+    consoleLine,
+    /^The database refused this app's App Check token; .*Invalid appcheck token/,
+  );
   expect((await database.appCheck()).unverified - before.unverified).toBe(1);
 });

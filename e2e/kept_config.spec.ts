@@ -2,7 +2,7 @@
 // its place once the database answers.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { dismissRateDialog, longPressTitle, settle, throughSplash } from './pageSteps';
+import { dismissRateDialog, keepOnDevice, longPressTitle, settle, throughSplash } from './pageSteps';
 import seed from '../tools/seed.json';
 
 // Reconnecting waits for the database client's own back-off, which grows with every failed attempt.
@@ -10,12 +10,6 @@ const RECONNECT_MS = 45_000;
 const MODE_LINE = (mode: string) => new RegExp(`^${mode} h{10,}$`);
 const RECEIVED = '2026-12-31 10:00:00.000';
 const KEPT = { ...seed.My_data, company: 'facebook' };
-
-/** The kept configuration in the device's storage before the app's first script runs, as the app writes it. */
-async function keepOnDevice(page: Page, value: unknown) {
-  const text = JSON.stringify(JSON.stringify({ value, receivedAt: RECEIVED }));
-  await page.addInitScript((entry) => localStorage.setItem('keptMyData', entry), text);
-}
 
 const homeFanBanner = (page: Page) => page.getByTestId('home-screen').getByText('Audience Network test banner');
 
@@ -26,7 +20,7 @@ test('the database down at start: the kept configuration after the wait, then th
   consoleLines,
 }) => {
   test.setTimeout(RECONNECT_MS + 60_000);
-  await keepOnDevice(page, KEPT);
+  await keepOnDevice(page, KEPT, RECEIVED);
   await database.stop();
   await throughSplash(page);
   await dismissRateDialog(page);
@@ -56,7 +50,7 @@ test('the database down at start: the kept configuration after the wait, then th
 });
 
 test('a live value in time: the kept one never shows', async ({ page, consoleLine, consoleLines }) => {
-  await keepOnDevice(page, KEPT);
+  await keepOnDevice(page, KEPT, RECEIVED);
   const live = consoleLine(MODE_LINE('auto'));
   await throughSplash(page);
   await live;

@@ -52,3 +52,9 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   }, state);
   await settle(page);
 }
+
+/** A configuration kept in the device's storage before the app's first script runs, as the app writes it. */
+export async function keepOnDevice(page: Page, value: unknown, receivedAt: string) {
+  const text = JSON.stringify(JSON.stringify({ value, receivedAt }));
+  await page.addInitScript((entry) => localStorage.setItem('keptMyData', entry), text);
+}

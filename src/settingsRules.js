@@ -53,6 +53,17 @@ const admobAppId = matching(/^ca-app-pub-\d{16}~\d{10}$/);
 const uuid = matching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
 // A day at most: a longer wait than a timer can hold would fire at once.
 const MAX_SECONDS = 86400;
+// The Firebase project number of a local database, and of a development build whose settings carry no app id.
+const LOCAL_PROJECT_NUMBER = '100000000001';
+
+/**
+ * The project number in a Firebase app id ("1:<number>:<platform>:<hex>"), or null.
+ * @param {string | undefined} appId
+ */
+function projectNumberOf(appId) {
+  return /^1:(\d+):(?:android|ios|web):[0-9a-f]+$/.exec(appId ?? '')?.[1] ?? null;
+}
+
 // How the app proves itself to the database: Play Integrity on a phone from the store, a debug token in development.
 const APP_CHECK_PROVIDERS = Object.freeze(['play-integrity', 'debug', 'off']);
 const wholeSeconds = (/** @type {string} */ value) => /^(0|[1-9]\d{0,5})$/.test(value) && Number(value) <= MAX_SECONDS;
@@ -385,6 +396,7 @@ function checkSettings(env, { platform = null } = {}) {
 
 module.exports = {
   APP_CHECK_PROVIDERS,
+  LOCAL_PROJECT_NUMBER,
   SAMPLE_ADMOB_PUBLISHER,
   DEFAULTS,
   FORMS,
@@ -394,4 +406,5 @@ module.exports = {
   defaultDatabaseUrl,
   defaultEmulatorHost,
   parseHostPort,
+  projectNumberOf,
 };

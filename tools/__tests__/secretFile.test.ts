@@ -20,6 +20,7 @@ const FILES = [
   'tools/lib/secret.js',
   'tools/lib/wire.js',
   'tools/lib/appCheck.js',
+  'src/settingsRules.js',
   'tools/lib/nodeHash.js',
   'database.rules.json',
 ];

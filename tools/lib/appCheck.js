@@ -2,6 +2,7 @@
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
+const { DEFAULTS, LOCAL_PROJECT_NUMBER, projectNumberOf } = require('../../src/settingsRules');
 const { isAllowedOrigin } = require('./wire');
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -12,9 +13,9 @@ const debugTokenFile = (root = ROOT) => path.join(root, '.app-check-debug-token'
 /** The debug token of this checkout's `npm run db`, made on its first start. */
 const DEBUG_TOKEN_FILE = debugTokenFile();
 /** The project of the local database when the build names none (as the operator's client assumes). */
-const DEFAULT_PROJECT_ID = 'ref-for-tandrel';
+const DEFAULT_PROJECT_ID = DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
 /** The project number when the app id does not carry one. */
-const DEFAULT_PROJECT_NUMBER = '100000000001';
+const DEFAULT_PROJECT_NUMBER = LOCAL_PROJECT_NUMBER;
 const ISSUER_PREFIX = 'https://firebaseappcheck.googleapis.com/';
 /** Firebase's default lifetime of an exchanged token: one hour. */
 const DEFAULT_TTL_SECONDS = 3600;
@@ -223,10 +224,9 @@ function isKnownToken(token, known) {
  * @param {Record<string, string | undefined>} env
  */
 function localProject(env = process.env) {
-  const match = /^1:(\d+):(?:android|ios|web):[0-9a-f]+$/.exec(env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '');
   return {
     projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || DEFAULT_PROJECT_ID,
-    projectNumber: match ? match[1] : DEFAULT_PROJECT_NUMBER,
+    projectNumber: projectNumberOf(env.EXPO_PUBLIC_FIREBASE_APP_ID) ?? DEFAULT_PROJECT_NUMBER,
   };
 }
 

@@ -3,6 +3,7 @@
 import { onLog, type FirebaseApp } from 'firebase/app';
 import { CustomProvider, getToken, initializeAppCheck, onTokenChanged } from 'firebase/app-check';
 import type { DatabaseSettings } from '../../settings';
+import { LOCAL_PROJECT_NUMBER } from '../../settingsRules';
 import { debugLine, errorLine } from '../log';
 import { deviceAttestation } from './attestation';
 import { localExchange, localExchangeUrl } from './localExchange';
@@ -11,7 +12,7 @@ import type { AppCheckSettings, TokenSource } from './types';
 export type { AppCheckSettings, AppCheckToken, TokenSource } from './types';
 
 // The app id a development build shows its local database when none is set: the local database mints for any.
-const LOCAL_APP_ID = '1:100000000001:web:0';
+const LOCAL_APP_ID = `1:${LOCAL_PROJECT_NUMBER}:web:0`;
 
 /**
  * Where the tokens come from: a development build against a local database has it exchange the debug token; any other
